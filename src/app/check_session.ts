@@ -1,0 +1,52 @@
+import { readDeviceList } from '../core/device_info';
+import { asObject, type JsonObject } from '../core/json';
+import type { RouteDescriptor } from '../ui/navigator';
+import type { AppContext } from './app_context';
+import { loginRoute, route } from './routes';
+
+type SessionContext = Pick<AppContext, 'auth' | 'http'>;
+
+/** Asks the backend for the account's status; undefined on any status but 200 or on no connection. */
+export async function checkUserStatus(ctx: SessionContext, email: string): Promise<JsonObject | undefined> {
+  try {
+    const res = await ctx.http.get('/status_check', { query: [['email', email, 'component']] });
+    return res.status === 200 ? asObject(res.json()) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Decides the first screen from the stored session and the account's status. */
+export async function checkSession(ctx: SessionContext): Promise<RouteDescriptor> {
+  let token: string | undefined;
+  let user;
+  try {
+    const auth = ctx.auth();
+    token = await auth.getToken();
+    user = await auth.getUserInfo();
+  } catch {
+    // Unreadable storage is a missing session: the person signs in again instead of facing a spinner.
+    return loginRoute();
+  }
+  if (token === undefined || user === undefined) return loginRoute();
+
+  const status = await checkUserStatus(ctx, user.email);
+  if (status !== undefined && status['status'] === 'inactive') {
+    return route('PlanScreen', { additionalInfo: readDeviceList(status['additionalInfo']) });
+  }
+  if (user.tipo === 'PERSONA') {
+    return route('PersonasDashboardScreen', {
+      name: user.name,
+      token,
+      email: user.email,
+      additionalInfo: user.additionalInfo,
+    });
+  }
+  return route('DashboardScreen', {
+    name: user.name,
+    token,
+    activeUsers: user.activeUsers,
+    inactiveUsers: user.inactiveUsers,
+    email: user.email,
+  });
+}

@@ -1,0 +1,87 @@
+import { Box, CssBaseline, useMediaQuery } from '@mui/material';
+import { enUS, esES } from '@mui/material/locale';
+import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { CenteredSpinner, NavigatorHost } from '../ui/navigator_host';
+import { useThemeMode } from '../ui/theme_button';
+import { UiHost, type UiStore } from '../ui/ui_host';
+import type { RouteDescriptor } from '../ui/navigator';
+import { AppContextReact, type AppContext } from './app_context';
+import { FirstScreenDecider, FIRST_SCREEN } from './first_screen';
+import { resolveScreen } from './screen_registry';
+import { darkTheme, GRADIENTS, lightTheme } from './themes';
+
+function FirstScreenSlot({ decider }: { decider: FirstScreenDecider }) {
+  const decision = useSyncExternalStore(decider.subscribe, decider.getDecision, decider.getDecision);
+  if (!decision) return <CenteredSpinner />;
+  const Screen = resolveScreen(decision);
+  return <Screen key={decision.screen} {...(decision.props ?? {})} />;
+}
+
+/** Two stacked gradients cross-faded, since a gradient itself cannot be animated. */
+function Backdrop({ dark }: { dark: boolean }) {
+  const layer = (g: { from: string; to: string }, visible: boolean) => (
+    <Box
+      aria-hidden
+      data-gradient={visible ? `${g.from} ${g.to}` : undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        background: `linear-gradient(to bottom right, ${g.from}, ${g.to})`,
+        opacity: visible ? 1 : 0,
+        transition: 'opacity 200ms ease',
+      }}
+    />
+  );
+  return (
+    <>
+      {layer(GRADIENTS.light, !dark)}
+      {layer(GRADIENTS.dark, dark)}
+    </>
+  );
+}
+
+/** The root: themes by stored mode, the gradient behind every screen, the stack and the dialogs. */
+export function MyApp({ ctx }: { ctx: AppContext & { ui: UiStore } }) {
+  const mode = useThemeMode(ctx.themeProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const [decider] = useState(() => new FirstScreenDecider(ctx));
+
+  useEffect(() => {
+    void decider.run();
+    return ctx.themeProvider.addListener(() => void decider.run());
+  }, [decider, ctx.themeProvider]);
+
+  useEffect(() => {
+    document.title = ctx.l10n.appTitle;
+    document.documentElement.lang = ctx.language;
+  }, [ctx]);
+
+  const theme = useMemo(
+    () => createTheme(dark ? darkTheme : lightTheme, ctx.language === 'es' ? esES : enUS),
+    [dark, ctx.language],
+  );
+
+  const resolve = useMemo(() => {
+    const Slot = () => <FirstScreenSlot decider={decider} />;
+    return (r: RouteDescriptor): ComponentType<object> =>
+      r.screen === FIRST_SCREEN ? (Slot as ComponentType<object>) : resolveScreen(r);
+  }, [decider]);
+
+  return (
+    <AppContextReact.Provider value={ctx}>
+      <MuiThemeProvider theme={theme}>
+        <CssBaseline />
+        <Backdrop dark={dark} />
+        <Box
+          data-theme={dark ? 'dark' : 'light'}
+          sx={{ position: 'fixed', inset: 0, maxWidth: '100vw', color: 'text.primary' }}
+        >
+          <NavigatorHost nav={ctx.nav} resolve={resolve} />
+        </Box>
+        <UiHost store={ctx.ui} />
+      </MuiThemeProvider>
+    </AppContextReact.Provider>
+  );
+}

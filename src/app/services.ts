@@ -1,0 +1,59 @@
+import { loadSettings } from '../core/api_config';
+import { systemClock } from '../core/clock';
+import { fetchTransport, HttpClient } from '../core/http';
+import { browserWebSocketFactory } from '../core/web_socket';
+import { chooseLanguage, lookupAppLocalizations } from '../l10n/app_localizations';
+import { unavailableBiometrics } from '../platform/biometrics';
+import { lifecycle } from '../platform/lifecycle';
+import { webLocation } from '../platform/location';
+import { unavailablePayments } from '../platform/payments';
+import { capacitorPreferences } from '../platform/preferences';
+import { noPush } from '../platform/push';
+import { createSecureStorage } from '../platform/secure_storage';
+import { share } from '../platform/share';
+import { templateStreetView } from '../platform/street_view';
+import { canvasSvgRenderer } from '../platform/svg';
+import { urls } from '../platform/urls';
+import { iframeWebView } from '../platform/web_view';
+import { ThemeProvider } from '../providers/theme_provider';
+import { WebSocketProvider } from '../providers/websocket_provider';
+import { AuthService } from '../services/auth_service';
+import { Navigator } from '../ui/navigator';
+import { UiStore } from '../ui/ui_host';
+import type { AppContext } from './app_context';
+import { FIRST_SCREEN } from './first_screen';
+
+/** Builds the app's real services; the platform implementations are chosen once, here. */
+export function createAppContext(): AppContext & { ui: UiStore } {
+  const settings = loadSettings();
+  const clock = systemClock;
+  const prefs = capacitorPreferences;
+  const secure = createSecureStorage();
+  const language = chooseLanguage(typeof navigator === 'undefined' ? [] : navigator.languages);
+  return {
+    settings,
+    config: settings.api,
+    http: new HttpClient(settings.api, fetchTransport, clock),
+    auth: () => new AuthService(secure, prefs, clock),
+    prefs,
+    secure,
+    biometrics: unavailableBiometrics,
+    push: noPush,
+    location: webLocation,
+    share,
+    urls,
+    payments: unavailablePayments,
+    webView: iframeWebView,
+    svg: canvasSvgRenderer,
+    streetView: templateStreetView(settings.streetViewUrl),
+    lifecycle,
+    webSocketFactory: browserWebSocketFactory,
+    webSocketProvider: new WebSocketProvider(settings.api.personalFeedUrl, browserWebSocketFactory),
+    themeProvider: new ThemeProvider(prefs),
+    language,
+    l10n: lookupAppLocalizations(language),
+    nav: new Navigator([{ screen: FIRST_SCREEN }]),
+    ui: new UiStore(),
+    clock,
+  };
+}

@@ -1,0 +1,91 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const FONT_FAMILY = '"Exo 2", "Exo2", Roboto, Helvetica, Arial, sans-serif';
+
+const argb = (n: number) => '#' + (n & 0xffffff).toString(16).padStart(6, '0');
+
+/** The gradient behind every screen, by the brightness actually shown. */
+export const GRADIENTS = {
+  light: { from: argb(0xfff2f2f2), to: '#ffffff' },
+  dark: { from: argb(0xff0d0f1a), to: argb(0xff16172a) },
+} as const;
+
+function buildTheme(dark: boolean): Theme {
+  const c = dark
+    ? {
+        primary: 0xff69c8c9,
+        onPrimary: 0xffe0e1dd,
+        secondary: 0xff1b263b,
+        onSecondary: 0xffffffff,
+        error: 0xffcf6679,
+        onError: 0xff000000,
+        surface: 0xff16172a,
+        onSurface: 0xffffffff,
+        background: 0xff121212,
+        onBackground: 0xffffffff,
+      }
+    : {
+        primary: 0xff005d53,
+        onPrimary: 0xffffffff,
+        secondary: 0xff204051,
+        onSecondary: 0xff204051,
+        error: 0xffb00020,
+        onError: 0xffffffff,
+        surface: 0xffe1eff3,
+        onSurface: 0xff204051,
+        background: 0xffffffff,
+        onBackground: 0xff000000,
+      };
+  return createTheme({
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: argb(c.primary), contrastText: argb(c.onPrimary) },
+      secondary: { main: argb(c.secondary), contrastText: argb(c.onSecondary) },
+      error: { main: argb(c.error), contrastText: argb(c.onError) },
+      background: { default: 'transparent', paper: argb(c.surface) },
+      text: { primary: argb(c.onSurface) },
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      h1: { fontSize: dark ? 72 : 36, fontWeight: 700 },
+      h6: { fontSize: dark ? 20 : 25, fontWeight: 700 },
+      body2: { fontSize: 14 },
+      button: { fontFamily: FONT_FAMILY, fontSize: 18, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: argb(c.background),
+            transition: 'background-color 200ms ease, color 200ms ease',
+          },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { transition: 'background-color 200ms ease, color 200ms ease' } } },
+      MuiButton: {
+        styleOverrides: {
+          outlined: { fontSize: undefined },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: dark
+            ? { backgroundColor: argb(c.surface), backgroundImage: 'none' }
+            : {
+                backgroundColor: argb(0xff005d53),
+                color: '#ffffff',
+                '& .MuiToolbar-root .MuiTypography-root': {
+                  fontFamily: FONT_FAMILY,
+                  fontSize: 20,
+                  fontWeight: 700,
+                },
+              },
+        },
+      },
+    },
+  });
+}
+
+export const lightTheme = buildTheme(false);
+export const darkTheme = buildTheme(true);

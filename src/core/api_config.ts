@@ -1,0 +1,93 @@
+/**
+ * Where the backend lives, plus the map, street-view and push settings. Values come from the build
+ * (`VITE_...`); a test harness may override them at run time through `window.__CORVEXA_CONFIG__`, so
+ * one production build serves any demo backend port. Defaults point at the demo backend on localhost.
+ */
+export interface ApiConfig {
+  restBaseUrl: string;
+  fleetFeedUrl: string;
+  personalFeedUrl: string;
+}
+
+export interface MapTileSettings {
+  normal: string;
+  hybrid: string;
+  terrain: string;
+  traffic: string;
+  /** OpenStreetMap-scheme template for the fleet maps; "{s}" takes a, b or c. */
+  osm: string;
+}
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  projectId: string;
+  messagingSenderId: string;
+  vapidKey?: string;
+}
+
+export interface AppSettings {
+  api: ApiConfig;
+  tiles: MapTileSettings;
+  /** Panorama page template with {lat} and {lng}; empty when no provider is set. */
+  streetViewUrl: string;
+  firebase?: FirebaseOptions;
+}
+
+type Env = Record<string, string | undefined>;
+
+function pick(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function stripSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+export function settingsFromEnv(env: Env, override?: Partial<Record<string, string>>): AppSettings {
+  const get = (key: string) => pick(override ?? {}, key) ?? pick(env, key);
+  const restBaseUrl = stripSlash(get('VITE_REST_BASE_URL') ?? 'http://127.0.0.1:8080');
+  const tile = (layer: string) => `${restBaseUrl}/tiles/${layer}/{z}/{x}/{y}.png`;
+  const firebaseApiKey = get('VITE_FIREBASE_API_KEY');
+  const firebaseAppId = get('VITE_FIREBASE_APP_ID');
+  const firebaseProject = get('VITE_FIREBASE_PROJECT_ID');
+  const firebaseSender = get('VITE_FIREBASE_MESSAGING_SENDER_ID');
+  return {
+    api: {
+      restBaseUrl,
+      fleetFeedUrl: get('VITE_FLEET_FEED_URL') ?? 'ws://127.0.0.1:6789',
+      personalFeedUrl: get('VITE_PERSONAL_FEED_URL') ?? 'ws://127.0.0.1:6799',
+    },
+    tiles: {
+      normal: get('VITE_TILES_NORMAL') ?? tile('normal'),
+      hybrid: get('VITE_TILES_HYBRID') ?? tile('hybrid'),
+      terrain: get('VITE_TILES_TERRAIN') ?? tile('terrain'),
+      traffic: get('VITE_TILES_TRAFFIC') ?? tile('traffic'),
+      osm: get('VITE_TILES_OSM') ?? `${restBaseUrl}/osm/{s}/{z}/{x}/{y}.png`,
+    },
+    streetViewUrl: get('VITE_STREETVIEW_URL') ?? `${restBaseUrl}/streetview?lat={lat}&lng={lng}`,
+    firebase:
+      firebaseApiKey && firebaseAppId && firebaseProject && firebaseSender
+        ? {
+            apiKey: firebaseApiKey,
+            appId: firebaseAppId,
+            projectId: firebaseProject,
+            messagingSenderId: firebaseSender,
+            vapidKey: get('VITE_FIREBASE_VAPID_KEY'),
+          }
+        : undefined,
+  };
+}
+
+declare global {
+  interface Window {
+    __CORVEXA_CONFIG__?: Partial<Record<string, string>>;
+  }
+}
+
+/** The settings of this run of the app. */
+export function loadSettings(): AppSettings {
+  const override = typeof window === 'undefined' ? undefined : window.__CORVEXA_CONFIG__;
+  return settingsFromEnv(import.meta.env as Env, override);
+}

@@ -1,0 +1,15 @@
+import type { AppLocalizations } from './app_localizations';
+import { commonEn } from './en/common';
+import { fleetEn } from './en/fleet';
+import { loginEn } from './en/login';
+import { mapEn } from './en/map';
+import { personalEn } from './en/personal';
+
+export const AppLocalizationsEn: AppLocalizations = {
+  localeName: 'en',
+  ...commonEn,
+  ...loginEn,
+  ...fleetEn,
+  ...personalEn,
+  ...mapEn,
+};

@@ -1,0 +1,14 @@
+import { commonEs } from './es/common';
+import { fleetEs } from './es/fleet';
+import { loginEs } from './es/login';
+import { mapEs } from './es/map';
+import { personalEs } from './es/personal';
+
+export const AppLocalizationsEs = {
+  localeName: 'es',
+  ...commonEs,
+  ...loginEs,
+  ...fleetEs,
+  ...personalEs,
+  ...mapEs,
+} as const;

@@ -1,0 +1,17 @@
+/** Spanish texts shared by many screens. */
+export const commonEs = {
+  appTitle: 'Corvexa',
+  error: 'Error',
+  ok: 'OK',
+  accept: 'Aceptar',
+  cancel: 'Cancelar',
+  cannotConnect: 'No se puede conectar al servidor',
+  couldNotConnect: 'No se pudo conectar al servidor. Intenta de nuevo.',
+  loading: 'Cargando...',
+  back: 'Atrás',
+  switchToLight: 'Cambiar a tema claro',
+  switchToDark: 'Cambiar a tema oscuro',
+  notAvailableTitle: 'Próximamente',
+  notAvailableMessage: 'Esta sección aún no está disponible en esta versión de la aplicación.',
+  errorLoadingHistory: 'Error al cargar la información',
+} as const;

@@ -1,0 +1,2 @@
+/** Spanish texts of the fleet screens. */
+export const fleetEs = {} as const;

@@ -1,0 +1,2 @@
+/** Spanish texts of the login screens. */
+export const loginEs = {} as const;

@@ -1,0 +1,2 @@
+/** Spanish texts of the map screens. */
+export const mapEs = {} as const;

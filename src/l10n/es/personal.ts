@@ -1,0 +1,2 @@
+/** Spanish texts of the personal screens. */
+export const personalEs = {} as const;

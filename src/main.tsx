@@ -1,0 +1,33 @@
+import '@fontsource/exo-2/400.css';
+import '@fontsource/exo-2/700.css';
+import { App as CapApp } from '@capacitor/app';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app/my_app';
+import { createAppContext } from './app/services';
+import { isNative } from './platform/native';
+
+/** Entry point: push platform first, then the shared holders, then the root. */
+export async function main(): Promise<void> {
+  const ctx = createAppContext();
+  try {
+    await ctx.push.initialize(ctx.settings.firebase);
+  } catch {
+    // Push is a comfort, not a requirement: the app starts without it.
+  }
+  if (isNative) {
+    void CapApp.addListener('backButton', () => {
+      if (!ctx.nav.pop()) void CapApp.exitApp();
+    });
+  }
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp ctx={ctx} />
+    </StrictMode>,
+  );
+  window.addEventListener('pagehide', () => ctx.webSocketProvider.dispose());
+}
+
+void main();

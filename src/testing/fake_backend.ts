@@ -1,0 +1,75 @@
+import { TransportError, type Transport, type TransportRequest, type TransportResponse } from '../core/http';
+
+export interface RecordedRequest extends TransportRequest {
+  path: string;
+  query: URLSearchParams;
+  /** The raw query string, to check order and encoding. */
+  rawQuery: string;
+  bodyText?: string;
+  bodyJson?: unknown;
+}
+
+export type Reply = TransportResponse | 'fail' | 'hang' | Promise<TransportResponse | 'fail'>;
+export type Handler = (req: RecordedRequest) => Reply;
+
+/** A JSON answer; `charset` false leaves the parameter out. */
+export function json(status: number, body: unknown, charset: string | false = 'utf-8'): TransportResponse {
+  return text(status, JSON.stringify(body), charset);
+}
+
+export function text(status: number, body: string, charset: string | false = 'utf-8'): TransportResponse {
+  return {
+    status,
+    headers: { 'Content-Type': charset ? `application/json; charset=${charset}` : 'application/json' },
+    body: new TextEncoder().encode(body),
+  };
+}
+
+/**
+ * A backend in memory: handlers by method and path, every request recorded. Unhandled requests fail
+ * like an unreachable host, so a test sees at once what it forgot.
+ */
+export class FakeBackend {
+  readonly requests: RecordedRequest[] = [];
+  private handlers = new Map<string, Handler>();
+
+  on(method: 'GET' | 'POST', path: string, handler: Handler | Reply): this {
+    this.handlers.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** Requests to one path, in order. */
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  transport: Transport = async (request) => {
+    const url = new URL(request.url);
+    const bodyText = request.body ? new TextDecoder().decode(request.body) : undefined;
+    let bodyJson: unknown;
+    try {
+      bodyJson = bodyText === undefined ? undefined : JSON.parse(bodyText);
+    } catch {
+      bodyJson = undefined;
+    }
+    const recorded: RecordedRequest = {
+      ...request,
+      path: url.pathname,
+      query: url.searchParams,
+      rawQuery: url.search.replace(/^\?/, ''),
+      bodyText,
+      bodyJson,
+    };
+    this.requests.push(recorded);
+    const handler = this.handlers.get(`${request.method} ${url.pathname}`);
+    if (!handler) throw new TransportError(`no fake handler for ${request.method} ${url.pathname}`);
+    const reply = await handler(recorded);
+    if (reply === 'fail') throw new TransportError('connection refused');
+    if (reply === 'hang') {
+      return new Promise<TransportResponse>((_, reject) => {
+        request.signal?.addEventListener('abort', () => reject(new TransportError('aborted', 'timeout')));
+      });
+    }
+    return reply;
+  };
+}

@@ -1,0 +1,110 @@
+import type { AppContext } from '../app/app_context';
+import { settingsFromEnv } from '../core/api_config';
+import { systemClock } from '../core/clock';
+import { HttpClient } from '../core/http';
+import { lookupAppLocalizations, type AppLanguage } from '../l10n/app_localizations';
+import { unavailablePayments } from '../platform/payments';
+import { templateStreetView } from '../platform/street_view';
+import { iframeWebView } from '../platform/web_view';
+import { ThemeProvider } from '../providers/theme_provider';
+import { WebSocketProvider } from '../providers/websocket_provider';
+import { AuthService } from '../services/auth_service';
+import { Navigator, type RouteDescriptor } from '../ui/navigator';
+import { FakeBackend } from './fake_backend';
+import {
+  FakeBiometrics,
+  FakeLifecycle,
+  FakeLocation,
+  FakePush,
+  FakeShare,
+  FakeSvg,
+  FakeUrls,
+} from './fake_platform';
+import { FakeUi } from './fake_ui';
+import { FakeSocketServer } from './fake_websocket';
+import { MemoryPreferences, MemorySecureStorage } from './memory_storage';
+
+export interface TestContext extends AppContext {
+  backend: FakeBackend;
+  sockets: FakeSocketServer;
+  fakeUi: FakeUi;
+  fakePrefs: MemoryPreferences;
+  fakeSecure: MemorySecureStorage;
+  fakeBiometrics: FakeBiometrics;
+  fakePush: FakePush;
+  fakeLocation: FakeLocation;
+  fakeUrls: FakeUrls;
+  fakeShare: FakeShare;
+  fakeSvg: FakeSvg;
+  fakeLifecycle: FakeLifecycle;
+}
+
+/**
+ * A whole `AppContext` of fakes. Time is the real clock, so `vi.useFakeTimers()` drives every timer,
+ * animation frame and `now()` of the view-model under test.
+ */
+export function makeTestContext(
+  options: { language?: AppLanguage; stack?: RouteDescriptor[] } = {},
+): TestContext {
+  const settings = settingsFromEnv({
+    VITE_REST_BASE_URL: 'https://api.test',
+    VITE_FLEET_FEED_URL: 'wss://fleet.test:6789',
+    VITE_PERSONAL_FEED_URL: 'wss://personal.test:6799',
+  });
+  const backend = new FakeBackend();
+  const sockets = new FakeSocketServer();
+  const fakeUi = new FakeUi();
+  const fakePrefs = new MemoryPreferences();
+  const fakeSecure = new MemorySecureStorage();
+  const language = options.language ?? 'es';
+  const fakeBiometrics = new FakeBiometrics();
+  const fakePush = new FakePush();
+  const fakeLocation = new FakeLocation();
+  const fakeUrls = new FakeUrls();
+  const fakeShare = new FakeShare();
+  const fakeSvg = new FakeSvg();
+  const fakeLifecycle = new FakeLifecycle();
+  return {
+    settings,
+    config: settings.api,
+    http: new HttpClient(settings.api, backend.transport, systemClock),
+    auth: () => new AuthService(fakeSecure, fakePrefs, systemClock),
+    prefs: fakePrefs,
+    secure: fakeSecure,
+    biometrics: fakeBiometrics,
+    push: fakePush,
+    location: fakeLocation,
+    share: fakeShare,
+    urls: fakeUrls,
+    payments: unavailablePayments,
+    webView: iframeWebView,
+    svg: fakeSvg,
+    streetView: templateStreetView(settings.streetViewUrl),
+    lifecycle: fakeLifecycle,
+    webSocketFactory: sockets.factory,
+    webSocketProvider: new WebSocketProvider(settings.api.personalFeedUrl, sockets.factory),
+    themeProvider: new ThemeProvider(fakePrefs),
+    language,
+    l10n: lookupAppLocalizations(language),
+    nav: new Navigator(options.stack ?? [{ screen: 'Test' }]),
+    ui: fakeUi,
+    clock: systemClock,
+    backend,
+    sockets,
+    fakeUi,
+    fakePrefs,
+    fakeSecure,
+    fakeBiometrics,
+    fakePush,
+    fakeLocation,
+    fakeUrls,
+    fakeShare,
+    fakeSvg,
+    fakeLifecycle,
+  };
+}
+
+/** Lets pending promise callbacks run (answers of fakes resolve on the microtask queue). */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

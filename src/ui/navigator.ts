@@ -1,0 +1,81 @@
+/** A screen on the stack: plain data, never a session token in an address. */
+export interface RouteDescriptor {
+  screen: string;
+  props?: object;
+}
+
+export interface NavEntry {
+  key: number;
+  route: RouteDescriptor;
+  /** Resolves the `push` that opened this entry when it is popped. */
+  resolve?: (result: unknown) => void;
+}
+
+/** The navigation stack. The host renders every entry, shows only the top one, keeps the rest mounted. */
+export class Navigator {
+  private entries: NavEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: RouteDescriptor[] = []) {
+    this.entries = initial.map((route) => this.entry(route));
+  }
+
+  get stack(): readonly NavEntry[] {
+    return this.entries;
+  }
+
+  get top(): RouteDescriptor | undefined {
+    return this.entries[this.entries.length - 1]?.route;
+  }
+
+  get canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getStack = (): readonly NavEntry[] => this.entries;
+
+  /** Opens a screen on top; resolves with what `pop` passes when it closes. */
+  push<T = unknown>(route: RouteDescriptor): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.set([...this.entries, this.entry(route, resolve as (r: unknown) => void)]);
+    });
+  }
+
+  /** Replaces the top screen. */
+  replace(route: RouteDescriptor): void {
+    const below = this.entries.slice(0, -1);
+    this.entries[this.entries.length - 1]?.resolve?.(undefined);
+    this.set([...below, this.entry(route)]);
+  }
+
+  /** Closes the top screen; the bottom one never closes. */
+  pop(result?: unknown): boolean {
+    if (this.entries.length <= 1) return false;
+    const top = this.entries[this.entries.length - 1];
+    this.set(this.entries.slice(0, -1));
+    top.resolve?.(result);
+    return true;
+  }
+
+  /** Replaces the whole stack (logout, finished flows). */
+  replaceAll(route: RouteDescriptor): void {
+    const old = this.entries;
+    this.set([this.entry(route)]);
+    for (const e of old) e.resolve?.(undefined);
+  }
+
+  private entry(route: RouteDescriptor, resolve?: (r: unknown) => void): NavEntry {
+    return { key: this.nextKey++, route, resolve };
+  }
+
+  private set(entries: NavEntry[]): void {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+}

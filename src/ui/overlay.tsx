@@ -1,0 +1,24 @@
+import { Box, CircularProgress } from '@mui/material';
+
+/** The translucent black layer with a spinner that covers a screen and takes its touches. */
+export function LoadingOverlay({ open, label }: { open: boolean; label?: string }) {
+  if (!open) return null;
+  return (
+    <Box
+      role="progressbar"
+      aria-label={label}
+      aria-busy
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1200,
+        bgcolor: 'rgba(0,0,0,0.26)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}

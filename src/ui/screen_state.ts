@@ -1,0 +1,95 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/**
+ * Base of every screen's view-model: an immutable snapshot, change listeners, and the resources the
+ * screen owns. Once disposed, `update` does nothing, so an answer arriving after the screen closed
+ * changes nothing.
+ */
+export abstract class ScreenState<S extends object> {
+  private snapshot: S;
+  private readonly listeners = new Set<() => void>();
+  private readonly owned: Array<Disposable | (() => void)> = [];
+  private isClosed = false;
+
+  protected constructor(initial: S) {
+    this.snapshot = initial;
+  }
+
+  getSnapshot = (): S => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** True once the screen has been closed. */
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** The current snapshot, for the view-model's own reads. */
+  protected get state(): S {
+    return this.snapshot;
+  }
+
+  protected update(patch: Partial<S>): void {
+    if (this.isClosed) return;
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Registers something that `dispose` releases (a subscription, a timer, an animation controller). */
+  protected track<T extends Disposable | (() => void)>(resource: T): T {
+    if (this.isClosed) {
+      release(resource);
+    } else {
+      this.owned.push(resource);
+    }
+    return resource;
+  }
+
+  /** Called by the view when it mounts; screens start their first requests here. */
+  start(): void {}
+
+  dispose(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const r of this.owned.splice(0).reverse()) {
+      try {
+        release(r);
+      } catch {
+        // A failing release must not keep the others from running.
+      }
+    }
+    this.listeners.clear();
+  }
+}
+
+function release(r: Disposable | (() => void)): void {
+  if (typeof r === 'function') r();
+  else r.dispose();
+}
+
+/** Reads a view-model's snapshot and re-renders on change. */
+export function useScreenState<S extends object>(model: ScreenState<S>): S {
+  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+}
+
+/**
+ * Creates a screen's view-model once for the life of the view, starts it on mount and disposes it on
+ * unmount. Under React's strict double mount the first instance is disposed and a fresh one made.
+ */
+export function useScreenModel<M extends ScreenState<object>>(create: () => M): M {
+  const ref = useRef<M | null>(null);
+  if (ref.current === null || ref.current.closed) ref.current = create();
+  const model = ref.current;
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  return model;
+}

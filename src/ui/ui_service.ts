@@ -1,0 +1,49 @@
+/** A button of a dialog; `value` is what the dialog's promise resolves with. */
+export interface DialogButton {
+  label: string;
+  value: string;
+  /** The main action is drawn filled. */
+  primary?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  message?: string;
+  buttons: DialogButton[];
+  /** Tapping outside or Escape closes it and resolves with undefined. Default true. */
+  dismissible?: boolean;
+}
+
+export interface FormField {
+  name: string;
+  label: string;
+  type?: 'text' | 'email' | 'password' | 'number';
+  initial?: string;
+}
+
+export interface FormResult {
+  button: string;
+  values: Record<string, string>;
+}
+
+export interface FormOptions extends DialogOptions {
+  fields: FormField[];
+  /**
+   * Runs when a button is pressed, while the dialog shows a spinner; returning 'keep' leaves the dialog
+   * open (for instance after a connection failure), with an optional error text under the fields.
+   */
+  onButton?: (result: FormResult) => Promise<'close' | { keep: string }>;
+}
+
+export interface SnackBarOptions {
+  durationMs?: number;
+}
+
+/** Dialogs, bottom messages and the loading dialog, as promises a view-model awaits in line. */
+export interface UiService {
+  showDialog(options: DialogOptions): Promise<string | undefined>;
+  showForm(options: FormOptions): Promise<FormResult | undefined>;
+  showSnackBar(message: string, options?: SnackBarOptions): void;
+  /** A modal spinner with a short text that tapping outside does not close; call the result to close it. */
+  showLoading(text: string): () => void;
+}
