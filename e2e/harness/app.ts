@@ -1,0 +1,111 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startDemoServer } from '../../demo-server/server';
+
+export interface DemoInfo {
+  restUrl: string;
+  fleetFeedUrl: string;
+  personalFeedUrl: string;
+}
+
+export interface PageOptions {
+  language?: 'es' | 'en';
+  colorScheme?: 'light' | 'dark';
+  geolocation?: { latitude: number; longitude: number };
+  /** Extra settings for the app (`VITE_...` names), e.g. an empty VITE_STREETVIEW_URL. */
+  settings?: Record<string, string>;
+}
+
+export interface E2e {
+  demo: DemoInfo;
+  appUrl: string;
+  browser: Browser;
+  /** A fresh browser profile (nothing stored) at the phone viewport, with the app open. */
+  openApp(options?: PageOptions): Promise<{ page: Page; context: BrowserContext }>;
+  /** Makes the next answers of an endpoint fail: status, raw body, delay. */
+  fault(spec: {
+    path: string;
+    status?: number;
+    body?: string;
+    delayMs?: number;
+    times?: number;
+  }): Promise<void>;
+  dropFeed(feed: 'fleet' | 'personal'): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * Starts a demo backend of this test file's own (free ports, fresh data) and a headless Chromium.
+ * Call in `beforeAll` and `close()` in `afterAll`.
+ */
+export async function startE2e(options: { tickMs?: number } = {}): Promise<E2e> {
+  const appUrl = inject('appUrl');
+  const server = await startDemoServer({
+    restPort: 0,
+    fleetPort: 0,
+    personalPort: 0,
+    tickMs: options.tickMs ?? 500,
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(server.restUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+  };
+  return {
+    demo: server,
+    appUrl,
+    browser,
+    async openApp(opts = {}) {
+      const language = opts.language ?? 'es';
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: language === 'es' ? 'es-EC' : 'en-US',
+        colorScheme: opts.colorScheme ?? 'light',
+        geolocation: opts.geolocation,
+        permissions: opts.geolocation ? ['geolocation'] : [],
+      });
+      contexts.push(context);
+      const config = {
+        VITE_REST_BASE_URL: server.restUrl,
+        VITE_FLEET_FEED_URL: server.fleetFeedUrl,
+        VITE_PERSONAL_FEED_URL: server.personalFeedUrl,
+        ...opts.settings,
+      };
+      await context.addInitScript((c) => {
+        (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
+      }, config);
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      return { page, context };
+    },
+    fault: (spec) => post('/__demo/fault', spec),
+    dropFeed: (feed) => post('/__demo/drop-feed', { feed }),
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
