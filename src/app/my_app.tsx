@@ -1,7 +1,7 @@
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 import { enUS, esES } from '@mui/material/locale';
 import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { CenteredSpinner, NavigatorHost } from '../ui/navigator_host';
 import { useThemeMode } from '../ui/theme_button';
 import { UiHost, type UiStore } from '../ui/ui_host';
@@ -15,7 +15,13 @@ function FirstScreenSlot({ decider }: { decider: FirstScreenDecider }) {
   const decision = useSyncExternalStore(decider.subscribe, decider.getDecision, decider.getDecision);
   if (!decision) return <CenteredSpinner />;
   const Screen = resolveScreen(decision);
-  return <Screen key={decision.screen} {...(decision.props ?? {})} />;
+  return (
+    <Box key={decision.screen} data-screen={decision.screen} sx={{ height: '100%' }}>
+      <Suspense fallback={<CenteredSpinner />}>
+        <Screen {...(decision.props ?? {})} />
+      </Suspense>
+    </Box>
+  );
 }
 
 /** Two stacked gradients cross-faded, since a gradient itself cannot be animated. */
