@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, text } from '../testing/fake_backend';
+import { flush, makeTestContext, type TestContext } from '../testing/test_context';
+import { checkSession } from './check_session';
+import { FIRST_SCREEN, FirstScreenDecider } from './first_screen';
+
+const persona = {
+  name: 'Ana',
+  role: 'user',
+  email: 'ana+1@x.ec',
+  activeUsers: '0',
+  inactiveUsers: '0',
+  tipo: 'PERSONA',
+  additionalInfo: [{ IMEI: 865432109876543, alias: 'Auto' }],
+};
+const company = { ...persona, name: 'Flota', tipo: 'EMPRESA', activeUsers: '25', inactiveUsers: '3' };
+
+async function storeSession(ctx: TestContext, user: object | string, ageMinutes = 29) {
+  const now = Date.now();
+  vi.setSystemTime(now - ageMinutes * 60_000);
+  await ctx.auth().saveToken('tok');
+  vi.setSystemTime(now);
+  ctx.fakePrefs.values.set('user_info', typeof user === 'string' ? user : JSON.stringify(user));
+}
+
+describe('checkSession', () => {
+  let ctx: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    ctx = makeTestContext();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('with nothing stored goes to the login screen without asking the backend', async () => {
+    expect(await checkSession(ctx)).toEqual({ screen: 'LoginScreen', props: {} });
+    expect(ctx.backend.requests).toHaveLength(0);
+  });
+
+  it('restores a 29-minute-old personal session onto the personal dashboard', async () => {
+    await storeSession(ctx, persona);
+    ctx.backend.on('GET', '/status_check', json(200, { status: 'active' }));
+    expect(await checkSession(ctx)).toEqual({
+      screen: 'PersonasDashboardScreen',
+      props: { name: 'Ana', token: 'tok', email: 'ana+1@x.ec', additionalInfo: persona.additionalInfo },
+    });
+    const [req] = ctx.backend.to('/status_check');
+    expect(req.rawQuery).toBe('email=ana%2B1%40x.ec');
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('sends an inactive account to the plan screen with the answer devices, whatever its kind', async () => {
+    await storeSession(ctx, company);
+    const devices = [{ IMEI: '1' }, { IMEI: '2' }, { IMEI: '3' }];
+    ctx.backend.on('GET', '/status_check', json(200, { status: 'inactive', additionalInfo: devices }));
+    expect(await checkSession(ctx)).toEqual({ screen: 'PlanScreen', props: { additionalInfo: devices } });
+  });
+
+  it.each([
+    ['no connection', 'fail' as const],
+    ['a 500 answer', json(500, { status: 'inactive' })],
+    ['a body that is not JSON', text(200, '<html>')],
+  ])('routes by kind when the status check gives %s', async (_, reply) => {
+    await storeSession(ctx, { ...company, role: 'user' });
+    ctx.backend.on('GET', '/status_check', reply);
+    const decision = await checkSession(ctx);
+    expect(decision.screen).toBe('DashboardScreen');
+    expect(decision.props).toEqual({
+      name: 'Flota',
+      token: 'tok',
+      activeUsers: '25',
+      inactiveUsers: '3',
+      email: 'ana+1@x.ec',
+    });
+  });
+
+  it('lands on the login screen after 30 minutes, removing the token but keeping the record', async () => {
+    await storeSession(ctx, persona, 30);
+    expect((await checkSession(ctx)).screen).toBe('LoginScreen');
+    expect(ctx.fakeSecure.values.has('jwt_token')).toBe(false);
+    expect(ctx.fakePrefs.values.has('token_expiry')).toBe(false);
+    expect(ctx.fakePrefs.values.has('user_info')).toBe(true);
+  });
+
+  it.each([
+    ['a damaged account record', async (c: TestContext) => storeSession(c, '{"name": ')],
+    [
+      'an expiry that does not parse',
+      async (c: TestContext) => {
+        await storeSession(c, persona);
+        c.fakePrefs.values.set('token_expiry', '31/02/2025');
+      },
+    ],
+    [
+      'a throwing secure storage',
+      async (c: TestContext) => {
+        await storeSession(c, persona);
+        c.fakeSecure.failing.add('read');
+      },
+    ],
+    [
+      'throwing preferences',
+      async (c: TestContext) => {
+        c.fakePrefs.get = () => Promise.reject(new Error('disk'));
+      },
+    ],
+  ])('shows the login screen for %s', async (_, damage) => {
+    await damage(ctx);
+    expect((await checkSession(ctx)).screen).toBe('LoginScreen');
+  });
+});
+
+describe('FirstScreenDecider', () => {
+  it('shows only the latest decision and stops deciding once the slot was replaced', async () => {
+    const ctx = makeTestContext({ stack: [{ screen: FIRST_SCREEN }] });
+    await storeSession(ctx, persona);
+    const answers: Array<(v: unknown) => void> = [];
+    ctx.backend.on('GET', '/status_check', () => new Promise((r) => answers.push(r)));
+    const decider = new FirstScreenDecider(ctx);
+    const first = decider.run();
+    await flush(30);
+    const second = decider.run();
+    await flush(30);
+    answers[1](json(200, { status: 'inactive' }));
+    await second;
+    answers[0](json(200, { status: 'active' }));
+    await first;
+    expect(decider.getDecision()?.screen).toBe('PlanScreen');
+
+    ctx.nav.replace({ screen: 'PersonasDashboardScreen' });
+    await decider.run();
+    expect(ctx.backend.to('/status_check')).toHaveLength(2);
+  });
+});
