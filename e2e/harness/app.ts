@@ -14,6 +14,8 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Extra settings for the app (`VITE_...` names), e.g. an empty VITE_STREETVIEW_URL. */
   settings?: Record<string, string>;
+  /** Runs before the app is opened, e.g. to route or delay requests. */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface E2e {
@@ -96,6 +98,7 @@ export async function startE2e(options: { tickMs?: number } = {}): Promise<E2e> 
       await context.addInitScript((c) => {
         (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
       }, config);
+      await opts.beforeOpen?.(context);
       const page = await context.newPage();
       await page.goto(appUrl);
       return { page, context };

@@ -1,0 +1,56 @@
+// First-screen budget: gzipped JavaScript the login route loads, and navigation-to-first-screen time.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/harness/chromium';
+import { serveStatic } from '../e2e/harness/static_server';
+
+const RUNS = 5;
+const BUDGET_KB = 200;
+const outDir = '/tmp/corvexa-bench-first-screen';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const { url, server } = await serveStatic(outDir);
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+try {
+  const times: number[] = [];
+  let scripts = new Set<string>();
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
+    const page = await context.newPage();
+    const loaded = new Set<string>();
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js') || path.endsWith('.mjs')) loaded.add(path);
+    });
+    const start = Date.now();
+    await page.goto(url);
+    await page.locator('[data-screen="LoginScreen"]').last().waitFor({ timeout: 30_000 });
+    times.push(Date.now() - start);
+    scripts = loaded;
+    await context.close();
+  }
+  let gz = 0;
+  const heavy: string[] = [];
+  for (const path of scripts) {
+    const bytes = readFileSync(join(outDir, path));
+    gz += gzipSync(bytes).length;
+    // Both libraries name themselves in their bundled code.
+    if (/maplibregl|echarts\//.test(bytes.toString('latin1'))) heavy.push(path);
+  }
+  const kb = gz / 1024;
+  console.log(`first screen: ${scripts.size} scripts, ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);
+  console.log(`navigation to login screen: median ${median(times)} ms of ${RUNS} (all: ${times.join(', ')})`);
+  if (heavy.length) console.log(`map or chart code on the first screen: ${heavy.join(', ')}`);
+  if (kb > BUDGET_KB) process.exitCode = 1;
+} finally {
+  await browser.close();
+  server.close();
+}
