@@ -55,16 +55,21 @@ export function reqBoolean(obj: Record<string, unknown>, key: string): boolean {
 export function reqNumeric(obj: Record<string, unknown>, key: string, min: number, max: number): number {
   const value = obj[key];
   const parsed =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   if (!Number.isFinite(parsed)) throw badRequest(`"${key}" must be a number`);
   if (parsed < min || parsed > max) throw badRequest(`"${key}" must be between ${min} and ${max}`);
   return parsed;
 }
 
-/** A device identifier sent as text or as a JSON number; returned as its text. */
-export function reqImei(obj: Record<string, unknown>, key: string): string {
+/** A device identifier, as text (or, where the app sends it as stored, a JSON number); returned as text. */
+export function reqImei(obj: Record<string, unknown>, key: string, allowNumber = false): string {
   const value = obj[key];
-  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  const text =
+    allowNumber && typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
   if (typeof text !== 'string' || !/^[0-9]{1,20}$/.test(text)) {
     throw badRequest(`"${key}" must be a device identifier`);
   }

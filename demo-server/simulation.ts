@@ -33,7 +33,10 @@ export interface Profile {
 
 export type DrivingStyle = 'bus' | 'car' | 'busy';
 
-const STYLES: Record<DrivingStyle, { park: [number, number]; drive: [number, number]; kmh: [number, number] }> = {
+const STYLES: Record<
+  DrivingStyle,
+  { park: [number, number]; drive: [number, number]; kmh: [number, number] }
+> = {
   // City buses: short stops, short legs, low speeds, so the fleet's moving count changes often.
   bus: { park: [8, 30], drive: [20, 80], kmh: [18, 45] },
   car: { park: [20, 140], drive: [40, 200], kmh: [22, 60] },

@@ -3,13 +3,15 @@ import { zip } from './zip';
 export type Cell = string | number;
 
 function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    // Control characters other than tab and newlines are not allowed in XML at all.
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+  return (
+    text
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+      // Control characters other than tab and newlines are not allowed in XML at all.
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '')
+  );
 }
 
 function columnName(index: number): string {
@@ -28,7 +30,8 @@ function sheetXml(rows: Cell[][]): string {
           const ref = `${columnName(c)}${r + 1}`;
           // Header row in bold (style 1); numbers as numbers so the sheet can sum them.
           const style = r === 0 ? ' s="1"' : '';
-          if (typeof cell === 'number' && Number.isFinite(cell)) return `<c r="${ref}"${style}><v>${cell}</v></c>`;
+          if (typeof cell === 'number' && Number.isFinite(cell))
+            return `<c r="${ref}"${style}><v>${cell}</v></c>`;
           return `<c r="${ref}"${style} t="inlineStr"><is><t>${escapeXml(String(cell))}</t></is></c>`;
         })
         .join('');

@@ -1,0 +1,123 @@
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import type { Store } from './store';
+
+export type FeedKind = 'fleet' | 'personal';
+
+/** How long a new connection may take to send its token. */
+const FIRST_FRAME_TIMEOUT_MS = 10_000;
+const POLICY_VIOLATION = 1008;
+
+export interface FeedOptions {
+  host: string;
+  port: number;
+  isAllowedOrigin: (origin: string | undefined) => boolean;
+}
+
+/**
+ * One live feed: a WebSocket server on the root path whose clients must send
+ * {"token": token} first. Accepted clients are grouped by what they may see: a fleet
+ * (fleet feed) or an account (personal feed).
+ */
+export class FeedServer {
+  readonly kind: FeedKind;
+  private readonly store: Store;
+  private readonly wss: WebSocketServer;
+  private readonly members = new Map<string, Set<WebSocket>>();
+  private readonly pending = new Set<WebSocket>();
+  /** Called when a client has been accepted, to send it the current picture at once. */
+  onJoin: (group: string, ws: WebSocket) => void = () => {};
+
+  constructor(kind: FeedKind, store: Store, options: FeedOptions) {
+    this.kind = kind;
+    this.store = store;
+    this.wss = new WebSocketServer({
+      host: options.host,
+      port: options.port,
+      maxPayload: 16 * 1024,
+      verifyClient: (info: { req: IncomingMessage }) => options.isAllowedOrigin(info.req.headers.origin),
+    });
+    this.wss.on('connection', (ws) => this.welcome(ws));
+  }
+
+  listening(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        const address = this.wss.address() as AddressInfo;
+        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+        resolve(`ws://${host}:${address.port}`);
+      };
+      if (this.wss.address()) done();
+      else {
+        this.wss.once('listening', done);
+        this.wss.once('error', reject);
+      }
+    });
+  }
+
+  /** Accepted clients by group; the broadcaster walks this every tick. */
+  get groups(): ReadonlyMap<string, ReadonlySet<WebSocket>> {
+    return this.members;
+  }
+
+  get connectionCount(): number {
+    return this.wss.clients.size;
+  }
+
+  private welcome(ws: WebSocket): void {
+    this.pending.add(ws);
+    const timer = setTimeout(() => ws.close(POLICY_VIOLATION, 'token expected'), FIRST_FRAME_TIMEOUT_MS);
+    ws.on('error', () => ws.terminate());
+    ws.once('close', () => {
+      clearTimeout(timer);
+      this.pending.delete(ws);
+    });
+    ws.once('message', (data: RawData, isBinary: boolean) => {
+      clearTimeout(timer);
+      this.pending.delete(ws);
+      const group = isBinary ? undefined : this.groupFor(data.toString());
+      if (group === undefined) {
+        ws.close(POLICY_VIOLATION, 'a valid {"token"} message must come first');
+        return;
+      }
+      let set = this.members.get(group);
+      if (!set) this.members.set(group, (set = new Set()));
+      set.add(ws);
+      ws.once('close', () => {
+        set.delete(ws);
+        if (set.size === 0 && this.members.get(group) === set) this.members.delete(group);
+      });
+      // Later frames carry nothing the feed needs; they are read and dropped.
+      this.onJoin(group, ws);
+    });
+  }
+
+  private groupFor(text: string): string | undefined {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return undefined;
+    const token = (message as Record<string, unknown>).token;
+    if (typeof token !== 'string' || token === '') return undefined;
+    const account = this.store.tokenAccount(token, 'session');
+    if (!account) return undefined;
+    if (this.kind === 'fleet') return account.tipo === 'EMPRESA' ? account.fleetId : undefined;
+    return account.email;
+  }
+
+  /** Cuts every connection, as a network drop would (no close handshake). */
+  dropAll(): number {
+    const count = this.wss.clients.size;
+    for (const ws of this.wss.clients) ws.terminate();
+    return count;
+  }
+
+  close(): Promise<void> {
+    this.dropAll();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}

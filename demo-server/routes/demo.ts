@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { isLoopback, parseFault } from '../faults';
+import { HttpError, badRequest, objectBody } from '../http_errors';
+
+/** Test controls. They exist only for callers on this machine; others get a plain 404. */
+export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const guard = (req: FastifyRequest) => {
+    if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'Not found');
+  };
+
+  app.post('/__demo/fault', async (req) => {
+    guard(req);
+    const fault = parseFault(req.body);
+    ctx.faults.add(fault);
+    return { message: 'Fault armed', pending: ctx.faults.pending.length };
+  });
+
+  app.post('/__demo/drop-feed', async (req) => {
+    guard(req);
+    const feed = objectBody(req.body).feed;
+    if (feed !== 'fleet' && feed !== 'personal') throw badRequest('"feed" must be "fleet" or "personal"');
+    return { message: 'Feed dropped', dropped: ctx.feeds[feed].dropAll() };
+  });
+
+  app.post('/__demo/reset', async (req) => {
+    guard(req);
+    ctx.faults.clear();
+    await ctx.store.reset();
+    return { message: 'Demo data restored' };
+  });
+
+  app.get('/__demo/stats', async (req) => {
+    guard(req);
+    return {
+      ...ctx.broadcaster.stats(),
+      connections: { fleet: ctx.feeds.fleet.connectionCount, personal: ctx.feeds.personal.connectionCount },
+    };
+  });
+}

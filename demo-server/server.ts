@@ -1,0 +1,202 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError } from 'fastify';
+import { Broadcaster } from './broadcaster';
+import type { Ctx } from './context';
+import { Faults } from './faults';
+import { FeedServer } from './feeds';
+import { HttpError } from './http_errors';
+import { activationRoutes } from './routes/activation';
+import { demoRoutes } from './routes/demo';
+import { fleetRoutes } from './routes/fleet';
+import { personalRoutes } from './routes/personal';
+import { planRoutes } from './routes/plans';
+import { sessionRoutes } from './routes/session';
+import { staticRoutes } from './routes/static';
+import { Store } from './store';
+
+export interface DemoServerOptions {
+  host?: string;
+  restPort?: number;
+  fleetPort?: number;
+  personalPort?: number;
+  tickMs?: number;
+  fleetSize?: number;
+  quiet?: boolean;
+  /** Base of the links handed out (shares, reports, payment page); defaults to the REST address. */
+  publicUrl?: string;
+  /** Browser origins allowed besides localhost and the native app's own. */
+  allowedOrigins?: string[];
+}
+
+export interface DemoServer {
+  restUrl: string;
+  fleetFeedUrl: string;
+  personalFeedUrl: string;
+  close(): Promise<void>;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The app is served from localhost ports in development and from its own scheme on phones. */
+export function originChecker(extra: string[] = []): (origin: string | undefined) => boolean {
+  const allowed = new Set(extra);
+  return (origin) => {
+    if (origin === undefined) return true; // not a browser, or a same-origin request
+    if (allowed.has(origin)) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.protocol === 'capacitor:' || url.protocol === 'ionic:') return url.hostname === 'localhost';
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOCAL_HOSTS.has(url.hostname);
+  };
+}
+
+function httpUrl(address: AddressInfo): string {
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** Messages for Fastify's own refusals, which otherwise name its internals. */
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The body is larger than 1 MiB';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The body must be JSON (Content-Type: application/json)';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The body is empty';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    default:
+      return error.statusCode === 400 && error instanceof SyntaxError
+        ? 'The body is not valid JSON'
+        : error.message;
+  }
+}
+
+export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const tickMs = opts.tickMs ?? 1000;
+  const quiet = opts.quiet ?? false;
+  const isAllowedOrigin = originChecker(opts.allowedOrigins);
+  const store = await Store.create(opts.fleetSize);
+  const faults = new Faults();
+  const fleet = new FeedServer('fleet', store, { host, port: opts.fleetPort ?? 6789, isAllowedOrigin });
+  const personal = new FeedServer('personal', store, {
+    host,
+    port: opts.personalPort ?? 6799,
+    isAllowedOrigin,
+  });
+  const broadcaster = new Broadcaster(store, fleet, personal, tickMs);
+  const shutdown = new AbortController();
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const ctx: Ctx = {
+    store,
+    faults,
+    feeds: { fleet, personal },
+    broadcaster,
+    publicUrl: '',
+    now: () => Date.now() / 1000,
+    secret: randomBytes(32),
+  };
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  // The demo payment page posts an ordinary HTML form; its fields carry nothing we read.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) =>
+    done(null, {}),
+  );
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/__demo/')) return;
+    const fault = faults.take(path);
+    if (!fault) return;
+    if (fault.delayMs) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, fault.delayMs);
+        shutdown.signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+      });
+    }
+    if (fault.status === undefined && fault.body === undefined) return;
+    const status = fault.status ?? 200;
+    const body = fault.body ?? JSON.stringify({ message: `Injected fault (${status})` });
+    let contentType = fault.contentType;
+    if (!contentType) {
+      try {
+        JSON.parse(body);
+        contentType = 'application/json; charset=utf-8';
+      } catch {
+        contentType = 'text/plain; charset=utf-8';
+      }
+    }
+    return reply.code(status).header('content-type', contentType).send(body);
+  });
+
+  if (!quiet) {
+    // Method, path and status only: queries, headers and bodies may hold e-mails or tokens.
+    app.addHook('onResponse', async (req, reply) => {
+      const path = req.url.split('?')[0];
+      console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error) });
+    console.error('demo-server: unexpected error:', error.message);
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  sessionRoutes(app, ctx);
+  activationRoutes(app, ctx);
+  fleetRoutes(app, ctx);
+  planRoutes(app, ctx);
+  personalRoutes(app, ctx);
+  staticRoutes(app, ctx);
+  demoRoutes(app, ctx);
+
+  try {
+    await app.listen({ host, port: opts.restPort ?? 8080 });
+    const [fleetFeedUrl, personalFeedUrl] = await Promise.all([fleet.listening(), personal.listening()]);
+    const restUrl = httpUrl(app.server.address() as AddressInfo);
+    // A wildcard address cannot be opened by a phone or browser; links then name loopback.
+    ctx.publicUrl = (opts.publicUrl ?? restUrl.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')).replace(
+      /\/+$/,
+      '',
+    );
+    broadcaster.start();
+
+    let closing: Promise<void> | undefined;
+    return {
+      restUrl,
+      fleetFeedUrl,
+      personalFeedUrl,
+      close() {
+        closing ??= (async () => {
+          broadcaster.stop();
+          shutdown.abort();
+          await Promise.all([fleet.close(), personal.close(), app.close()]);
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    shutdown.abort();
+    await Promise.allSettled([fleet.close(), personal.close(), app.close()]);
+    throw error;
+  }
+}
