@@ -1,5 +1,59 @@
 import type { Translation } from '../catalogue';
 import type { fleetEs } from '../es/fleet';
 
-/** English texts of the fleet screens. */
-export const fleetEn = {} satisfies Translation<typeof fleetEs>;
+/**
+ * English texts of the fleet screens. The dashboards, live maps and reports are Spanish-only screens
+ * of the service, so they keep their Spanish texts here; only the route history and the labels that
+ * screen readers announce are translated.
+ */
+export const fleetEn = {
+  fleetHello: (name: string) => `Hola ${name}`,
+  fleetOpenMenu: 'Open menu',
+  fleetMenuDashboard: 'Dashboard',
+  fleetMenuMap: 'Mapa',
+  fleetMenuReports: 'Reportes',
+  fleetMenuHistory: 'Historial',
+  fleetMovingVehicles: 'Vehículos en Movimiento',
+  fleetParkedVehicles: 'Vehículos Estacionados',
+  fleetActiveUnits: 'Activos',
+  fleetSuspendedUnits: 'Suspendidos',
+  fleetLogoutAdmin: 'Salir',
+  fleetLogoutUser: 'Cerrar Sesión',
+  fleetLiveTitle: 'Rastreo en Vivo',
+  fleetAll: 'Todos',
+  fleetNotAvailable: 'N/A',
+  fleetParked: 'Estacionado',
+  fleetPopupName: (v: string) => `Nombre: ${v}`,
+  fleetPopupPlate: (v: string) => `Placa: ${v}`,
+  fleetPopupUnit: (v: string) => `Disco: ${v}`,
+  fleetPopupDate: (v: string) => `Fecha: ${v}`,
+  fleetPopupTime: (v: string) => `Hora: ${v}`,
+  fleetPopupSpeed: (v: string) => `Velocidad: ${v} Km/h`,
+  fleetSelectionLabel: 'Vehicles shown',
+  fleetResetNorth: 'Reset north',
+  fleetMapLabel: 'Fleet map',
+  historyTitle: 'History',
+  historySelectVehicle: 'Select Vehicle  ',
+  historyDate: 'Date',
+  historyHourFrom: 'Hour From',
+  historyHourTo: 'Hour To',
+  historySearch: 'Search History',
+  historyPosition: 'Position',
+  historyNotAvailable: 'N/A',
+  historyName: 'Name',
+  historyPlate: 'Plate',
+  historyDateLine: 'Date',
+  historyTime: 'Time',
+  historySpeed: 'Speed',
+  historyLine: (label: string, value: string) => `${label}: ${value}`,
+  historySpeedLine: (label: string, value: string) => `${label}: ${value} Km/h`,
+  historyMapLabel: 'History map',
+  reportsTitle: 'Reportes',
+  reportsDate: 'Fecha: ',
+  reportsUnit: 'Unidad',
+  reportsGenerate: 'Generar Reporte',
+  reportsDownloadPdf: 'Download PDF',
+  reportsDownloadXlsx: 'Download XLSX',
+  reportsConsolidated: 'Reporte Consolidado',
+  reportsUnitTitle: (unit: string) => `Unidad ${unit}`,
+} satisfies Translation<typeof fleetEs>;

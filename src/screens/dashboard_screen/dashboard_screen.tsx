@@ -1,8 +1,25 @@
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import { useScreenModel } from '../../ui/screen_state';
+import { DashboardScreenState } from './fleet_dashboard_state';
+import { FleetDashboardView } from './fleet_dashboard_view';
 
 export type Props = ScreenPropsMap['DashboardScreen'];
 
-export default function DashboardScreen(_props: Props) {
-  return <ComingSoonScreen />;
+export default function DashboardScreen(props: Props) {
+  const ctx = useAppContext();
+  const model = useScreenModel(() => new DashboardScreenState(ctx, props));
+  const { l10n } = ctx;
+  return (
+    <FleetDashboardView
+      model={model}
+      logoutLabel={l10n.fleetLogoutAdmin}
+      items={(s) => [
+        { title: l10n.fleetMovingVehicles, value: String(s.movingCount) },
+        { title: l10n.fleetParkedVehicles, value: String(s.parkedCount) },
+        { title: l10n.fleetActiveUnits, value: props.activeUsers },
+        { title: l10n.fleetSuspendedUnits, value: props.inactiveUsers },
+      ]}
+    />
+  );
 }

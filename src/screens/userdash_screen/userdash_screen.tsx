@@ -1,8 +1,23 @@
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import { useScreenModel } from '../../ui/screen_state';
+import { UserdashScreenState } from '../dashboard_screen/fleet_dashboard_state';
+import { FleetDashboardView } from '../dashboard_screen/fleet_dashboard_view';
 
 export type Props = ScreenPropsMap['UserdashScreen'];
 
-export default function UserdashScreen(_props: Props) {
-  return <ComingSoonScreen />;
+export default function UserdashScreen(props: Props) {
+  const ctx = useAppContext();
+  const model = useScreenModel(() => new UserdashScreenState(ctx, props));
+  const { l10n } = ctx;
+  return (
+    <FleetDashboardView
+      model={model}
+      logoutLabel={l10n.fleetLogoutUser}
+      items={() => [
+        { title: l10n.fleetActiveUnits, value: props.activeUsers },
+        { title: l10n.fleetSuspendedUnits, value: props.inactiveUsers },
+      ]}
+    />
+  );
 }
