@@ -16,5 +16,6 @@ export const commonEn = {
   switchToDark: 'Switch to dark theme',
   notAvailableTitle: 'Coming soon',
   notAvailableMessage: 'This section is not available yet in this version of the app.',
+  backToLogin: 'Back to login',
   errorLoadingHistory: 'Error retreiving information',
 } satisfies Translation<typeof commonEs>;

@@ -13,5 +13,6 @@ export const commonEs = {
   switchToDark: 'Cambiar a tema oscuro',
   notAvailableTitle: 'Próximamente',
   notAvailableMessage: 'Esta sección aún no está disponible en esta versión de la aplicación.',
+  backToLogin: 'Volver a iniciar sesión',
   errorLoadingHistory: 'Error al cargar la información',
 } as const;

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { loginRoute } from '../../app/routes';
 import { useAppContext } from '../../app/app_context';
 
 /** Stands in for a screen that this version of the app does not offer yet. */
@@ -19,6 +20,12 @@ export default function ComingSoonScreen() {
       </AppBar>
       <Box sx={{ p: 3, textAlign: 'center' }}>
         <Typography>{l10n.notAvailableMessage}</Typography>
+        {!nav.canPop && (
+          // Reached as a stage of its own (not on top of another screen): offer the way back to sign-in.
+          <Button sx={{ mt: 3 }} variant="contained" onClick={() => nav.replaceAll(loginRoute())}>
+            {l10n.backToLogin}
+          </Button>
+        )}
       </Box>
     </Box>
   );
