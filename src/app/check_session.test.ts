@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TransportResponse } from '../core/http';
 import { json, text } from '../testing/fake_backend';
 import { flush, makeTestContext, type TestContext } from '../testing/test_context';
 import { checkSession } from './check_session';
@@ -113,7 +114,7 @@ describe('FirstScreenDecider', () => {
   it('shows only the latest decision and stops deciding once the slot was replaced', async () => {
     const ctx = makeTestContext({ stack: [{ screen: FIRST_SCREEN }] });
     await storeSession(ctx, persona);
-    const answers: Array<(v: unknown) => void> = [];
+    const answers: Array<(v: TransportResponse) => void> = [];
     ctx.backend.on('GET', '/status_check', () => new Promise((r) => answers.push(r)));
     const decider = new FirstScreenDecider(ctx);
     const first = decider.run();

@@ -41,7 +41,7 @@ describe('HttpClient', () => {
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: 'tok.en',
     });
-    expect(Buffer.from(req.body!).includes(Buffer.from([0xc3, 0xb1]))).toBe(true); // "ñ" as its two UTF-8 bytes
+    expect([...req.body!].join(',')).toContain([0xc3, 0xb1].join(',')); // "ñ" as its two UTF-8 bytes
     expect(req.bodyJson).toEqual({ alias: 'Niño' });
   });
 
