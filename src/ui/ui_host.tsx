@@ -8,6 +8,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  InputAdornment,
   Snackbar,
   TextField,
   Typography,
@@ -161,7 +162,12 @@ function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
               type={f.type ?? 'text'}
               value={values[f.name] ?? ''}
               onChange={(e) => setValues((v) => ({ ...v, [f.name]: e.target.value }))}
-              slotProps={{ htmlInput: { 'aria-label': f.label } }}
+              slotProps={{
+                htmlInput: { 'aria-label': f.label },
+                input: f.suffix
+                  ? { endAdornment: <InputAdornment position="end">{f.suffix}</InputAdornment> }
+                  : undefined,
+              }}
             />
           ))}
           {error && (

@@ -19,6 +19,8 @@ export interface FormField {
   label: string;
   type?: 'text' | 'email' | 'password' | 'number';
   initial?: string;
+  /** A unit word shown after the entry ("km/h"). */
+  suffix?: string;
 }
 
 export interface FormResult {
