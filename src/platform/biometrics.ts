@@ -1,9 +1,14 @@
+import { biometricsNative } from './biometrics_native';
+import { WebAuthnBiometrics } from './biometrics_web';
+import { isNative } from './native';
+import type { SecureStorage } from './secure_storage';
+
 /**
  * The biometric prompt. On the web: WebAuthn with a platform authenticator and user verification;
  * natively: the system fingerprint/face prompt.
  */
 export interface Biometrics {
-  /** Whether the phone can show a biometric prompt at all. */
+  /** Whether the phone can check biometrics now and has at least one enrolled (web: a credential made). */
   isAvailable(): Promise<boolean>;
   /** Shows the prompt; resolves true when the person was verified. Throws with the platform's message. */
   authenticate(reason: string): Promise<boolean>;
@@ -11,9 +16,16 @@ export interface Biometrics {
   enroll(accountName: string): Promise<void>;
 }
 
-/** Placeholder until the sign-in work brings the real layers: never available. */
+/** For contexts without any prompt: never available. */
 export const unavailableBiometrics: Biometrics = {
   isAvailable: async () => false,
   authenticate: async () => false,
-  enroll: async () => undefined,
+  enroll: async () => {
+    throw new Error('no biometric prompt on this device');
+  },
 };
+
+/** The prompt of this platform; the web keeps its credential id in secure storage. */
+export function createBiometrics(secure: SecureStorage): Biometrics {
+  return isNative ? biometricsNative : new WebAuthnBiometrics(secure);
+}
