@@ -1,0 +1,93 @@
+/**
+ * The map view of every map screen, over MapLibre GL JS (loaded on first use, in its own chunk).
+ *
+ * Usage:
+ *   // view-model: keeps the controller and drives it; never imports MapLibre.
+ *   mapReady(map: MapController) {
+ *     this.map = map;
+ *     this.track(map.onCameraMoveStart((byUser) => { if (byUser) ... }));
+ *     this.track(map.onVehicleClick((id, at) => ...));
+ *   }
+ *   await map.setImage('bus', pngBytes, { pixelRatio: 2 });   // once per distinct picture
+ *   map.setVehicle(imei, { position, rotation: heading, image: 'bus' });  // flushed once per frame
+ *   map.setLines([...]); map.setCircles([...]); map.setPins([...]); map.openPopup({...});
+ *
+ *   // view: options are read once, when the map is created; later changes go through the controller.
+ *   <MapView options={mapViewOptions(ctx, { scheme: 'osm', center, zoom: 11 })} onReady={(m) => model.mapReady(m)} />
+ *
+ * Tests use `FakeMapController` from `fake_map_controller.ts`.
+ */
+import { Box, type SxProps } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import type { AppContext } from '../../app/app_context';
+import type { LatLng } from './geo';
+import type { MapController, MapType } from './map_controller';
+import type { MapViewOptions } from './map_view_options';
+
+export type { MapViewOptions } from './map_view_options';
+
+/** Options for a map of this app: tiles from the settings, texts from the active catalogue. */
+export function mapViewOptions(
+  ctx: Pick<AppContext, 'settings' | 'l10n'>,
+  options: { scheme: 'personal' | 'osm'; center: LatLng; zoom: number; mapType?: MapType; traffic?: boolean },
+): MapViewOptions {
+  return {
+    ...options,
+    tiles: ctx.settings.tiles,
+    attribution: ctx.l10n.mapAttribution,
+    labels: {
+      zoomIn: ctx.l10n.mapZoomIn,
+      zoomOut: ctx.l10n.mapZoomOut,
+      resetNorth: ctx.l10n.mapResetNorth,
+      toggleAttribution: ctx.l10n.mapToggleAttribution,
+    },
+  };
+}
+
+export function MapView({
+  options,
+  onReady,
+  label,
+  sx,
+}: {
+  options: MapViewOptions;
+  onReady: (map: MapController) => void;
+  /** Accessible name of the map region. */
+  label: string;
+  sx?: SxProps;
+}) {
+  const container = useRef<HTMLDivElement | null>(null);
+  const initial = useRef({ options, onReady });
+  initial.current.onReady = onReady;
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let controller: MapController | undefined;
+    let cancelled = false;
+    void import('./maplibre_map').then(async ({ createMapLibreMap }) => {
+      if (cancelled) return;
+      const map = await createMapLibreMap(element, initial.current.options);
+      if (cancelled) {
+        map.dispose();
+        return;
+      }
+      controller = map;
+      initial.current.onReady(map);
+    });
+    return () => {
+      cancelled = true;
+      controller?.dispose();
+    };
+  }, []);
+
+  return (
+    <Box
+      ref={container}
+      role="region"
+      aria-label={label}
+      data-map-view={options.scheme}
+      sx={{ position: 'relative', width: '100%', height: '100%', ...sx }}
+    />
+  );
+}

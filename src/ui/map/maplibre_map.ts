@@ -1,0 +1,379 @@
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { systemClock } from '../../core/clock';
+import { FeatureBatch } from './feature_batch';
+import { circleRing, type LatLng } from './geo';
+import type {
+  CameraPosition,
+  ImageOptions,
+  MapCircle,
+  MapController,
+  MapLine,
+  MapPin,
+  MapType,
+  PopupHandle,
+  PopupOptions,
+  VehicleFeature,
+} from './map_controller';
+import type { MapViewOptions } from './map_view_options';
+
+// A production build drops the worker unless it is named here.
+maplibregl.setWorkerUrl(workerUrl);
+
+const MAP_TYPES: MapType[] = ['normal', 'hybrid', 'terrain'];
+const VEHICLES = 'vehicles';
+const LINES = 'lines';
+const CIRCLES = 'circles';
+/** Moves the code starts carry this in their event data. */
+const CODE_MOVE = { corvexaCodeMove: true };
+
+function subdomains(template: string): string[] {
+  return template.includes('{s}') ? ['a', 'b', 'c'].map((s) => template.replace('{s}', s)) : [template];
+}
+
+function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
+  const sources: maplibregl.StyleSpecification['sources'] = {};
+  const layers: maplibregl.LayerSpecification[] = [];
+  const raster = (id: string, tiles: string[], visible: boolean) => {
+    sources[id] = { type: 'raster', tiles, tileSize: 256, maxzoom: 19, attribution: options.attribution };
+    layers.push({
+      id,
+      type: 'raster',
+      source: id,
+      layout: { visibility: visible ? 'visible' : 'none' },
+      paint: { 'raster-fade-duration': 0 },
+    });
+  };
+  if (options.scheme === 'osm') {
+    raster('osm', subdomains(options.tiles.osm), true);
+  } else {
+    const initial = options.mapType ?? 'normal';
+    for (const type of MAP_TYPES) raster(type, [options.tiles[type]], type === initial);
+    raster('traffic', [options.tiles.traffic], options.traffic ?? false);
+  }
+  const empty = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
+  sources[CIRCLES] = empty;
+  sources[LINES] = empty;
+  sources[VEHICLES] = empty;
+  layers.push(
+    {
+      id: 'circles-fill',
+      type: 'fill',
+      source: CIRCLES,
+      paint: { 'fill-color': ['get', 'fill'], 'fill-opacity': ['get', 'fillOpacity'] },
+    },
+    {
+      id: 'circles-outline',
+      type: 'line',
+      source: CIRCLES,
+      paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] },
+    },
+    {
+      id: LINES,
+      type: 'line',
+      source: LINES,
+      layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+    },
+    {
+      id: VEHICLES,
+      type: 'symbol',
+      source: VEHICLES,
+      layout: {
+        'icon-image': ['get', 'image'],
+        'icon-rotate': ['get', 'rotation'],
+        'icon-rotation-alignment': 'map',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'symbol-z-order': 'source',
+      },
+    },
+  );
+  return { version: 8, sources, layers };
+}
+
+function toLatLng(l: maplibregl.LngLat): LatLng {
+  return { latitude: l.lat, longitude: l.lng };
+}
+
+function isUserMove(e: { originalEvent?: unknown } & Record<string, unknown>): boolean {
+  return e.originalEvent != null && e['corvexaCodeMove'] !== true;
+}
+
+/** The map view over MapLibre GL JS. Made by `createMapLibreMap`, which waits for the style to load. */
+class MapLibreController implements MapController {
+  private readonly batch: FeatureBatch;
+  private readonly pins = new Map<string, maplibregl.Marker>();
+  private readonly imageIds = new Set<string>();
+  private disposed = false;
+
+  constructor(private readonly map: maplibregl.Map) {
+    this.batch = new FeatureBatch(systemClock, (collection) => this.source(VEHICLES)?.setData(collection));
+  }
+
+  private source(id: string): maplibregl.GeoJSONSource | undefined {
+    return this.disposed ? undefined : (this.map.getSource(id) as maplibregl.GeoJSONSource | undefined);
+  }
+
+  setMapType(type: MapType): void {
+    for (const t of MAP_TYPES) {
+      if (this.map.getLayer(t)) this.map.setLayoutProperty(t, 'visibility', t === type ? 'visible' : 'none');
+    }
+  }
+
+  setTraffic(on: boolean): void {
+    if (this.map.getLayer('traffic'))
+      this.map.setLayoutProperty('traffic', 'visibility', on ? 'visible' : 'none');
+  }
+
+  getCamera(): CameraPosition {
+    return {
+      center: toLatLng(this.map.getCenter()),
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      pitch: this.map.getPitch(),
+    };
+  }
+
+  jumpTo(camera: { center?: LatLng; zoom?: number; bearing?: number }): void {
+    this.map.jumpTo(
+      {
+        center: camera.center ? [camera.center.longitude, camera.center.latitude] : undefined,
+        zoom: camera.zoom,
+        bearing: camera.bearing,
+      },
+      CODE_MOVE,
+    );
+  }
+
+  easeTo(camera: { center?: LatLng; zoom?: number; bearing?: number }, durationMs = 500): Promise<void> {
+    return new Promise((resolve) => {
+      this.map.once('moveend', () => resolve());
+      this.map.easeTo(
+        {
+          center: camera.center ? [camera.center.longitude, camera.center.latitude] : undefined,
+          zoom: camera.zoom,
+          bearing: camera.bearing,
+          duration: durationMs,
+        },
+        CODE_MOVE,
+      );
+    });
+  }
+
+  onCameraMoveStart(listener: (byUser: boolean) => void): () => void {
+    const handler = (e: maplibregl.MapLibreEvent) => listener(isUserMove(e as never));
+    this.map.on('movestart', handler);
+    return () => this.map.off('movestart', handler);
+  }
+
+  onCameraMoveEnd(listener: (camera: CameraPosition, byUser: boolean) => void): () => void {
+    const handler = (e: maplibregl.MapLibreEvent) => listener(this.getCamera(), isUserMove(e as never));
+    this.map.on('moveend', handler);
+    return () => this.map.off('moveend', handler);
+  }
+
+  private vehicleAt(point: maplibregl.PointLike): maplibregl.MapGeoJSONFeature | undefined {
+    return this.map.queryRenderedFeatures(point, { layers: [VEHICLES] })[0];
+  }
+
+  onMapClick(listener: (position: LatLng) => void): () => void {
+    const handler = (e: maplibregl.MapMouseEvent) => {
+      if (!this.vehicleAt(e.point)) listener(toLatLng(e.lngLat));
+    };
+    this.map.on('click', handler);
+    return () => this.map.off('click', handler);
+  }
+
+  onVehicleClick(listener: (id: string, position: LatLng) => void): () => void {
+    const handler = (e: maplibregl.MapMouseEvent) => {
+      const feature = this.vehicleAt(e.point);
+      const id = feature?.properties['id'];
+      if (feature && feature.geometry.type === 'Point' && typeof id === 'string') {
+        const [longitude, latitude] = feature.geometry.coordinates as [number, number];
+        listener(id, { latitude, longitude });
+      }
+    };
+    this.map.on('click', handler);
+    return () => this.map.off('click', handler);
+  }
+
+  setInteractive(on: boolean): void {
+    const handlers = [
+      this.map.dragPan,
+      this.map.scrollZoom,
+      this.map.boxZoom,
+      this.map.dragRotate,
+      this.map.keyboard,
+      this.map.doubleClickZoom,
+      this.map.touchZoomRotate,
+      this.map.touchPitch,
+    ];
+    for (const h of handlers) {
+      if (on) h.enable();
+      else h.disable();
+    }
+  }
+
+  async setImage(id: string, png: Uint8Array, options: ImageOptions = {}): Promise<void> {
+    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+    if (this.disposed) return;
+    const pixelRatio = options.pixelRatio ?? 1;
+    if (this.map.hasImage(id)) {
+      const current = this.map.getImage(id);
+      if (current && current.data.width === bitmap.width && current.data.height === bitmap.height) {
+        this.map.updateImage(id, bitmap);
+        return;
+      }
+      this.map.removeImage(id);
+    }
+    this.map.addImage(id, bitmap, { pixelRatio });
+    this.imageIds.add(id);
+  }
+
+  hasImage(id: string): boolean {
+    return this.imageIds.has(id);
+  }
+
+  setVehicle(id: string, vehicle: VehicleFeature): void {
+    this.batch.set(id, vehicle);
+  }
+
+  removeVehicle(id: string): void {
+    this.batch.delete(id);
+  }
+
+  clearVehicles(): void {
+    this.batch.clear();
+  }
+
+  setLines(lines: MapLine[]): void {
+    this.source(LINES)?.setData({
+      type: 'FeatureCollection',
+      features: lines.map((l) => ({
+        type: 'Feature',
+        id: l.id,
+        properties: { id: l.id, color: l.color, width: l.width },
+        geometry: { type: 'LineString', coordinates: l.points.map((p) => [p.longitude, p.latitude]) },
+      })),
+    });
+  }
+
+  setCircles(circles: MapCircle[]): void {
+    this.source(CIRCLES)?.setData({
+      type: 'FeatureCollection',
+      features: circles.map((c) => ({
+        type: 'Feature',
+        properties: {
+          id: c.id,
+          fill: c.fillColor,
+          fillOpacity: c.fillOpacity ?? 0.3,
+          stroke: c.strokeColor,
+          strokeWidth: c.strokeWidth,
+        },
+        geometry: { type: 'Polygon', coordinates: [circleRing(c.center, c.radiusMeters)] },
+      })),
+    });
+  }
+
+  setPins(pins: MapPin[]): void {
+    const wanted = new Set(pins.map((p) => p.id));
+    for (const [id, marker] of this.pins) {
+      if (!wanted.has(id)) {
+        marker.remove();
+        this.pins.delete(id);
+      }
+    }
+    for (const pin of pins) {
+      const at: [number, number] = [pin.position.longitude, pin.position.latitude];
+      const existing = this.pins.get(pin.id);
+      if (existing && existing.getElement().dataset['color'] === pin.color) {
+        existing.setLngLat(at);
+        continue;
+      }
+      existing?.remove();
+      const marker = new maplibregl.Marker({ color: pin.color, anchor: 'bottom' })
+        .setLngLat(at)
+        .addTo(this.map);
+      marker.getElement().dataset['color'] = pin.color;
+      marker.getElement().dataset['pin'] = pin.id;
+      this.pins.set(pin.id, marker);
+    }
+  }
+
+  openPopup(options: PopupOptions): PopupHandle {
+    const popup = new maplibregl.Popup({
+      closeButton: false,
+      closeOnClick: false,
+      offset: options.offsetY ? [0, -options.offsetY] : undefined,
+      maxWidth: options.maxWidth ?? '250px',
+    })
+      .setLngLat([options.position.longitude, options.position.latitude])
+      .setDOMContent(options.content)
+      .addTo(this.map);
+    let open = true;
+    popup.on('close', () => {
+      if (!open) return;
+      open = false;
+      options.onClose?.();
+    });
+    return {
+      setPosition: (p) => void popup.setLngLat([p.longitude, p.latitude]),
+      close: () => {
+        if (!open) return;
+        open = false;
+        popup.remove();
+      },
+    };
+  }
+
+  /** The vehicles queued before the style loaded go out at once. */
+  flushVehicles(): void {
+    this.batch.flushNow();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.batch.dispose();
+    for (const m of this.pins.values()) m.remove();
+    this.pins.clear();
+    this.disposed = true;
+    this.map.remove();
+  }
+}
+
+/** Creates the map in `container` and resolves once its style is ready for sources and images. */
+export function createMapLibreMap(container: HTMLElement, options: MapViewOptions): Promise<MapController> {
+  const map = new maplibregl.Map({
+    container,
+    style: buildStyle(options),
+    center: [options.center.longitude, options.center.latitude],
+    zoom: options.zoom,
+    bearing: 0,
+    pitch: 0,
+    fadeDuration: 0,
+    attributionControl: { compact: true },
+    locale: {
+      'NavigationControl.ZoomIn': options.labels.zoomIn,
+      'NavigationControl.ZoomOut': options.labels.zoomOut,
+      'NavigationControl.ResetBearing': options.labels.resetNorth,
+      'AttributionControl.ToggleAttribution': options.labels.toggleAttribution,
+    },
+  });
+  map.addControl(
+    new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
+    'bottom-right',
+  );
+  const controller = new MapLibreController(map);
+  // Style readiness is enough for sources and images; waiting for tiles would hang on a slow server.
+  return new Promise((resolve) => {
+    const ready = () => {
+      controller.flushVehicles();
+      map.resize();
+      resolve(controller);
+    };
+    if (map.isStyleLoaded()) ready();
+    else map.once('style.load', ready);
+  });
+}
