@@ -10,7 +10,7 @@ function escapeXml(text: string): string {
       .replace(/>/g, '&gt;')
       .replace(/"/g, '&quot;')
       // Control characters other than tab and newlines are not allowed in XML at all.
-      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '')
+      .replace(/[^\t\n\r\u0020-\u{10ffff}]/gu, '')
   );
 }
 

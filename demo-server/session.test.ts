@@ -1,0 +1,302 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.request('/__demo/reset', { body: {} }));
+
+type Obj = Record<string, unknown>;
+
+describe('/status_check', () => {
+  it.each([
+    ['persona@corvexa.test', 'active', 'activated', 'yes', 3],
+    ['inactivo@corvexa.test', 'inactive', 'activated', 'yes', 1],
+    ['activar@corvexa.test', 'active', 'inactive', 'no', 1],
+    ['iniciar@corvexa.test', 'active', 'activated', 'no', 1],
+    // Company accounts have no device list, so the sign-in's device checks must pass.
+    ['admin@flota.test', 'active', 'activated', 'yes', 0],
+  ])('%s: status %s, config %s, init %s', async (email, status, config, init, devices) => {
+    const answer = await server.request(`/status_check?email=${encodeURIComponent(email)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = answer.json as Obj;
+    expect(body).toMatchObject({ status, status_config: config, init_device: init });
+    expect(body.additionalInfo).toHaveLength(devices);
+  });
+
+  it('gives inactive accounts a set-up token that /sendoption_imei accepts', async () => {
+    const body = (await server.request('/status_check?email=inactivo@corvexa.test')).json as Obj;
+    const [device] = body.additionalInfo as Obj[];
+    expect(typeof device.token).toBe('string');
+    const init = await server.request('/sendoption_imei', {
+      body: { imei: String(device.IMEI) },
+      token: String(device.token),
+    });
+    expect(init.status).toBe(200);
+  });
+
+  it('describes the demo vehicles as the app reads them', async () => {
+    const body = (await server.request('/status_check?email=persona@corvexa.test')).json as Obj;
+    const devices = body.additionalInfo as Obj[];
+    expect(typeof devices[0].IMEI).toBe('number');
+    expect(devices.map((d) => d.unit)).toEqual(['km', 'mi', 'km']);
+    expect(devices.map((d) => String(d.opcion))).toEqual(['1', '2', '5']);
+    for (const d of devices) {
+      expect(String(d.IMEI)).toMatch(/^[0-9]{15}$/);
+      expect(d.color).toMatch(/^[0-9a-f]{8}$/);
+      expect(d.icon).toMatch(/^assets\/images\/icon[123]\.svg$/);
+      expect(d.correo).toBe('persona@corvexa.test');
+      expect(d.StripePublicKey).toMatch(/^pk_test_.*demo/);
+      for (const key of ['kmi', 'max_speed', 'odof', 'kmic', 'kmca']) expect(Number(d[key])).not.toBeNaN();
+      for (const key of ['notactiv', 'notactivspeed', 'notactivmant', 'notvibr'])
+        expect([0, 1]).toContain(d[key]);
+    }
+    expect(new Set(devices.map((d) => d.icon)).size).toBe(3);
+    expect(new Set(devices.map((d) => d.color)).size).toBe(3);
+  });
+
+  it.each([
+    ['unknown address', '/status_check?email=nadie@corvexa.test', 404],
+    ['no e-mail', '/status_check', 400],
+    ['e-mail given twice', '/status_check?email=a@b.c&email=d@e.f', 400],
+  ])('refuses %s', async (_name, path, status) => {
+    const answer = await server.request(path);
+    expect(answer.status).toBe(status);
+    expect(typeof (answer.json as Obj).message).toBe('string');
+  });
+});
+
+describe('/login', () => {
+  it.each([
+    ['persona@corvexa.test', 'PERSONA', 'user', 3, 0, 3],
+    ['admin@flota.test', 'EMPRESA', 'admin', 25, 2, 0],
+    ['usuario@flota.test', 'EMPRESA', 'user', 25, 2, 0],
+  ])('signs in %s', async (email, tipo, role, active, inactive, devices) => {
+    const answer = await server.request('/login', { body: { email, password: 'demo1234', lang: 'en' } });
+    expect(answer.status).toBe(200);
+    const body = answer.json as Obj;
+    expect(typeof body.token).toBe('string');
+    expect(body.user).toEqual({ name: expect.any(String), role, email, tipo });
+    expect(body.active_users).toBe(active);
+    expect(body.inactive_users).toBe(inactive);
+    expect(body.additional_info).toHaveLength(devices);
+  });
+
+  it('issues a different token at each sign-in', async () => {
+    expect(await server.login('persona@corvexa.test')).not.toBe(await server.login('persona@corvexa.test'));
+  });
+
+  it.each([
+    [
+      'wrong password',
+      { email: 'persona@corvexa.test', password: 'nope', lang: 'es' },
+      401,
+      'Contraseña incorrecta',
+    ],
+    [
+      'wrong password (en)',
+      { email: 'persona@corvexa.test', password: 'nope', lang: 'en' },
+      401,
+      'Incorrect password',
+    ],
+    [
+      'unknown user',
+      { email: 'x@corvexa.test', password: 'demo1234', lang: 'es' },
+      404,
+      'El usuario no existe',
+    ],
+    [
+      'unknown user (en)',
+      { email: 'x@corvexa.test', password: 'demo1234', lang: 'en' },
+      404,
+      'User does not exist',
+    ],
+    ['password as a number', { email: 'persona@corvexa.test', password: 1234, lang: 'es' }, 400, undefined],
+    ['no password', { email: 'persona@corvexa.test', lang: 'es' }, 400, undefined],
+    ['no language', { email: 'persona@corvexa.test', password: 'demo1234' }, 400, undefined],
+  ])('refuses a %s', async (_name, body, status, message) => {
+    const answer = await server.request('/login', { body });
+    expect(answer.status).toBe(status);
+    const text = (answer.json as Obj).message;
+    expect(typeof text).toBe('string');
+    if (message) expect(text).toBe(message);
+  });
+
+  it('asks cambio@ to change its password, and the one-time token changes it', async () => {
+    const first = (
+      await server.request('/login', {
+        body: { email: 'cambio@corvexa.test', password: 'demo1234', lang: 'en' },
+      })
+    ).json as Obj;
+    expect(first.message).toBe('Change Password');
+    const token = String(first.token);
+    // The one-time token is no sign-in: the account's endpoints refuse it.
+    expect((await server.request('/ultimas_entradas', { token })).status).toBe(401);
+    expect((await server.request('/updatepass', { body: { new_password: 'short' }, token })).status).toBe(
+      400,
+    );
+    expect(
+      (await server.request('/updatepass', { body: { new_password: 'nuevaClave9' }, token })).status,
+    ).toBe(200);
+    expect(
+      (await server.request('/updatepass', { body: { new_password: 'otraClave99' }, token })).status,
+    ).toBe(401);
+    const again = await server.request('/login', {
+      body: { email: 'cambio@corvexa.test', password: 'nuevaClave9', lang: 'es' },
+    });
+    expect(again.status).toBe(200);
+    expect(typeof (again.json as Obj).user).toBe('object');
+    expect(
+      (
+        await server.request('/login', {
+          body: { email: 'cambio@corvexa.test', password: 'demo1234', lang: 'es' },
+        })
+      ).status,
+    ).toBe(401);
+  });
+
+  it('refuses /updatepass with a sign-in token or none', async () => {
+    const token = await server.login('persona@corvexa.test');
+    expect(
+      (await server.request('/updatepass', { body: { new_password: 'nuevaClave9' }, token })).status,
+    ).toBe(401);
+    expect((await server.request('/updatepass', { body: { new_password: 'nuevaClave9' } })).status).toBe(401);
+  });
+});
+
+describe('/recuperar', () => {
+  it.each([
+    ['persona@corvexa.test', 200],
+    ['nadie@corvexa.test', 404],
+  ])('%s → %i', async (email, status) => {
+    expect((await server.request('/recuperar', { body: { email } })).status).toBe(status);
+  });
+
+  it('leaves the demo password working', async () => {
+    await server.request('/recuperar', { body: { email: 'persona@corvexa.test' } });
+    await expect(server.login('persona@corvexa.test')).resolves.toEqual(expect.any(String));
+  });
+});
+
+describe('push registration', () => {
+  it.each(['/register_token', '/register_tokena'])(
+    '%s accepts the signed-in owner of the device',
+    async (path) => {
+      const authToken = await server.login('persona@corvexa.test');
+      const key = path === '/register_token' ? 'fcmToken' : 'apnsToken';
+      const body = { imei: '356938035643809', authToken, [key]: 'push-token', deviceType: 'Android' };
+      expect((await server.request(path, { body })).status).toBe(200);
+      expect((await server.request(path, { body: { ...body, authToken: 'forged' } })).status).toBe(401);
+      expect((await server.request(path, { body: { ...body, imei: '861234050999993' } })).status).toBe(404);
+      expect((await server.request(path, { body: { ...body, [key]: undefined } })).status).toBe(400);
+    },
+  );
+});
+
+describe('/signup', () => {
+  const valid = {
+    nombre: 'Ana Torres',
+    placa: 'AAA-1111',
+    alias: 'Mi Carro',
+    country: 'Ecuador',
+    telefono: '+593987654321',
+    imei: '490154203237518',
+    email: 'ana@corvexa.test',
+    repeat_email: 'ana@corvexa.test',
+    password: 'clave12345',
+    repeat_password: 'clave12345',
+    kilometraje: '1500',
+    opcion: '2',
+  };
+
+  it('creates an inactive personal account whose device waits for activation', async () => {
+    const answer = await server.request('/signup', { body: valid });
+    expect(answer.status).toBe(201);
+    const status = (await server.request('/status_check?email=ana@corvexa.test')).json as Obj;
+    expect(status).toMatchObject({ status: 'inactive', status_config: 'inactive', init_device: 'no' });
+    expect((status.additionalInfo as Obj[])[0]).toMatchObject({
+      IMEI: valid.imei,
+      alias: 'Mi Carro',
+      kmi: 1500,
+    });
+    await expect(server.login('ana@corvexa.test', 'clave12345')).resolves.toEqual(expect.any(String));
+    expect((await server.request('/signup', { body: valid })).status).toBe(409);
+  });
+
+  it.each([
+    [
+      'an e-mail already registered',
+      { email: 'persona@corvexa.test', repeat_email: 'persona@corvexa.test' },
+      409,
+    ],
+    ['an IMEI already registered', { imei: '356938035643809' }, 409],
+    ['e-mails differing in case', { repeat_email: 'Ana@corvexa.test' }, 400],
+    ['passwords that differ', { repeat_password: 'clave12346' }, 400],
+    ['a short password', { password: 'corta', repeat_password: 'corta' }, 400],
+    ['an IMEI of 14 digits', { imei: '49015420323751' }, 400],
+    ['a bad e-mail', { email: 'ana', repeat_email: 'ana' }, 400],
+    ['an unknown option', { opcion: '3' }, 400],
+    ['a mileage that is not a number', { kilometraje: 'mucho' }, 400],
+    ['an empty name', { nombre: '  ' }, 400],
+    ['a number instead of text', { imei: 490154203237518 }, 400],
+  ])('refuses %s', async (_name, change, status) => {
+    const answer = await server.request('/signup', { body: { ...valid, ...change } });
+    expect(answer.status).toBe(status);
+    expect(typeof (answer.json as Obj).message).toBe('string');
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', { rawBody: '{"email": ' }, 400],
+    ['a JSON array', { body: [1, 2] }, 400],
+    ['a JSON string', { body: 'hello' }, 400],
+    ['an empty body', { rawBody: '' }, 400],
+    ['a body over 1 MiB', { body: { email: 'a'.repeat(1024 * 1024 + 10) } }, 413],
+    ['a body of another type', { rawBody: '<a/>', headers: { 'content-type': 'application/xml' } }, 415],
+    ['plain text', { rawBody: 'email=a', headers: { 'content-type': 'text/plain' } }, 400],
+  ])('answers %s with a 4xx and a JSON message', async (_name, options, status) => {
+    const answer = await server.request('/login', { method: 'POST', ...options });
+    expect(answer.status).toBe(status);
+    expect(typeof (answer.json as Obj).message).toBe('string');
+  });
+
+  it('answers unknown paths with a JSON 404', async () => {
+    const answer = await server.request('/no/such/endpoint');
+    expect(answer.status).toBe(404);
+    expect((answer.json as Obj).message).toBe('Not found');
+  });
+
+  const authed: [string, string][] = [
+    ['GET', '/ultimas_entradas'],
+    ['GET', '/users'],
+    ['GET', '/historial?deviceid=1&fecha=2024-01-01&hora_inicio=00:00&hora_final=23:00'],
+    ['GET', '/reportes?fecha=2024-01-01&disco=Todos'],
+    ['GET', '/kmp?deviceid=356938035643809'],
+    ['POST', '/resetac'],
+    ['POST', '/maxspeed'],
+    ['GET', '/distancef?deviceid=356938035643809&range=Diario'],
+    ['POST', '/routemap'],
+    ['GET', '/verify_streetview?lat=-2.9&lng=-79'],
+    ['GET', '/geocercas_get?deviceid=356938035643809'],
+    ['POST', '/geocercas_save'],
+    ['POST', '/sendoption'],
+    ['POST', '/share'],
+    ['POST', '/update_not'],
+    ['POST', '/update_config'],
+  ];
+  it.each(authed)('%s %s needs a known token', async (method, path) => {
+    for (const token of [undefined, '', 'not-a-token', 'Bearer x']) {
+      const answer = await server.request(path, {
+        method,
+        token,
+        ...(method === 'POST' ? { body: {} } : {}),
+      });
+      expect(answer.status, `token ${JSON.stringify(token)}`).toBe(401);
+      expect(typeof (answer.json as Obj).message).toBe('string');
+    }
+  });
+});
