@@ -154,7 +154,7 @@ describe('logout', () => {
 
   it('still reaches the login screen when secure storage fails', async () => {
     const { ctx, model } = admin();
-    ctx.fakeSecure.failing = true;
+    ctx.fakeSecure.failing.add('delete');
     await model.logout();
     expect(ctx.nav.top?.screen).toBe('LoginScreen');
   });

@@ -1,8 +1,109 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActions,
+  CardContent,
+  IconButton,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import { ALL_UNITS } from '../../core/fleet_feed';
+import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { ThemeButton } from '../../ui/theme_button';
+import { FleetDateButton, FleetPickersProvider } from './fleet_date_button';
+import { ReportesScreenState } from './reportes_screen_state';
 
 export type Props = ScreenPropsMap['ReportesScreen'];
 
-export default function ReportesScreen(_props: Props) {
-  return <ComingSoonScreen />;
+export default function ReportesScreen(props: Props) {
+  const ctx = useAppContext();
+  const { l10n, nav } = ctx;
+  const model = useScreenModel(() => new ReportesScreenState(ctx, props));
+  const s = useScreenState(model);
+
+  return (
+    <FleetPickersProvider language={ctx.language}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static">
+          <Toolbar>
+            {nav.canPop && (
+              <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+              {l10n.reportsTitle}
+            </Typography>
+            <ThemeButton provider={ctx.themeProvider} labels={l10n} />
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{l10n.reportsDate}</Typography>
+            <FleetDateButton
+              value={s.selectedDate}
+              today={ctx.clock.now()}
+              onPick={(d) => model.selectDate(d)}
+            />
+          </Box>
+          <TextField
+            select
+            fullWidth
+            label={l10n.reportsUnit}
+            value={s.selectedUnit}
+            onChange={(e) => model.selectUnit(e.target.value)}
+          >
+            {s.unitOptions.map((u) => (
+              <MenuItem key={u} value={u}>
+                {u === ALL_UNITS ? l10n.fleetAll : u}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 50 }}
+            onClick={() => void model.generateReport()}
+          >
+            {l10n.reportsGenerate}
+          </Button>
+          {s.reports.length > 0 && (
+            <Box
+              component="ul"
+              sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
+              {s.reports.map((r) => (
+                <Card component="li" key={r.title} aria-label={model.formatTitle(r.title)}>
+                  <CardContent sx={{ pb: 0 }}>
+                    <Typography component="h2" sx={{ fontWeight: 700 }}>
+                      {model.formatTitle(r.title)}
+                    </Typography>
+                  </CardContent>
+                  <CardActions>
+                    {r.pdf !== '' && (
+                      <Button onClick={() => void model.downloadReport(r.pdf)}>
+                        {l10n.reportsDownloadPdf}
+                      </Button>
+                    )}
+                    {r.xlsx !== '' && (
+                      <Button onClick={() => void model.downloadReport(r.xlsx)}>
+                        {l10n.reportsDownloadXlsx}
+                      </Button>
+                    )}
+                  </CardActions>
+                </Card>
+              ))}
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </FleetPickersProvider>
+  );
 }
