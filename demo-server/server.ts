@@ -28,6 +28,8 @@ export interface DemoServerOptions {
   publicUrl?: string;
   /** Browser origins allowed besides localhost and the native app's own. */
   allowedOrigins?: string[];
+  /** Milliseconds since the epoch as the REST answers see them; tests pin it. */
+  clock?: () => number;
 }
 
 export interface DemoServer {
@@ -102,7 +104,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     feeds: { fleet, personal },
     broadcaster,
     publicUrl: '',
-    now: () => Date.now() / 1000,
+    now: () => (opts.clock ?? Date.now)() / 1000,
     secret: randomBytes(32),
   };
 
