@@ -1,0 +1,283 @@
+import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
+import { green, red } from '@mui/material/colors';
+import { memo, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { Clock } from '../../core/clock';
+import { MILES_DIVISOR } from '../../core/units';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { ColumnChart } from '../../ui/chart/column_chart';
+import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
+import { maintenanceTexts, type MaintenanceFigures } from '../personas_informacionmant_screen/maintenance';
+import { OilRing } from '../personas_informacionmant_screen/oil_ring';
+import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
+
+export const CARD_WIDTH = 300;
+export const CARD_HEIGHT = 400;
+
+const RED_ACCENT = '#ff5252';
+const DARK_GREEN = '#52ff61';
+
+/** The frosted-glass face every card sits on. */
+export function GlassCard({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{
+        width: CARD_WIDTH,
+        maxWidth: '100%',
+        height: CARD_HEIGHT,
+        mx: 'auto',
+        boxSizing: 'border-box',
+        p: 2,
+        borderRadius: 4,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        bgcolor: 'rgba(255,255,255,0.18)',
+        border: '1px solid rgba(255,255,255,0.35)',
+        boxShadow: '0 8px 32px rgba(0,0,0,0.18)',
+        backdropFilter: 'blur(12px)',
+        WebkitBackdropFilter: 'blur(12px)',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function textColor(dark: boolean): string {
+  return dark ? '#ffffff' : '#000000';
+}
+
+function LiveSpeedText({ needle, word, t }: { needle: NeedleSource; word: string; t: AppLocalizations }) {
+  const value = useSyncExternalStore(needle.subscribe, needle.value, needle.value);
+  return (
+    <Typography
+      aria-live="off"
+      data-testid="live-speed"
+      sx={{ fontSize: 20, fontWeight: 'bold', lineHeight: 1.2 }}
+    >
+      {t.dashSpeedNow(value.toFixed(1), word)}
+    </Typography>
+  );
+}
+
+export const SpeedometerCard = memo(function SpeedometerCard(props: {
+  t: AppLocalizations;
+  dark: boolean;
+  miles: boolean;
+  maxSpeed: number;
+  needle: NeedleSource;
+  onSetMaxSpeed: () => void;
+}) {
+  const { t, dark, miles, needle } = props;
+  const max = miles ? 120 : 180;
+  const word = miles ? t.dashSpeedWordCardMi : t.dashSpeedWordCardKm;
+  const color = textColor(dark);
+  const shownMax = miles ? props.maxSpeed / MILES_DIVISOR : props.maxSpeed;
+  const bands = useMemo<Array<[number, string]>>(
+    () => [
+      [0.33, '#4caf50'],
+      [0.66, '#ff9800'],
+      [1, '#f44336'],
+    ],
+    [],
+  );
+  return (
+    <GlassCard label={t.dashSpeedometer}>
+      <RadialGauge max={max} bands={bands} needle={needle} color={color} size={262}>
+        <LiveSpeedText needle={needle} word={word} t={t} />
+        <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(shownMax.toFixed(1), word)}</Typography>
+      </RadialGauge>
+      <Box sx={{ flex: 1 }} />
+      <Button variant="contained" onClick={props.onSetMaxSpeed} sx={{ alignSelf: 'center' }}>
+        {t.dashSetMaxSpeed}
+      </Button>
+    </GlassCard>
+  );
+});
+
+export const MileageCard = memo(function MileageCard(props: {
+  t: AppLocalizations;
+  dark: boolean;
+  unitWord: string;
+  totalMileage: number;
+  distanceToday: number;
+}) {
+  const { t, unitWord } = props;
+  return (
+    <GlassCard label={t.dashMileage}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 1.5,
+          color: textColor(props.dark),
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 20 }}>{t.dashMileage}</Typography>
+        <Typography data-testid="total-mileage" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+          {t.dashDistanceValue(props.totalMileage.toFixed(2), unitWord)}
+        </Typography>
+        <Typography sx={{ fontSize: 20, mt: 3 }}>{t.dashDistanceToday}</Typography>
+        <Typography data-testid="distance-today" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+          {t.dashDistanceValue(props.distanceToday.toFixed(2), unitWord)}
+        </Typography>
+      </Box>
+    </GlassCard>
+  );
+});
+
+export const StatsCard = memo(function StatsCard(props: {
+  t: AppLocalizations;
+  dark: boolean;
+  counts: [number, number, number, number];
+}) {
+  const { t } = props;
+  const labels = [t.dashHardAcceleration, t.dashHardBraking, t.dashHardTurning, t.dashCrash];
+  return (
+    <GlassCard label={t.dashDrivingStats}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 2,
+          color: textColor(props.dark),
+        }}
+      >
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
+          {t.dashDrivingStats}
+        </Typography>
+        {labels.map((label, i) => (
+          <Typography key={label} sx={{ fontSize: 18 }}>
+            {t.dashStatLine(label, props.counts[i] ?? 0)}
+          </Typography>
+        ))}
+      </Box>
+    </GlassCard>
+  );
+});
+
+export function rangeLabel(t: AppLocalizations, key: ChartRangeKey): string {
+  return key === 'Semanal' ? t.dashRangeWeekly : key === 'Mensual' ? t.dashRangeMonthly : t.dashRangeDaily;
+}
+
+export const ChartCard = memo(function ChartCard(props: {
+  t: AppLocalizations;
+  dark: boolean;
+  chartData: readonly ChartData[];
+  selectedRange: ChartRangeKey;
+  onRange: (key: string) => void;
+}) {
+  const { t, chartData } = props;
+  const labelId = useId();
+  const color = textColor(props.dark);
+  const categories = useMemo(() => chartData.map((d) => d.label), [chartData]);
+  const values = useMemo(() => chartData.map((d) => d.distance), [chartData]);
+  const title = t.dashChartTitle(rangeLabel(t, props.selectedRange));
+  return (
+    <GlassCard label={t.dashChartSeries}>
+      <span id={labelId} hidden>
+        {t.dashChartRange}
+      </span>
+      <Select
+        size="small"
+        value={props.selectedRange}
+        labelId={labelId}
+        onChange={(e) => props.onRange(String(e.target.value))}
+        sx={{ color, alignSelf: 'center', minWidth: 140, '& fieldset': { borderColor: color } }}
+      >
+        {chartRangeKeys.map((key) => (
+          <MenuItem key={key} value={key}>
+            {rangeLabel(t, key)}
+          </MenuItem>
+        ))}
+      </Select>
+      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 'bold', textAlign: 'center', color }}>
+        {title}
+      </Typography>
+      <ColumnChart
+        categories={categories}
+        values={values}
+        seriesName={t.dashChartSeries}
+        width={CARD_WIDTH - 32}
+        height={280}
+        color={color}
+        barColor={props.dark ? '#69c8c9' : '#005d53'}
+        label={title}
+      />
+    </GlassCard>
+  );
+});
+
+function Row({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color }}>
+      <Typography noWrap sx={{ fontSize: 15, flex: 1, minWidth: 0 }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', flexShrink: 0, maxWidth: '55%' }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
+
+export const MaintenanceCard = memo(function MaintenanceCard(props: {
+  t: AppLocalizations;
+  dark: boolean;
+  figures: MaintenanceFigures;
+  hasVehicle: boolean;
+  clock: Clock;
+  onReset: () => void;
+}) {
+  const { t, dark, figures: m } = props;
+  const unit = m.miles ? t.maintUnitMi : t.maintUnitKm;
+  const texts = maintenanceTexts(m, unit);
+  const ok = dark ? DARK_GREEN : green[700];
+  const statusColor = m.overdue ? (dark ? RED_ACCENT : red[700]) : ok;
+  return (
+    <GlassCard label={t.maintOilChange}>
+      <Box sx={{ color: textColor(dark), display: 'flex', flexDirection: 'column', gap: 1, flex: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
+          {t.maintOilChange}
+        </Typography>
+        <Row label={t.maintVehicleMileage} value={nbsp(texts.mileage)} />
+        <Row label={t.maintLastChange} value={nbsp(texts.lastChange)} />
+        <Row label={m.miles ? t.maintIntervalMiles : t.maintIntervalKm} value={nbsp(texts.interval)} />
+        <Row
+          label={m.overdue ? t.maintExceeded : t.maintRemaining}
+          value={nbsp(texts.difference)}
+          color={statusColor}
+        />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+          <OilRing
+            fraction={m.fractionLeft}
+            size={80}
+            clock={props.clock}
+            label={t.maintLeft}
+            colorFor={(shown) => (shown <= 0.1 ? RED_ACCENT : ok)}
+          />
+        </Box>
+        <Button
+          onClick={props.onReset}
+          disabled={!props.hasVehicle}
+          sx={{ fontSize: 15, fontWeight: 'bold', alignSelf: 'center' }}
+        >
+          {t.maintReset}
+        </Button>
+      </Box>
+    </GlassCard>
+  );
+});

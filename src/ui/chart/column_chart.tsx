@@ -1,0 +1,72 @@
+import { BarChart } from 'echarts/charts';
+import { GridComponent, TooltipComponent } from 'echarts/components';
+import * as echarts from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import { useEffect, useRef } from 'react';
+
+echarts.use([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
+
+export interface ColumnChartProps {
+  categories: readonly string[];
+  values: readonly number[];
+  seriesName: string;
+  width: number;
+  height: number;
+  /** Axis labels and lines. */
+  color: string;
+  barColor: string;
+  /** Read by assistive technology in place of the drawing. */
+  label: string;
+}
+
+/** One series of columns on a category axis; tapping a column shows its values. No legend. */
+export function ColumnChart(props: ColumnChartProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const chart = useRef<echarts.ECharts | null>(null);
+  const { width, height, categories, values, seriesName, color, barColor } = props;
+
+  useEffect(() => {
+    if (!host.current) return;
+    const c = echarts.init(host.current, undefined, { renderer: 'canvas', width, height });
+    chart.current = c;
+    return () => {
+      c.dispose();
+      chart.current = null;
+    };
+  }, [width, height]);
+
+  useEffect(() => {
+    chart.current?.setOption(
+      {
+        animationDuration: 300,
+        backgroundColor: 'transparent',
+        grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
+        tooltip: { trigger: 'item', triggerOn: 'click', confine: true },
+        xAxis: {
+          type: 'category',
+          data: [...categories],
+          boundaryGap: true,
+          axisTick: { alignWithLabel: false },
+          axisLabel: { color, fontSize: 10, hideOverlap: true },
+          axisLine: { lineStyle: { color } },
+        },
+        yAxis: {
+          type: 'value',
+          axisLabel: { color, fontSize: 10 },
+          splitLine: { lineStyle: { color, opacity: 0.2 } },
+        },
+        series: [
+          {
+            type: 'bar',
+            name: seriesName,
+            data: [...values],
+            itemStyle: { color: barColor, borderRadius: [4, 4, 0, 0] },
+          },
+        ],
+      },
+      { notMerge: true },
+    );
+  }, [categories, values, seriesName, color, barColor, width, height]);
+
+  return <div ref={host} role="img" aria-label={props.label} style={{ width, height }} />;
+}
