@@ -30,7 +30,7 @@ export const fleetEn = {
   fleetPopupTime: (v: string) => `Hora: ${v}`,
   fleetPopupSpeed: (v: string) => `Velocidad: ${v} Km/h`,
   fleetSelectionLabel: 'Vehicles shown',
-  fleetResetNorth: 'Reset north',
+  fleetResetNorth: 'Reset to north',
   fleetMapLabel: 'Fleet map',
   historyTitle: 'History',
   historySelectVehicle: 'Select Vehicle  ',

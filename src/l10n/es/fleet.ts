@@ -25,7 +25,7 @@ export const fleetEs = {
   fleetPopupTime: (v: string) => `Hora: ${v}`,
   fleetPopupSpeed: (v: string) => `Velocidad: ${v} Km/h`,
   fleetSelectionLabel: 'Vehículos mostrados',
-  fleetResetNorth: 'Orientar al norte',
+  fleetResetNorth: 'Restablecer el norte',
   fleetMapLabel: 'Mapa de la flota',
   // Route history
   historyTitle: 'Historial',

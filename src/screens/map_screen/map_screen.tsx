@@ -1,8 +1,13 @@
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import { useScreenModel } from '../../ui/screen_state';
+import { FleetMapView } from './fleet_map_view';
+import { MapScreenState } from './map_screen_state';
 
 export type Props = ScreenPropsMap['MapScreen'];
 
-export default function MapScreen(_props: Props) {
-  return <ComingSoonScreen />;
+export default function MapScreen(props: Props) {
+  const ctx = useAppContext();
+  const model = useScreenModel(() => new MapScreenState(ctx, props));
+  return <FleetMapView model={model} />;
 }

@@ -1,8 +1,13 @@
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import { useScreenModel } from '../../ui/screen_state';
+import { FleetMapView } from '../map_screen/fleet_map_view';
+import { MapUserScreenState } from './mapuser_screen_state';
 
 export type Props = ScreenPropsMap['MapUserScreen'];
 
-export default function MapUserScreen(_props: Props) {
-  return <ComingSoonScreen />;
+export default function MapUserScreen(props: Props) {
+  const ctx = useAppContext();
+  const model = useScreenModel(() => new MapUserScreenState(ctx, props));
+  return <FleetMapView model={model} />;
 }
