@@ -10,6 +10,8 @@ export function clampLatitude(latitude: number): number {
 
 /** Into [-180, 180): 180 itself becomes -180, as the map views of the phone do. */
 export function wrapLongitude(longitude: number): number {
+  // Arithmetic would nudge in-range values (-79.05 becomes -79.05000000000001).
+  if (longitude >= -180 && longitude < 180) return longitude;
   const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
   return Object.is(wrapped, -0) ? 0 : wrapped;
 }

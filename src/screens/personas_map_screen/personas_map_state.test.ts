@@ -1,0 +1,515 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../../core/device_info';
+import { json, text } from '../../testing/fake_backend';
+import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { FakeMapController } from '../../ui/map/fake_map_controller';
+import { DEFAULT_ICON } from '../../ui/map/vehicle_icon';
+import { PersonasMapState } from './personas_map_state';
+import { reconnectDelayMs } from './reconnect';
+
+const CAR = 'assets/images/icon1.svg';
+const svgOf = (name: string) => `<svg id="${name}"><path fill="#231f20"/></svg>`;
+
+const vehicles: DeviceInfo[] = [
+  {
+    IMEI: 111,
+    alias: 'Auto',
+    Nombre: 'Ana',
+    PlacaActual: 'ABC-123',
+    icon: CAR,
+    color: '80123456',
+    unit: 'km',
+  },
+  { IMEI: '222', alias: 'Moto', Nombre: 'Luis', PlacaActual: 'XYZ-9', icon: 'assets/images/icon3.svg' },
+];
+
+function message(over: Record<string, unknown> = {}) {
+  return {
+    device_id: '111',
+    latitude: '-2.9',
+    longitude: '-79.0',
+    direct: 90,
+    speed: '48',
+    date: '2024-05-31',
+    time: '14:05:09',
+    ...over,
+  };
+}
+
+interface Setup {
+  ctx: TestContext;
+  model: PersonasMapState;
+  map: FakeMapController;
+}
+
+async function open(
+  options: {
+    devices?: DeviceInfo[];
+    language?: 'es' | 'en';
+    kmp?: unknown;
+    withMap?: boolean;
+    prepare?: (ctx: TestContext) => void;
+  } = {},
+): Promise<Setup> {
+  const ctx = makeTestContext({ language: options.language ?? 'es' });
+  options.prepare?.(ctx);
+  for (const path of [CAR, 'assets/images/icon2.svg', 'assets/images/icon3.svg', DEFAULT_ICON]) {
+    ctx.fakeSvg.assets.set(path, svgOf(path));
+  }
+  ctx.backend.on('GET', '/kmp', options.kmp === undefined ? json(500, {}) : json(200, options.kmp));
+  const model = new PersonasMapState(ctx, { token: 'tok', additionalInfo: options.devices ?? vehicles });
+  model.start();
+  const map = new FakeMapController();
+  if (options.withMap !== false) model.mapReady(map);
+  await flush();
+  return { ctx, model, map };
+}
+
+const feed = (ctx: TestContext) => ctx.sockets.last!;
+
+async function send(ctx: TestContext, obj: unknown) {
+  feed(ctx).receive(obj);
+  await flush(20);
+}
+
+describe('PersonasMapState markers', () => {
+  it('shows an unknown device as a black default-icon marker with N/A name and plate', async () => {
+    const { ctx, model, map } = await open();
+    await send(ctx, message({ device_id: '999' }));
+    const marker = model.getSnapshot().markers.get('999')!;
+    expect(marker.image).toBe(`${DEFAULT_ICON}|#000000|165`);
+    expect(new TextDecoder().decode(map.images.get(marker.image)!.png)).toBe(
+      `165x165:<svg id="${DEFAULT_ICON}"><path fill="#000000"/></svg>`,
+    );
+    map.tapVehicle('999');
+    const s = model.getSnapshot();
+    expect(s.popup?.deviceId).toBe('999');
+    expect(s.vehicleInfo.get('999')).toMatchObject({ Nombre: 'N/A', Placa: 'N/A' });
+  });
+
+  it('turns an eight-digit colour with a non-ff alpha into an opaque fill of its last six digits', async () => {
+    const { ctx, model } = await open();
+    await send(ctx, message());
+    expect(model.getSnapshot().markers.get('111')).toMatchObject({
+      image: `${CAR}|#123456|165`,
+      rotation: 90,
+    });
+    expect(ctx.fakeSvg.renders).toBe(1);
+  });
+
+  it('keeps the first-heard order and the message texts over the device list', async () => {
+    const { ctx, model } = await open();
+    await send(ctx, message({ device_id: '222', nombre: 'Moto roja' }));
+    await send(ctx, message({ device_id: 111, placa_actual: 'NEW-1' }));
+    await send(ctx, message({ device_id: '222' }));
+    const s = model.getSnapshot();
+    expect([...s.markers.keys()]).toEqual(['222', '111']);
+    expect(s.vehicleInfo.get('111')).toMatchObject({ Nombre: 'Ana', Placa: 'NEW-1', Velocidad: '48.0' });
+    expect(s.vehicleInfo.get('222')?.Nombre).toBe('Luis');
+  });
+
+  it('shows miles formats when the first vehicle is in miles', async () => {
+    const { ctx, model } = await open({ devices: [{ ...vehicles[0], unit: 'mi' }], language: 'en' });
+    await send(ctx, message({ speed: 96 }));
+    expect(model.getSnapshot().vehicleInfo.get('111')).toMatchObject({
+      Velocidad: '60.0',
+      UnidadVelocidad: 'mph',
+      Fecha: '05/31/2024',
+      Hora: '2:05:09 PM',
+    });
+  });
+
+  it('builds the first marker from /kmp, a null speed reading as 0.0', async () => {
+    const { ctx, model } = await open({
+      kmp: {
+        ultima_entrada: {
+          deviceid: 111,
+          latit: '-2.90',
+          longit: '-79.01',
+          direct: 45,
+          speed: null,
+          date: '2024-05-31',
+          time: '08:00:00',
+        },
+      },
+    });
+    expect(ctx.backend.to('/kmp')[0]!.rawQuery).toBe('deviceid=111');
+    expect(ctx.backend.to('/kmp')[0]!.headers['Authorization']).toBe('tok');
+    expect(model.getSnapshot().vehicleInfo.get('111')).toMatchObject({
+      Velocidad: '0.0',
+      UnidadVelocidad: 'Km/h',
+    });
+  });
+
+  it.each([
+    ['latitude as a number', { latitude: -2.9 }],
+    ['unreadable longitude', { longitude: 'west' }],
+    ['missing date', { date: undefined }],
+    ['impossible time', { time: '25:61:00' }],
+    ['date of another form', { date: '31/05/2024' }],
+  ])('ignores a message with %s', async (_, over) => {
+    const { ctx, model, map } = await open();
+    await send(ctx, message(over));
+    expect(model.getSnapshot().markers.size).toBe(0);
+    expect(map.vehicles.size).toBe(0);
+  });
+
+  it('ignores a vehicle whose colour is not hexadecimal, and texts that are not JSON', async () => {
+    const { ctx, model } = await open({ devices: [{ ...vehicles[0], color: 'ffzz0000' }] });
+    await send(ctx, message());
+    feed(ctx).receive('not json');
+    await send(ctx, { latitude: '1.0' });
+    expect(model.getSnapshot().markers.size).toBe(0);
+  });
+
+  it('refuses icon names outside the app assets', async () => {
+    const { ctx, model } = await open({ devices: [{ ...vehicles[0], icon: 'https://evil.test/x.svg' }] });
+    await send(ctx, message());
+    expect(model.getSnapshot().markers.get('111')?.image.startsWith(DEFAULT_ICON)).toBe(true);
+  });
+
+  it('renders each distinct picture once and re-renders every marker at a new size', async () => {
+    const devices = Array.from({ length: 5 }, (_, i) => ({ IMEI: `${i}`, icon: CAR, color: 'ff00ff00' }));
+    const { ctx, model, map } = await open({ devices });
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 5; i++) await send(ctx, message({ device_id: `${i}` }));
+    }
+    await send(ctx, message({ device_id: 'stranger' }));
+    expect(ctx.fakeSvg.renders).toBe(2);
+    model.setMarkerSize(250);
+    await flush(30);
+    expect(ctx.fakeSvg.renders).toBe(4);
+    for (const m of model.getSnapshot().markers.values()) expect(m.image.endsWith('|250')).toBe(true);
+    for (const v of map.vehicles.values()) expect(v.image.endsWith('|250')).toBe(true);
+    expect(new TextDecoder().decode(map.images.get(`${CAR}|#00ff00|250`)!.png).startsWith('250x250:')).toBe(
+      true,
+    );
+  });
+
+  it('refreshes an open popup of the reporting vehicle with the new position and texts', async () => {
+    const { ctx, model, map } = await open();
+    await send(ctx, message());
+    map.tapVehicle('111');
+    await send(ctx, message({ latitude: '-3.0', time: '14:06:00' }));
+    const s = model.getSnapshot();
+    expect(s.popup).toEqual({ deviceId: '111', position: { latitude: -3, longitude: -79 } });
+    expect(s.vehicleInfo.get('111')?.Hora).toBe('14:06:00');
+    map.tapMap();
+    expect(model.getSnapshot().popup).toBeUndefined();
+  });
+
+  it('changes nothing for random objects, and never throws', async () => {
+    const { ctx, model } = await open();
+    const before = model.getSnapshot();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.dictionary(
+          fc.constantFrom(
+            'device_id',
+            'latitude',
+            'longitude',
+            'direct',
+            'speed',
+            'date',
+            'time',
+            'nombre',
+            'x',
+          ),
+          fc.jsonValue(),
+        ),
+        async (obj) => {
+          const candidate = { ...obj, date: 'never' };
+          await expect(model.updateMarkerPosition(candidate)).resolves.toBeUndefined();
+          feed(ctx).receive(JSON.stringify(candidate));
+          await flush();
+        },
+      ),
+      { numRuns: 300 },
+    );
+    expect(model.getSnapshot()).toBe(before);
+    // Whatever reaches it, valid ones still work afterwards.
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (v) => {
+        await model.updateMarkerPosition({ ...message(), speed: v, direct: v });
+      }),
+      { numRuns: 100 },
+    );
+    expect(model.getSnapshot().markers.has('111')).toBe(true);
+  });
+});
+
+describe('PersonasMapState camera', () => {
+  it('follows whichever vehicle reported last until the person pans, then waits for the centre action', async () => {
+    const { ctx, model, map } = await open();
+    await send(ctx, message({ latitude: '1.5' }));
+    await send(ctx, message({ device_id: '222', latitude: '2.5' }));
+    expect(map.camera.center).toEqual({ latitude: 2.5, longitude: -79 });
+    map.userPan({ latitude: 10, longitude: 10 });
+    expect(model.getSnapshot().userMovedCamera).toBe(true);
+    await send(ctx, message({ latitude: '3.5' }));
+    ctx.fakeLocation.move({ latitude: 5, longitude: 5 });
+    expect(map.camera.center).toEqual({ latitude: 10, longitude: 10 });
+    model.centerAction();
+    expect(map.camera.center).toEqual({ latitude: 3.5, longitude: -79 });
+    expect(model.getSnapshot()).toMatchObject({
+      userMovedCamera: false,
+      followDevice: true,
+      movingCamera: false,
+    });
+  });
+
+  it('centres on the tracked marker when the map arrives after it', async () => {
+    const { ctx, model } = await open({ withMap: false });
+    await send(ctx, message({ latitude: '4.25' }));
+    const map = new FakeMapController();
+    model.mapReady(map);
+    await flush();
+    expect(map.camera.center).toEqual({ latitude: 4.25, longitude: -79 });
+    expect(map.vehicles.get('111')?.position.latitude).toBe(4.25);
+  });
+});
+
+describe('PersonasMapState layers', () => {
+  it.each([
+    ['hybrid', { mapType: 'hybrid', showTraffic: false }],
+    ['terrain', { mapType: 'terrain', showTraffic: false }],
+    ['traffic', { mapType: 'normal', showTraffic: true }],
+  ])('applies the %s entry', async (choice, want) => {
+    const { ctx, model, map } = await open();
+    ctx.fakeUi.autoAnswer = () => choice;
+    await model.showLayerSelectionDialog();
+    expect(ctx.fakeUi.dialogs.at(-1)?.options.buttons.map((b) => b.label)).toEqual([
+      'Normal',
+      'Híbrido',
+      'Terreno',
+      'Tráfico',
+    ]);
+    expect(model.getSnapshot()).toMatchObject(want);
+    expect({ mapType: map.mapType, showTraffic: map.traffic }).toEqual(want);
+  });
+});
+
+describe('PersonasMapState directions', () => {
+  const route = {
+    paths: [
+      {
+        points: {
+          coordinates: [
+            [-79.0, -2.9],
+            [-78.5, -0.2],
+            ['x', 1],
+          ],
+        },
+        instructions: [{ text: 'Gire a la derecha' }, { text: 'Llegó' }],
+      },
+    ],
+  };
+
+  it('says that no marker is selected with an empty vehicle list', async () => {
+    const { ctx, model } = await open({ devices: [] });
+    await model.directionsButton();
+    expect(ctx.fakeUi.snackBars).toEqual(['No se ha seleccionado un marcador.']);
+  });
+
+  it('does nothing before the tracked vehicle has a marker or without a phone position', async () => {
+    const { ctx, model } = await open();
+    ctx.backend.on('POST', '/routemap', json(200, route));
+    await model.directionsButton();
+    expect(ctx.backend.to('/routemap')).toHaveLength(0);
+    const noPhone = await open({ prepare: (c) => (c.fakeLocation.permitted = false) });
+    noPhone.ctx.backend.on('POST', '/routemap', json(200, route));
+    await send(noPhone.ctx, message());
+    await noPhone.model.directionsButton();
+    expect(noPhone.ctx.backend.to('/routemap')).toHaveLength(0);
+    expect(noPhone.ctx.fakeUi.snackBars).toEqual([]);
+    expect(noPhone.model.getSnapshot().routeLoading).toBe(false);
+  });
+
+  it('draws the route, the phone pin and the banner, and sends one request for two quick presses', async () => {
+    const { ctx, model, map } = await open();
+    let answer!: (r: ReturnType<typeof json>) => void;
+    ctx.backend.on('POST', '/routemap', () => new Promise((resolve) => (answer = resolve)));
+    await send(ctx, message());
+    const first = model.directionsButton();
+    void model.directionsButton();
+    await flush();
+    expect(ctx.backend.to('/routemap')).toHaveLength(1);
+    expect(model.getSnapshot().routeLoading).toBe(true);
+    expect(ctx.backend.to('/routemap')[0]!.bodyJson).toEqual({
+      origin: { latitude: -2.9, longitude: -79 },
+      destination: { latitude: -2.9, longitude: -79 },
+      locale: 'es',
+    });
+    answer(json(200, route));
+    await first;
+    const s = model.getSnapshot();
+    expect(s.routeLoading).toBe(false);
+    expect(s.routeInstructions).toEqual(['Gire a la derecha', 'Llegó']);
+    expect(s.polylines[0]!.points).toEqual([
+      { latitude: -2.9, longitude: -79 },
+      { latitude: -0.2, longitude: -78.5 },
+    ]);
+    expect(map.lines[0]).toMatchObject({ id: 'route_to_device', width: 5 });
+    expect(map.pins).toEqual([
+      { id: 'phone_location', position: { latitude: -2.9, longitude: -79 }, color: expect.any(String) },
+    ]);
+    expect(s).toMatchObject({ showRoute: true, followPhone: true, followDevice: false });
+
+    ctx.backend.on('POST', '/routemap', json(200, route));
+    ctx.fakeLocation.move({ latitude: -2.95, longitude: -79.05 });
+    await send(ctx, message({ latitude: '-2.8' }));
+    expect(ctx.backend.to('/routemap')).toHaveLength(3);
+    expect(map.camera.center).toEqual({ latitude: -2.95, longitude: -79.05 });
+  });
+
+  it('shows "Error: " and the body of a failed answer, and the overlay goes', async () => {
+    const { ctx, model } = await open();
+    ctx.backend.on('POST', '/routemap', text(500, 'timeout'));
+    await send(ctx, message());
+    await model.directionsButton();
+    expect(ctx.fakeUi.snackBars).toEqual(['Error: timeout']);
+    expect(model.getSnapshot().routeLoading).toBe(false);
+    ctx.backend.on('POST', '/routemap', json(200, { paths: 'none' }));
+    await model.directionsButton();
+    expect(ctx.fakeUi.snackBars[1]).toBe('Error: unexpected route answer');
+  });
+
+  it('keeps a newer route when an older refresh answers last', async () => {
+    const { ctx, model } = await open();
+    const pending: Array<(r: ReturnType<typeof json>) => void> = [];
+    ctx.backend.on('POST', '/routemap', () => new Promise((resolve) => pending.push(resolve)));
+    await send(ctx, message());
+    const pressed = model.directionsButton();
+    await flush();
+    pending[0]!(json(200, route));
+    await pressed;
+    await send(ctx, message({ latitude: '-2.7' }));
+    await send(ctx, message({ latitude: '-2.6' }));
+    const newer = { paths: [{ points: { coordinates: [[1.5, 2.5]] }, instructions: [] }] };
+    pending[2]!(json(200, newer));
+    await flush();
+    pending[1]!(json(200, route));
+    await flush();
+    expect(model.getSnapshot().polylines[0]!.points).toEqual([{ latitude: 2.5, longitude: 1.5 }]);
+  });
+});
+
+describe('PersonasMapState street view', () => {
+  it.each([
+    [{ available: true }, true],
+    [{ available: 'true' }, false],
+    [{}, false],
+  ])('answer %j opens street view: %s', async (body, opens) => {
+    const { ctx, model, map } = await open();
+    ctx.backend.on('GET', '/verify_streetview', json(200, body));
+    await send(ctx, message({ latitude: '-2', longitude: '-79.125' }));
+    map.tapVehicle('111');
+    await model.openStreetView(model.getSnapshot().popup!.position);
+    const req = ctx.backend.to('/verify_streetview')[0]!;
+    expect(req.rawQuery).toBe('lat=-2.0&lng=-79.125');
+    expect(req.headers).toEqual({ Authorization: 'tok' });
+    expect(model.getSnapshot().popup).toBeUndefined();
+    expect(model.getSnapshot().showStreetView).toBe(opens);
+    expect(map.interactive).toBe(!opens);
+    expect(ctx.fakeUi.snackBars).toEqual(opens ? [] : ['Street View no está disponible para esta ubicación']);
+  });
+
+  it('counts a failed check as no imagery, and the X leaves street view', async () => {
+    const { ctx, model, map } = await open();
+    ctx.backend.on('GET', '/verify_streetview', 'fail');
+    expect(await model.checkStreetViewAvailability({ latitude: 1, longitude: 2 })).toBe(false);
+    ctx.backend.on('GET', '/verify_streetview', json(200, { available: true }));
+    await model.openStreetView({ latitude: 1, longitude: 2 });
+    expect(model.panoramaUrl({ latitude: 1, longitude: 2 })).toBe('https://api.test/streetview?lat=1&lng=2');
+    model.closeStreetView();
+    expect(model.getSnapshot().showStreetView).toBe(false);
+    expect(map.interactive).toBe(true);
+  });
+});
+
+describe('PersonasMapState live feed', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reconnects at once the first time, then backs off, and resets after a delivered message', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const { ctx } = await open();
+    expect(ctx.sockets.sockets).toHaveLength(1);
+    feed(ctx).fail();
+    await flush();
+    expect(ctx.sockets.sockets).toHaveLength(2);
+    feed(ctx).end();
+    await flush();
+    expect(ctx.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ctx.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.sockets.sockets).toHaveLength(3);
+    feed(ctx).end();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.sockets.sockets).toHaveLength(4);
+    feed(ctx).open();
+    feed(ctx).receive(message());
+    feed(ctx).end();
+    await flush();
+    expect(ctx.sockets.sockets).toHaveLength(5);
+    vi.mocked(Math.random).mockRestore();
+  });
+
+  it('never waits more than 30 s, and reconnects at once when the network comes back', async () => {
+    const { ctx } = await open();
+    for (let i = 0; i < 10; i++) {
+      feed(ctx).end();
+      await vi.advanceTimersByTimeAsync(30000);
+    }
+    expect(ctx.sockets.sockets).toHaveLength(11);
+    feed(ctx).end();
+    await flush();
+    ctx.fakeLifecycle.emit('online');
+    expect(ctx.sockets.sockets).toHaveLength(12);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(ctx.sockets.sockets).toHaveLength(12);
+  });
+
+  it('ignores messages in the background and reconnects on return when the feed dropped', async () => {
+    const { ctx, model } = await open();
+    ctx.fakeLifecycle.emit('pause');
+    await send(ctx, message());
+    expect(model.getSnapshot().markers.size).toBe(0);
+    feed(ctx).end();
+    await flush();
+    ctx.webSocketProvider.disconnect();
+    const count = ctx.sockets.sockets.length;
+    ctx.fakeLifecycle.emit('resume');
+    expect(ctx.sockets.sockets.length).toBe(count + 1);
+    await send(ctx, message());
+    expect(model.getSnapshot().markers.size).toBe(1);
+  });
+
+  it('lets go of the feed, timers and phone position on close, keeping the shared connection', async () => {
+    const { ctx, model } = await open();
+    expect(ctx.fakeLocation.watcherCount).toBe(1);
+    model.dispose();
+    expect(ctx.fakeLocation.watcherCount).toBe(0);
+    expect(ctx.webSocketProvider.connected).toBe(true);
+    expect(ctx.webSocketProvider.broadcastStream.listenerCount).toBe(0);
+    feed(ctx).end();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(ctx.sockets.sockets).toHaveLength(1);
+  });
+});
+
+describe('reconnectDelayMs', () => {
+  it.each([
+    [0, 0, 0],
+    [1, 500, 1000],
+    [2, 1000, 2000],
+    [5, 8000, 16000],
+    [6, 15000, 30000],
+    [40, 15000, 30000],
+  ])('attempt %d waits between %d and %d ms', (attempt, low, high) => {
+    expect(reconnectDelayMs(attempt, () => 0)).toBe(low);
+    expect(reconnectDelayMs(attempt, () => 1)).toBe(high);
+  });
+});
