@@ -198,16 +198,16 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     this.subscription?.cancel();
     let failed = false;
     let delivered = false;
-    let subscription: Subscription | undefined;
+    const handle: { subscription?: Subscription } = {};
     const onFailure = () => {
       if (failed || this.closed) return;
       failed = true;
-      subscription?.cancel();
+      handle.subscription?.cancel();
       if (delivered) this.reconnectAttempt = 0;
       provider.disconnect();
       this.scheduleReconnect();
     };
-    subscription = provider.broadcastStream.listen({
+    const subscription = provider.broadcastStream.listen({
       onData: (text) => {
         if (this.closed || this.paused) return;
         delivered = true;
@@ -218,6 +218,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       onDone: onFailure,
     });
     // A stream that had already ended reports it inside `listen`, before the handle exists.
+    handle.subscription = subscription;
     if (failed) subscription.cancel();
     else this.subscription = subscription;
   }
