@@ -7,6 +7,8 @@ import type { JsonObject } from './http_errors';
 
 const coordinate = (value: number) => value.toFixed(6);
 const heading = (state: VehicleState) => Math.round(state.heading) % 360;
+/** Whole km/h as trackers report them; a moving vehicle never reads 0. */
+const wholeKmh = (state: VehicleState) => String(Math.max(1, Math.round(state.kmh)));
 
 /** A fleet-feed position message: every value as text; no "speed" while parked. */
 export function fleetPositionMessage(deviceId: string, state: VehicleState, tSec: number): JsonObject {
@@ -18,7 +20,7 @@ export function fleetPositionMessage(deviceId: string, state: VehicleState, tSec
     date: localDate(tSec),
     time: localTime(tSec),
   };
-  if (state.moving) message.speed = String(Math.round(state.kmh));
+  if (state.moving) message.speed = wholeKmh(state);
   return message;
 }
 
@@ -34,7 +36,7 @@ export function personalMessage(
     latitude: coordinate(state.lat),
     longitude: coordinate(state.lng),
     direct: heading(state),
-    speed: state.moving ? Math.round(state.kmh * 10) / 10 : 0,
+    speed: state.moving ? Math.max(0.1, Math.round(state.kmh * 10) / 10) : 0,
     date: localDate(tSec),
     time: localTime(tSec),
     nombre: device.Nombre,
@@ -53,7 +55,7 @@ export function lastRecord(deviceId: string | number, state: VehicleState, tSec:
     latit: coordinate(state.lat),
     longit: coordinate(state.lng),
     direct: String(heading(state)),
-    speed: state.moving ? String(Math.round(state.kmh)) : null,
+    speed: state.moving ? wholeKmh(state) : null,
     date: localDate(tSec),
     time: localTime(tSec),
   };
@@ -68,6 +70,6 @@ export function historyPoint(deviceId: string, state: VehicleState, tSec: number
     deviceid: deviceId,
     date: localDate(tSec),
     time: localTime(tSec),
-    speed: state.moving ? String(Math.round(state.kmh)) : '0',
+    speed: state.moving ? wholeKmh(state) : '0',
   };
 }

@@ -38,22 +38,32 @@ const STYLES: Record<
   { park: [number, number]; drive: [number, number]; kmh: [number, number] }
 > = {
   // City buses: short stops, short legs, low speeds, so the fleet's moving count changes often.
-  bus: { park: [8, 30], drive: [20, 80], kmh: [18, 45] },
-  car: { park: [20, 140], drive: [40, 200], kmh: [22, 60] },
+  bus: { park: [4, 16], drive: [10, 36], kmh: [15, 40] },
+  car: { park: [30, 200], drive: [40, 180], kmh: [18, 50] },
   // Mostly on the road: the first car of the demo account, so its map is always lively.
   busy: { park: [4, 15], drive: [90, 240], kmh: [25, 55] },
 };
 
+/** Rounds a spell length to 2 mod 4 seconds (see makeProfile). */
+const spell = (seconds: number) => Math.max(2, Math.round((seconds - 2) / 4) * 4 + 2);
+
+/**
+ * Drives start on seconds that are 0 mod 4 and end on seconds that are 2 mod 4, and the
+ * vehicles' phase offsets are multiples of 4. So within any second no vehicle starts
+ * while another stops: their changes never cancel out, and a fleet's moving count
+ * changes whenever any vehicle starts or stops.
+ */
 export function makeProfile(style: DrivingStyle, seed: number): Profile {
   const random = rng(seed);
   const { park, drive, kmh } = STYLES[style];
   const between = ([lo, hi]: [number, number]) => lo + random() * (hi - lo);
   const speed = new Float32Array(CYCLE_S + 1);
   const drives: [number, number][] = [];
-  let t = Math.round(between(park) / 2);
+  let t = 4 * Math.ceil(between(park) / 8);
   while (t < CYCLE_S - 20) {
-    const length = Math.min(Math.round(between(drive)), CYCLE_S - 5 - t);
-    if (length < 12) break;
+    let length = spell(between(drive));
+    while (t + length > CYCLE_S - 4) length -= 4;
+    if (length < 10) break;
     const cruise = between(kmh);
     const accel = Math.min(length / 3, cruise / 3.6 / (1.2 + random() * 1.3));
     const phase = random() * Math.PI * 2;
@@ -63,7 +73,7 @@ export function makeProfile(style: DrivingStyle, seed: number): Profile {
       speed[t + i] = Math.max(0, cruise * ramp * wobble);
     }
     drives.push([t, length]);
-    t += length + Math.round(between(park));
+    t += length + spell(between(park));
   }
   speed[0] = 0;
   speed[CYCLE_S] = 0;
@@ -126,7 +136,7 @@ export class SimVehicle {
     this.route = spec.route;
     this.seed = spec.seed;
     this.pool = pool;
-    this.offset = Math.floor(random() * CYCLE_S * 7);
+    this.offset = 4 * Math.floor((random() * CYCLE_S * 7) / 4);
     this.routeStartKm = random() * spec.route.lengthKm;
     this.pattern = new Uint8Array(PATTERN_DAYS);
     this.patternPrefix = new Float64Array(PATTERN_DAYS + 1);
@@ -179,7 +189,7 @@ export class SimVehicle {
       lng: point.lng,
       heading: point.heading,
       kmh,
-      moving: kmh > 0.5,
+      moving: kmh > 0,
       odoKm: this.odoShift + driven,
     };
   }

@@ -1,0 +1,246 @@
+import { networkInterfaces } from 'node:os';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.request('/__demo/reset', { body: {} }));
+
+type Obj = Record<string, unknown>;
+const fault = (body: Obj) => server.request('/__demo/fault', { body });
+const login = () =>
+  server.request('/login', { body: { email: 'persona@corvexa.test', password: 'demo1234', lang: 'es' } });
+
+describe('fault injection', () => {
+  it('answers the next request of a path with the status and raw body given, once by default', async () => {
+    expect((await fault({ path: '/login', status: 502, body: '<html>Bad gateway</html>' })).status).toBe(200);
+    const faulted = await login();
+    expect(faulted.status).toBe(502);
+    expect(faulted.text).toBe('<html>Bad gateway</html>');
+    expect(faulted.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect((await login()).status).toBe(200);
+  });
+
+  it('serves a fault the number of times asked, and only on its own path', async () => {
+    await fault({ path: '/plans', status: 500, times: 2 });
+    expect((await server.request('/plans_amazon?lang=es')).status).toBe(200);
+    expect((await server.request('/plans?lang=es')).status).toBe(500);
+    expect((await server.request('/plans?lang=en')).status).toBe(500);
+    expect((await server.request('/plans?lang=es')).status).toBe(200);
+  });
+
+  it('gives a JSON message when only a status is given, and a 200 when only a body is', async () => {
+    await fault({ path: '/login', status: 503 });
+    const withStatus = await login();
+    expect(withStatus.status).toBe(503);
+    expect(typeof (withStatus.json as Obj).message).toBe('string');
+    await fault({ path: '/login', body: 'not json' });
+    const withBody = await login();
+    expect(withBody.status).toBe(200);
+    expect(withBody.text).toBe('not json');
+  });
+
+  it('delays a request and then answers it normally', async () => {
+    await fault({ path: '/login', delayMs: 300 });
+    const started = Date.now();
+    const answer = await login();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(answer.status).toBe(200);
+  });
+
+  it('covers the paths beneath a path that ends in "/"', async () => {
+    await fault({ path: '/device_config_status/', status: 500, times: 2 });
+    expect((await server.request('/device_config_status/356938035643809')).status).toBe(500);
+    expect((await server.request('/device_config_status/356938035644062')).status).toBe(500);
+    expect((await server.request('/device_config_status/356938035644062')).status).toBe(200);
+  });
+
+  it('keeps the CORS headers on a faulted answer, so a browser can read it', async () => {
+    await fault({ path: '/plans', status: 500 });
+    const answer = await server.request('/plans?lang=es', { headers: { origin: 'http://localhost:5173' } });
+    expect(answer.status).toBe(500);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+
+  it.each([
+    [{ status: 500 }],
+    [{ path: 'login', status: 500 }],
+    [{ path: '/login' }],
+    [{ path: '/login', status: 99 }],
+    [{ path: '/login', status: '500' }],
+    [{ path: '/login', delayMs: -1 }],
+    [{ path: '/login', delayMs: 10 ** 9 }],
+    [{ path: '/login', status: 500, times: 0 }],
+    [{ path: '/login', body: 42 }],
+    [{ path: '/__demo/reset', status: 500 }],
+  ])('refuses the fault %j', async (body) => {
+    const answer = await fault(body);
+    expect(answer.status).toBe(400);
+    expect(typeof (answer.json as Obj).message).toBe('string');
+  });
+
+  it('reset clears waiting faults and restores the seeded data', async () => {
+    const token = await server.login('persona@corvexa.test');
+    await server.request('/maxspeed', { body: { deviceid: '356938035643809', maxspeed: '33.0' }, token });
+    await fault({ path: '/kmp', status: 500 });
+    expect((await server.request('/__demo/reset', { body: {} })).status).toBe(200);
+    const kmp = await server.request('/kmp?deviceid=356938035643809', { token });
+    expect(kmp.status).toBe(200);
+    expect((kmp.json as Obj).max_speed).toBe(90);
+  });
+
+  it('refuses an unknown feed to drop', async () => {
+    expect((await server.request('/__demo/drop-feed', { body: { feed: 'both' } })).status).toBe(400);
+  });
+});
+
+describe('test controls from another machine', () => {
+  const address = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+  it.skipIf(!address)('are not found', async () => {
+    const open = await startTestServer({ host: '0.0.0.0' });
+    try {
+      const port = new URL(open.restUrl).port;
+      for (const path of ['/__demo/reset', '/__demo/fault', '/__demo/drop-feed']) {
+        const answer = await fetch(`http://${address}:${port}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: '/login', status: 500, feed: 'fleet' }),
+        });
+        expect(answer.status, path).toBe(404);
+      }
+      // The fault was not armed: sign-in still works from here.
+      expect(
+        (
+          await open.request('/login', {
+            body: { email: 'persona@corvexa.test', password: 'demo1234', lang: 'es' },
+          })
+        ).status,
+      ).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:4173', true],
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const answer = await server.request('/login', {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) {
+      const headers = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      expect(headers).toContain('authorization');
+      expect(headers).toContain('content-type');
+    }
+  });
+});
+
+function decodePng(png: Buffer): { width: number; pixels: Buffer } {
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  let offset = 8;
+  let width = 0;
+  const idat: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.subarray(offset + 4, offset + 8).toString('latin1');
+    const data = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') width = data.readUInt32BE(0);
+    if (type === 'IDAT') idat.push(data);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4 + 1;
+  const pixels = Buffer.alloc(width * width * 4);
+  for (let y = 0; y < width; y++) raw.copy(pixels, y * width * 4, y * stride + 1, (y + 1) * stride);
+  return { width, pixels };
+}
+
+describe('map tiles', () => {
+  const tile = async (path: string) => {
+    const response = await fetch(server.restUrl + path);
+    return { response, png: Buffer.from(await response.arrayBuffer()) };
+  };
+
+  it('draws each layer in a colour of its own, traffic mostly see-through', async () => {
+    const centres = new Set<string>();
+    for (const layer of ['normal', 'hybrid', 'terrain']) {
+      const { response, png } = await tile(`/tiles/${layer}/12/1203/2052.png`);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(response.headers.get('cache-control')).toMatch(/max-age=\d+/);
+      const { width, pixels } = decodePng(png);
+      expect(width).toBe(256);
+      const centre = (100 * 256 + 100) * 4;
+      centres.add(pixels.subarray(centre, centre + 4).join());
+    }
+    expect(centres.size).toBe(3);
+    const { pixels } = decodePng((await tile('/tiles/traffic/12/1203/2052.png')).png);
+    let clear = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] === 0) clear++;
+    expect(clear / (pixels.length / 4)).toBeGreaterThan(0.9);
+  });
+
+  it('serves the OpenStreetMap scheme with the normal layer', async () => {
+    const osm = await tile('/osm/b/12/1203/2052.png');
+    expect(osm.response.status).toBe(200);
+    expect(osm.png).toEqual((await tile('/tiles/normal/12/1203/2052.png')).png);
+  });
+
+  it('answers a repeated request from the cache', async () => {
+    const first = await tile('/tiles/normal/3/1/1.png');
+    const etag = first.response.headers.get('etag') ?? '';
+    const again = await fetch(`${server.restUrl}/tiles/normal/3/1/1.png`, {
+      headers: { 'if-none-match': etag },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    '/tiles/satellite/1/0/0.png',
+    '/tiles/normal/1/2/0.png',
+    '/tiles/normal/1/0/0.jpg',
+    '/tiles/normal/30/0/0.png',
+    '/osm/d/1/0/0.png',
+  ])('%s is not a tile', async (path) => {
+    expect((await tile(path)).response.status).toBe(404);
+  });
+});
+
+describe('street-view page', () => {
+  it('names the coordinates on a self-contained page', async () => {
+    const answer = await server.request('/streetview?lat=-2.8975&lng=-79.004');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(answer.text).toContain('-2.897500, -79.004000');
+    expect(answer.text).not.toMatch(/<script|src="http/);
+  });
+
+  it.each([
+    '/streetview?lat=<script>alert(1)</script>&lng=1',
+    '/streetview?lat=1',
+    '/streetview?lat=91&lng=0',
+  ])('refuses %s without echoing it', async (path) => {
+    const answer = await server.request(path);
+    expect(answer.status).toBe(400);
+    expect(answer.text).not.toContain('<script>');
+  });
+});
