@@ -209,7 +209,7 @@ export default function PersonasDashboardScreen(props: Props) {
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 280 }} role="navigation">
           <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-            <Avatar sx={{ bgcolor: 'orange', width: 72, height: 72, fontSize: 40, mb: 1 }}>
+            <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
               {props.name.length > 0 ? Array.from(props.name)[0] : null}
             </Avatar>
             <Typography sx={{ fontWeight: 'bold' }}>{props.name}</Typography>

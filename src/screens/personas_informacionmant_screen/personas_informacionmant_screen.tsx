@@ -133,7 +133,7 @@ export default function InformacionMantenimientoScreen(props: Props) {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 'bold', fontSize: 18 }}>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 'bold', fontSize: 16 }}>
             {t.maintTitle}
           </Typography>
           <ThemeButton provider={ctx.themeProvider} labels={t} />

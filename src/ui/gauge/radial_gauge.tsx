@@ -104,8 +104,9 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
           position: 'absolute',
           left: 0,
           right: 0,
-          // Half-way out from the centre, straight down.
-          top: size / 2 + (RADIUS_SHARE * size) / 4 - 24,
+          // Straight down from the centre, in the dial's opening, clear of the end labels.
+          top: size / 2 + ((RADIUS_SHARE * size) / 2) * 0.62,
+          lineHeight: 1.2,
           textAlign: 'center',
           color,
         }}
