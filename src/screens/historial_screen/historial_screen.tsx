@@ -1,8 +1,180 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  MenuItem,
+  Slider,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useMemo, useState } from 'react';
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import type { MapController } from '../../ui/map/map_controller';
+import { MapView, mapViewOptions } from '../../ui/map/map_view';
+import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { ThemeButton } from '../../ui/theme_button';
+import { INITIAL_CENTER, INITIAL_ZOOM } from '../map_screen/fleet_map_state';
+import { usePopup } from '../map_screen/fleet_map_view';
+import { FleetDateButton, FleetPickersProvider } from '../reportes_screen/fleet_date_button';
+import {
+  HistorialScreenState,
+  HOUR_LABELS,
+  PLAYBACK_SPEEDS,
+  type PlaybackSpeed,
+} from './historial_screen_state';
 
 export type Props = ScreenPropsMap['HistorialScreen'];
 
-export default function HistorialScreen(_props: Props) {
-  return <ComingSoonScreen />;
+export default function HistorialScreen(props: Props) {
+  const ctx = useAppContext();
+  const { l10n, nav } = ctx;
+  const model = useScreenModel(() => new HistorialScreenState(ctx, props));
+  const s = useScreenState(model);
+  const [map, setMap] = useState<MapController | undefined>(undefined);
+  const mapOptions = useMemo(
+    () => mapViewOptions(ctx, { scheme: 'osm', center: INITIAL_CENTER, zoom: INITIAL_ZOOM }),
+    [ctx],
+  );
+  const popup = usePopup(
+    map,
+    s.marker && s.popupOpen
+      ? { deviceId: s.marker.deviceId, position: s.marker.position, lines: model.popupLines() }
+      : undefined,
+    () => model.closePopup(),
+  );
+  const count = s.entries.length;
+  const hasEntries = count > 0;
+
+  const hourSelect = (label: string, value: string, onChange: (v: string) => void) => (
+    <Box sx={{ flex: 1 }}>
+      <Typography variant="body2">{label}</Typography>
+      <TextField
+        select
+        size="small"
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{ select: { SelectDisplayProps: { 'aria-label': label } as object } }}
+      >
+        {HOUR_LABELS.map((h) => (
+          <MenuItem key={h} value={h}>
+            {h}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+
+  return (
+    <FleetPickersProvider language={ctx.language}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static">
+          <Toolbar>
+            {nav.canPop && (
+              <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+              {l10n.historyTitle}
+            </Typography>
+            <ThemeButton provider={ctx.themeProvider} labels={l10n} />
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography sx={{ whiteSpace: 'pre' }} id="history-vehicle-label">
+              {l10n.historySelectVehicle}
+            </Typography>
+            <TextField
+              select
+              size="small"
+              sx={{ minWidth: 120 }}
+              value={s.vehicleList.length > 0 ? s.selectedVehicle : ''}
+              onChange={(e) => model.selectVehicle(e.target.value)}
+              slotProps={{
+                select: { SelectDisplayProps: { 'aria-label': l10n.historySelectVehicle.trim() } as object },
+              }}
+            >
+              {s.vehicleList.map((unit, i) => (
+                <MenuItem key={`${i}-${unit}`} value={unit}>
+                  {unit}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography>{l10n.historyDate}</Typography>
+            <FleetDateButton
+              value={s.selectedDate}
+              today={ctx.clock.now()}
+              onPick={(d) => model.selectDate(d)}
+              ariaLabel={l10n.historyDate}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            {hourSelect(l10n.historyHourFrom, s.selectedHourFrom, (v) => model.selectHourFrom(v))}
+            {hourSelect(l10n.historyHourTo, s.selectedHourTo, (v) => model.selectHourTo(v))}
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <IconButton
+              aria-label={s.playing ? l10n.historyPause : l10n.historyPlay}
+              disabled={count < 2}
+              onClick={() => (s.playing ? model.pause() : model.play())}
+            >
+              {s.playing ? <PauseIcon /> : <PlayArrowIcon />}
+            </IconButton>
+            <Slider
+              aria-label={l10n.historyPosition}
+              min={0}
+              max={hasEntries ? count - 1 : 0}
+              step={1}
+              marks={false}
+              value={hasEntries ? s.playbackPosition : 0}
+              disabled={!hasEntries}
+              valueLabelDisplay="auto"
+              valueLabelFormat={(v) => String(Math.floor(v))}
+              onChange={(_, v) => model.setPlaybackPosition(Array.isArray(v) ? v[0] : v)}
+              sx={{ mx: 1 }}
+            />
+            <ToggleButtonGroup
+              size="small"
+              exclusive
+              value={s.speed}
+              aria-label={l10n.historyPlaybackSpeed}
+              onChange={(_, v: PlaybackSpeed | null) => v && model.setSpeed(v)}
+            >
+              {PLAYBACK_SPEEDS.map((n) => (
+                <ToggleButton key={n} value={n} sx={{ px: 1, py: 0.25 }}>
+                  {l10n.historySpeedOption(n)}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          </Box>
+          <Button variant="contained" fullWidth onClick={() => void model.fetchHistory()}>
+            {l10n.historySearch}
+          </Button>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 200, mt: 1, position: 'relative' }}>
+          <MapView
+            options={mapOptions}
+            label={l10n.historyMapLabel}
+            onReady={(m) => {
+              setMap(m);
+              void model.mapReady(m);
+            }}
+          />
+        </Box>
+        {popup}
+      </Box>
+    </FleetPickersProvider>
+  );
 }

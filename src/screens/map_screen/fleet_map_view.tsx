@@ -12,7 +12,11 @@ import { ThemeButton } from '../../ui/theme_button';
 import { INITIAL_CENTER, INITIAL_ZOOM, type FleetMapState, type FleetPopup } from './fleet_map_state';
 
 /** The vehicle's popup: a white box above the bus, one line per field. */
-function usePopup(map: MapController | undefined, popup: FleetPopup | undefined, onClose: () => void) {
+export function usePopup(
+  map: MapController | undefined,
+  popup: Pick<FleetPopup, 'deviceId' | 'position' | 'lines'> | undefined,
+  onClose: () => void,
+) {
   const content = useMemo(() => document.createElement('div'), []);
   const handle = useRef<PopupHandle | undefined>(undefined);
   const closeRef = useRef(onClose);
