@@ -31,6 +31,11 @@ export class FeatureBatch {
     return this.features.size;
   }
 
+  /** Current features in drawing order (the last is drawn on top). */
+  values(): IterableIterator<PointFeature> {
+    return this.features.values();
+  }
+
   has(id: string): boolean {
     return this.features.has(id);
   }

@@ -2,7 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { systemClock } from '../../core/clock';
-import { FeatureBatch } from './feature_batch';
+import { FeatureBatch, type PointFeature } from './feature_batch';
 import { circleRing, type LatLng } from './geo';
 import type {
   CameraPosition,
@@ -106,6 +106,8 @@ class MapLibreController implements MapController {
   private readonly batch: FeatureBatch;
   private readonly pins = new Map<string, maplibregl.Marker>();
   private readonly imageIds = new Set<string>();
+  /** Shown size of each picture, in screen points. */
+  private readonly imageSizes = new Map<string, { width: number; height: number }>();
   private disposed = false;
 
   constructor(private readonly map: maplibregl.Map) {
@@ -174,8 +176,20 @@ class MapLibreController implements MapController {
     return () => this.map.off('moveend', handler);
   }
 
-  private vehicleAt(point: maplibregl.PointLike): maplibregl.MapGeoJSONFeature | undefined {
-    return this.map.queryRenderedFeatures(point, { layers: [VEHICLES] })[0];
+  /**
+   * The topmost vehicle whose picture covers the point. Measured here rather than queried from the
+   * renderer, which leaves out symbols that ignore placement (all of ours).
+   */
+  private vehicleAt(point: maplibregl.Point): PointFeature | undefined {
+    let hit: PointFeature | undefined;
+    for (const f of this.batch.values()) {
+      const size = this.imageSizes.get(String(f.properties['image']));
+      if (!size) continue;
+      const p = this.map.project(f.geometry.coordinates);
+      const radius = Math.max(12, Math.min(size.width, size.height) / 2);
+      if (Math.hypot(p.x - point.x, p.y - point.y) <= radius) hit = f;
+    }
+    return hit;
   }
 
   onMapClick(listener: (position: LatLng) => void): () => void {
@@ -190,8 +204,8 @@ class MapLibreController implements MapController {
     const handler = (e: maplibregl.MapMouseEvent) => {
       const feature = this.vehicleAt(e.point);
       const id = feature?.properties['id'];
-      if (feature && feature.geometry.type === 'Point' && typeof id === 'string') {
-        const [longitude, latitude] = feature.geometry.coordinates as [number, number];
+      if (feature && typeof id === 'string') {
+        const [longitude, latitude] = feature.geometry.coordinates;
         listener(id, { latitude, longitude });
       }
     };
@@ -220,6 +234,7 @@ class MapLibreController implements MapController {
     const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
     if (this.disposed) return;
     const pixelRatio = options.pixelRatio ?? 1;
+    this.imageSizes.set(id, { width: bitmap.width / pixelRatio, height: bitmap.height / pixelRatio });
     if (this.map.hasImage(id)) {
       const current = this.map.getImage(id);
       if (current && current.data.width === bitmap.width && current.data.height === bitmap.height) {

@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2e, type E2e } from './harness/app';
+import { signIn } from './harness/sign_in';
+
+let e2e: E2e;
+
+beforeAll(async () => {
+  e2e = await startE2e({ tickMs: 300 });
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+const HOME = { latitude: -2.9, longitude: -79.0 };
+const mapScreen = (page: Page) => page.locator('[data-screen="PersonasMapScreen"]');
+
+async function openMap(page: Page, language: 'es' | 'en'): Promise<void> {
+  await signIn(page, 'persona@corvexa.test');
+  const dashboard = page.locator('[data-screen="PersonasDashboardScreen"]');
+  await dashboard
+    .getByRole('button', { name: language === 'es' ? 'Mapa' : 'Map' })
+    .first()
+    .click();
+  await mapScreen(page)
+    .getByRole('region', { name: language === 'es' ? 'Mapa' : 'Map' })
+    .waitFor();
+}
+
+/** The camera follows the tracked vehicle, so its picture sits at the centre of the map. */
+async function tapTrackedVehicle(page: Page, name: string): Promise<void> {
+  const box = (await mapScreen(page).getByRole('region', { name }).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+describe('personal live map', () => {
+  it('follows the vehicle, opens its popup, switches layers, draws a route and opens street view', async () => {
+    const { page } = await e2e.openApp({ language: 'es', geolocation: HOME });
+    await openMap(page, 'es');
+    const screen = mapScreen(page);
+    const popup = screen.getByRole('dialog', { name: 'Información del Vehículo' });
+
+    await expect
+      .poll(
+        async () => {
+          await tapTrackedVehicle(page, 'Mapa');
+          return popup.isVisible();
+        },
+        { timeout: 15000, interval: 700 },
+      )
+      .toBe(true);
+    await expect.poll(() => popup.innerText()).toMatch(/Nombre: .+\n+Placa: .+\n+Fecha: \d{4}-\d{2}-\d{2}/);
+    // The popup follows the vehicle's messages: its time changes as the marker moves.
+    const time = await popup.getByText(/^Hora: /).innerText();
+    await expect.poll(() => popup.getByText(/^Hora: /).innerText(), { timeout: 15000 }).not.toBe(time);
+    await expect
+      .poll(() => popup.getByText(/^Velocidad: /).innerText())
+      .toMatch(/^Velocidad: \d+\.\d Km\/h$/);
+
+    // Street view where the backend has imagery; the vehicle may be driving through a gap.
+    const frame = screen.locator('iframe[title="Panorama a nivel de calle"]');
+    const unavailable = page.getByText('Street View no está disponible para esta ubicación');
+    for (let attempt = 0; attempt < 5 && !(await frame.isVisible()); attempt++) {
+      if (!(await popup.isVisible())) await tapTrackedVehicle(page, 'Mapa');
+      await popup.getByRole('button', { name: 'Street View' }).click();
+      await frame.or(unavailable).first().waitFor();
+      if (!(await frame.isVisible())) await page.waitForTimeout(2000);
+    }
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toMatch(/\/streetview\?lat=-?\d+(\.\d+)?&lng=-?\d+(\.\d+)?$/);
+    const half = (await screen.getByRole('region', { name: 'Mapa' }).boundingBox())!;
+    expect(Math.abs(half.height - (await frame.boundingBox())!.height)).toBeLessThan(2);
+    await screen.getByRole('button', { name: 'Cerrar Street View' }).click();
+    await frame.waitFor({ state: 'detached' });
+
+    const hybridTile = page.waitForRequest(/\/tiles\/hybrid\/\d+\/\d+\/\d+\.png/);
+    await screen.getByRole('button', { name: 'Capas' }).click();
+    const layers = page.getByRole('dialog', { name: 'Seleccionar Capa' });
+    await layers.getByRole('button', { name: 'Híbrido' }).click();
+    await hybridTile;
+    const trafficTile = page.waitForRequest(/\/tiles\/traffic\/\d+\/\d+\/\d+\.png/);
+    await screen.getByRole('button', { name: 'Capas' }).click();
+    await layers.getByRole('button', { name: 'Tráfico' }).click();
+    await trafficTile;
+
+    await screen.getByRole('button', { name: 'Cómo llegar' }).click();
+    const banner = screen.getByRole('status', { name: 'Indicación de la ruta' });
+    await banner.waitFor({ timeout: 10000 });
+    expect((await banner.innerText()).length).toBeGreaterThan(3);
+    expect(await page.locator('[data-pin="phone_location"]').count()).toBe(1);
+
+    await page.screenshot({ path: '/tmp/p6-route.png' });
+  });
+});
