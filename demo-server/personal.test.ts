@@ -16,7 +16,7 @@ type Obj = Record<string, unknown>;
 const CAMIONETA = '356938035643809';
 const SEDAN = '356938035643981';
 const MOTO = '356938035644062';
-const OTHER_ACCOUNT = '354126109876502';
+const OTHER_ACCOUNT = '354126109876503'; // millas@'s pickup
 
 const devices = async (email = 'persona@corvexa.test') =>
   ((await server.request(`/status_check?email=${email}`)).json as { additionalInfo: Obj[] }).additionalInfo;
