@@ -1,0 +1,171 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2e, type E2e } from './harness/app';
+import { signIn } from './harness/sign_in';
+
+let e2e: E2e;
+
+beforeAll(async () => {
+  e2e = await startE2e();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+async function counter(page: Page, title: string): Promise<string> {
+  return (await page.getByTestId(`counter-${title}`).textContent())?.trim() ?? '';
+}
+
+/**
+ * Taps the middle of the map, where a followed vehicle sits once it has reported again, until the
+ * popup of `device` (or any) opens.
+ */
+async function tapFollowedVehicle(page: Page, screenName: string, device?: string) {
+  const map = screen(page, screenName).locator('[data-map-view]');
+  const box = (await map.boundingBox())!;
+  const popup = page.locator(device ? `[data-popup-device="${device}"]` : '[data-popup-device]');
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    if (
+      await popup.waitFor({ timeout: 1000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  throw new Error('the followed vehicle never showed its popup');
+}
+
+async function popupLine(page: Page, prefix: string): Promise<string> {
+  const line = page.locator('[data-popup-device] div', { hasText: prefix }).first();
+  return (await line.textContent()) ?? '';
+}
+
+describe('company administrator', () => {
+  it('watches the counters, the live map, a day of history and the reports', async () => {
+    const { page, context } = await e2e.openApp({ language: 'es' });
+    await signIn(page, 'admin@flota.test');
+    const dash = screen(page, 'DashboardScreen');
+    await dash.waitFor();
+    await dash.getByRole('heading', { name: 'Hola Carlos Méndez' }).waitFor();
+
+    // The feed's first count replaces the initial 0, and parked is active minus moving.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="counter-Vehículos en Movimiento"]')?.textContent !== '0',
+      undefined,
+      { timeout: 15000 },
+    );
+    const moving = Number(await counter(page, 'Vehículos en Movimiento'));
+    const parked = Number(await counter(page, 'Vehículos Estacionados'));
+    const active = Number(await counter(page, 'Activos'));
+    expect(moving).toBeGreaterThan(0);
+    expect(parked).toBe(active - moving);
+
+    // Live map: choose unit 1; the camera follows it, so its bus is in the middle of the map.
+    await dash.getByRole('button', { name: 'Mapa', exact: true }).click();
+    const map = screen(page, 'MapScreen');
+    await map.getByRole('heading', { name: 'Rastreo en Vivo' }).waitFor();
+    await map.locator('canvas').first().waitFor();
+    await map.getByRole('combobox').click();
+    await page.getByRole('option', { name: '1', exact: true }).click();
+    await tapFollowedVehicle(page, 'MapScreen');
+    expect(await popupLine(page, 'Disco: ')).toBe('Disco: 1');
+    const firstTime = await popupLine(page, 'Hora: ');
+    // The bus keeps reporting: its popup's time moves on while the camera keeps it centred.
+    await page.waitForFunction(
+      (before) =>
+        [...document.querySelectorAll('[data-popup-device] div')].some(
+          (d) => d.textContent?.startsWith('Hora: ') && d.textContent !== before,
+        ),
+      firstTime,
+      { timeout: 15000 },
+    );
+    await page.mouse.click(20, 400);
+    await map.getByRole('button', { name: 'Restablecer el norte' }).click();
+    await page.screenshot({ path: '/tmp/fleet-map.png' });
+    await map.getByRole('button', { name: 'Atrás' }).click();
+
+    // History of today for the first unit, then play it.
+    await dash.getByRole('button', { name: 'Historial', exact: true }).click();
+    const history = screen(page, 'HistorialScreen');
+    await history.getByRole('heading', { name: 'Historial' }).waitFor();
+    await history
+      .getByRole('combobox', { name: 'Seleccione el Vehículo' })
+      .filter({ hasText: '1' })
+      .waitFor();
+    await history.getByRole('button', { name: 'Buscar Historial' }).click();
+    await page.locator('[data-popup-device]').waitFor({ timeout: 10000 });
+    expect(await popupLine(page, 'Nombre: ')).toMatch(/^Nombre: .+/);
+    const slider = history.getByRole('slider', { name: 'Posición' });
+    await expect(slider.getAttribute('aria-valuenow')).resolves.toBe('0');
+    await history.getByRole('button', { name: '8x' }).click();
+    await history.getByRole('button', { name: 'Reproducir' }).click();
+    await page.waitForFunction(
+      () =>
+        Number(
+          document.querySelector('[role="slider"], input[type="range"]')?.getAttribute('aria-valuenow'),
+        ) >= 2,
+      undefined,
+      { timeout: 10000 },
+    );
+    await page.screenshot({ path: '/tmp/fleet-history.png' });
+    await history.getByRole('button', { name: 'Atrás' }).click();
+
+    // Reports of today for the whole fleet.
+    await dash.getByRole('button', { name: 'Reportes', exact: true }).click();
+    const reports = screen(page, 'ReportesScreen');
+    await reports.getByRole('button', { name: 'Generar Reporte' }).click();
+    const consolidated = reports.getByRole('listitem', { name: 'Reporte Consolidado' });
+    await consolidated.waitFor();
+    await expect(consolidated.getByRole('button', { name: 'Download XLSX' }).isVisible()).resolves.toBe(true);
+    await expect(reports.getByRole('listitem', { name: 'Unidad 1', exact: true }).isVisible()).resolves.toBe(
+      true,
+    );
+    // The file opens outside the app: a new tab asks the backend for the signed PDF.
+    const [request] = await Promise.all([
+      context.waitForEvent('request', (r) => r.url().includes('/reportes/files/')),
+      consolidated.getByRole('button', { name: 'Download PDF' }).click(),
+    ]);
+    expect(request.url()).toMatch(/\/reportes\/files\/.+\.pdf\?sig=/);
+    expect(request.frame().page()).not.toBe(page);
+    await page.screenshot({ path: '/tmp/fleet-reports.png' });
+
+    // Logout leaves only the login screen.
+    await reports.getByRole('button', { name: 'Atrás' }).click();
+    await dash.getByRole('button', { name: 'Salir' }).click();
+    await screen(page, 'LoginScreen').waitFor();
+    await expect(page.locator('[data-screen]').count()).resolves.toBe(1);
+  });
+});
+
+describe('company user', () => {
+  it('sees the account counters and the map of the devices', async () => {
+    const { page } = await e2e.openApp({ language: 'en' });
+    await signIn(page, 'usuario@flota.test');
+    const dash = screen(page, 'UserdashScreen');
+    await dash.waitFor();
+    expect(await counter(page, 'Activos')).toMatch(/^\d+$/);
+    expect(await counter(page, 'Suspendidos')).toMatch(/^\d+$/);
+    await expect(dash.getByText('Vehículos en Movimiento').count()).resolves.toBe(0);
+    await page.screenshot({ path: '/tmp/fleet-userdash.png' });
+
+    await dash.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Mapa' }).first().click();
+    const map = screen(page, 'MapUserScreen');
+    await map.locator('canvas').first().waitFor();
+    await map.getByRole('combobox').click();
+    const options = page.getByRole('option');
+    await options.nth(1).waitFor();
+    expect(await options.count()).toBeGreaterThan(2);
+    const device = ((await options.nth(1).textContent()) ?? '').trim();
+    expect(device).toMatch(/^\d{15}$/);
+    await options.nth(1).click();
+    await tapFollowedVehicle(page, 'MapUserScreen', device);
+    await page.screenshot({ path: '/tmp/fleet-usermap.png' });
+    expect(await popupLine(page, 'Velocidad: ')).toMatch(/^Velocidad: .+ Km\/h$/);
+  });
+});
