@@ -15,7 +15,7 @@ export interface PageOptions {
   /** Extra settings for the app (`VITE_...` names), e.g. an empty VITE_STREETVIEW_URL. */
   settings?: Record<string, string>;
   /** Runs before the app is opened, e.g. to route or delay requests. */
-  beforeOpen?: (context: BrowserContext) => Promise<void>;
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface E2e {
