@@ -87,6 +87,20 @@ export class Broadcaster {
     this.messagesSent++;
   }
 
+  /**
+   * Sends a tick's frames to one client in a single socket write: without corking, each
+   * frame is a system call of its own, which is most of a large fleet's tick.
+   */
+  private sendBatch(ws: WebSocket, frames: string[]): void {
+    const socket = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    socket?.cork();
+    try {
+      for (const frame of frames) this.send(ws, frame);
+    } finally {
+      socket?.uncork();
+    }
+  }
+
   private canTake(ws: WebSocket): boolean {
     if (ws.readyState !== WebSocket.OPEN) return false;
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -122,8 +136,7 @@ export class Broadcaster {
     const countFrame = JSON.stringify({ type: 'count', active_devices: moving });
     for (const ws of clients) {
       if (!this.canTake(ws)) continue;
-      if (countChanged) this.send(ws, countFrame);
-      for (const frame of frames) this.send(ws, frame);
+      this.sendBatch(ws, countChanged ? [countFrame, ...frames] : frames);
     }
   }
 
@@ -149,10 +162,7 @@ export class Broadcaster {
       for (const alarm of alarms)
         frames.push(JSON.stringify(personalMessage(device, state, nowSec, alarm.code)));
     });
-    for (const ws of clients) {
-      if (!this.canTake(ws)) continue;
-      for (const frame of frames) this.send(ws, frame);
-    }
+    for (const ws of clients) if (this.canTake(ws)) this.sendBatch(ws, frames);
   }
 
   /** A fleet client learns the moving count at once instead of waiting for the next change. */
