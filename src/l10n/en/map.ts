@@ -48,6 +48,7 @@ export const mapEn = {
   personalHistorySearch: 'Search History',
   personalHistoryMarkerSize: (size: string) => `Marker Size: ${size}`,
   personalHistoryMarkerSizeSlider: 'Marker size',
+  personalHistoryMapLabel: 'Route map',
   personalHistoryPoint: 'Route point',
   personalHistoryShowFilters: 'Show filters',
   personalHistoryHideFilters: 'Hide filters',

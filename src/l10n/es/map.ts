@@ -49,6 +49,7 @@ export const mapEs = {
   personalHistorySearch: 'Buscar Historial',
   personalHistoryMarkerSize: (size: string) => `Marker Size: ${size}`,
   personalHistoryMarkerSizeSlider: 'Tamaño del marcador',
+  personalHistoryMapLabel: 'Mapa del recorrido',
   personalHistoryPoint: 'Punto del recorrido',
   personalHistoryShowFilters: 'Mostrar filtros',
   personalHistoryHideFilters: 'Ocultar filtros',

@@ -1,8 +1,270 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import LayersIcon from '@mui/icons-material/Layers';
+import {
+  AppBar,
+  Box,
+  Button,
+  Collapse,
+  Dialog,
+  Fab,
+  Fade,
+  IconButton,
+  MenuItem,
+  Paper,
+  Slider,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
+import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
+import { useState } from 'react';
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import { MapView, mapViewOptions } from '../../ui/map/map_view';
+import { StreetViewPanel } from '../../ui/map/street_view_panel';
+import { PlaybackControl } from '../../ui/playback/playback_control';
+import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { ThemeButton } from '../../ui/theme_button';
+import {
+  FIRST_PICKABLE_DAY,
+  HISTORY_MARKER_MAX,
+  HISTORY_MARKER_MIN,
+  PersonasHistorialState,
+  type PersonasHistorialSnapshot,
+} from './personas_historial_state';
 
 export type Props = ScreenPropsMap['PersonasHistorialScreen'];
 
-export default function PersonasHistorialScreen(_props: Props) {
-  return <ComingSoonScreen />;
+export default function PersonasHistorialScreen(props: Props) {
+  const ctx = useAppContext();
+  const { l10n, nav, language } = ctx;
+  const model = useScreenModel(() => new PersonasHistorialState(ctx, props));
+  const s = useScreenState(model);
+  const [options] = useState(() =>
+    mapViewOptions(ctx, { scheme: 'personal', center: s.mapCenter, zoom: s.zoom }),
+  );
+  const pickerTexts = (language === 'es' ? pickersEs : pickersEn).components.MuiLocalizationProvider
+    .defaultProps.localeText;
+  const count = s.historyPoints.length;
+  const hasPoints = count > 0;
+  const filtersLabel = s.filtersExpanded ? l10n.personalHistoryHideFilters : l10n.personalHistoryShowFilters;
+
+  return (
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={language === 'es' ? dateFnsEs : dateFnsEn}
+      localeText={pickerTexts}
+    >
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <AppBar position="static">
+          <Toolbar>
+            {nav.canPop && (
+              <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+              {l10n.personalHistoryTitle}
+            </Typography>
+            <ThemeButton provider={ctx.themeProvider} labels={l10n} />
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+          <IconButton aria-label={filtersLabel} title={filtersLabel} onClick={() => model.toggleFilters()}>
+            {s.filtersExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
+          </IconButton>
+        </Box>
+        <Collapse in={s.filtersExpanded} timeout={300}>
+          <Fade in={s.filtersExpanded} timeout={300}>
+            <Box>
+              <FiltersPanel model={model} s={s} />
+            </Box>
+          </Fade>
+        </Collapse>
+        <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <PlaybackControl
+            playing={s.playing}
+            speed={s.playbackSpeed}
+            disabled={count < 2}
+            labels={l10n}
+            onPlay={() => model.play()}
+            onPause={() => model.pause()}
+            onSpeed={(v) => model.setPlaybackSpeed(v)}
+          />
+        </Box>
+        <Box sx={{ px: 3 }}>
+          <Slider
+            aria-label={l10n.personalHistoryPoint}
+            disabled={!hasPoints}
+            min={0}
+            max={hasPoints ? count - 1 : 0}
+            step={1}
+            marks={hasPoints && count <= 60}
+            value={hasPoints ? Math.trunc(s.currentPoint) : 0}
+            valueLabelDisplay="auto"
+            valueLabelFormat={(v) => (hasPoints ? String(Math.trunc(v)) : '0')}
+            onChange={(_, v) => model.setCurrentPoint(v as number)}
+          />
+          <Typography variant="body2">
+            {l10n.personalHistoryMarkerSize(String(Math.trunc(s.markerSize)))}
+          </Typography>
+          <Slider
+            aria-label={l10n.personalHistoryMarkerSizeSlider}
+            min={HISTORY_MARKER_MIN}
+            max={HISTORY_MARKER_MAX}
+            step={(HISTORY_MARKER_MAX - HISTORY_MARKER_MIN) / 16}
+            marks
+            value={s.markerSize}
+            valueLabelDisplay="auto"
+            valueLabelFormat={(v) => String(Math.trunc(v))}
+            onChange={(_, v) => model.setMarkerSize(v as number)}
+          />
+        </Box>
+        <Box sx={{ flex: 1, position: 'relative', minHeight: 160 }}>
+          <MapView
+            options={options}
+            label={l10n.personalHistoryMapLabel}
+            onReady={(map) => model.mapReady(map)}
+          />
+          <Fab
+            size="medium"
+            aria-label={l10n.mapLayersButton}
+            title={l10n.mapLayersButton}
+            onClick={() => void model.showLayerSelectionDialog()}
+            sx={{ position: 'absolute', right: 20, bottom: 20 }}
+          >
+            <LayersIcon />
+          </Fab>
+        </Box>
+        {s.popup && <VehicleCard model={model} s={s} />}
+        {s.showStreetView && s.streetViewPosition && (
+          <Box sx={{ position: 'absolute', top: 56, left: 0, right: 0, bottom: 0, zIndex: 20 }}>
+            <StreetViewPanel
+              url={model.panoramaUrl(s.streetViewPosition)}
+              labels={l10n}
+              onClose={() => model.closeStreetView()}
+              closeTop={30}
+            />
+          </Box>
+        )}
+      </Box>
+    </LocalizationProvider>
+  );
+}
+
+function FiltersPanel({ model, s }: { model: PersonasHistorialState; s: PersonasHistorialSnapshot }) {
+  const { l10n, clock } = useAppContext();
+  const [picking, setPicking] = useState(false);
+  const vehicleLabel = l10n.personalHistorySelectVehicle;
+  return (
+    <Box sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ whiteSpace: 'pre' }}>{vehicleLabel}</Typography>
+        <TextField
+          select
+          size="small"
+          sx={{ flex: 1 }}
+          value={s.aliasList.includes(s.selectedVehicle) ? s.selectedVehicle : ''}
+          onChange={(e) => void model.selectVehicle(e.target.value)}
+          slotProps={{ select: { SelectDisplayProps: { 'aria-label': vehicleLabel.trim() } as object } }}
+        >
+          {s.aliasList.map((alias, i) => (
+            <MenuItem key={`${i}-${alias}`} value={alias}>
+              {alias}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography>{l10n.personalHistoryDate}</Typography>
+        <Button variant="text" onClick={() => setPicking(true)}>
+          {model.dateText()}
+        </Button>
+        <Dialog open={picking} onClose={() => setPicking(false)}>
+          {picking && (
+            <StaticDatePicker
+              defaultValue={s.selectedDate}
+              minDate={FIRST_PICKABLE_DAY}
+              maxDate={clock.now()}
+              displayStaticWrapperAs="mobile"
+              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+              onAccept={(d) => {
+                setPicking(false);
+                if (d) model.selectDate(d);
+              }}
+              onClose={() => setPicking(false)}
+            />
+          )}
+        </Dialog>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        {(
+          [
+            [l10n.personalHistoryHourFrom, s.selectedHourFrom, (h: string) => model.selectHourFrom(h)],
+            [l10n.personalHistoryHourTo, s.selectedHourTo, (h: string) => model.selectHourTo(h)],
+          ] as const
+        ).map(([label, value, choose]) => (
+          <Box key={label} sx={{ flex: 1 }}>
+            <Typography variant="body2">{label}</Typography>
+            <TextField
+              select
+              size="small"
+              fullWidth
+              value={value}
+              onChange={(e) => choose(e.target.value)}
+              slotProps={{ select: { SelectDisplayProps: { 'aria-label': label } as object } }}
+            >
+              {s.hours.map((h) => (
+                <MenuItem key={h} value={h}>
+                  {model.hourLabel(h)}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+        ))}
+      </Box>
+      <Button variant="contained" onClick={() => void model.fetchHistory()}>
+        {l10n.personalHistorySearch}
+      </Button>
+    </Box>
+  );
+}
+
+function VehicleCard({ model, s }: { model: PersonasHistorialState; s: PersonasHistorialSnapshot }) {
+  const { l10n } = useAppContext();
+  const popup = s.popup;
+  if (!popup) return null;
+  const t = model.cardTexts(popup.deviceId);
+  return (
+    <Paper
+      role="dialog"
+      aria-labelledby="history-card-title"
+      elevation={6}
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, m: 1, p: 2, borderRadius: 3, zIndex: 10 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography id="history-card-title" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
+          {l10n.mapVehicleInformation}
+        </Typography>
+        <IconButton aria-label={l10n.mapClose} onClick={() => model.removePopupOverlay()}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Typography>{l10n.mapInfoLine(l10n.mapName, t.name)}</Typography>
+      <Typography>{l10n.mapInfoLine(l10n.mapPlate, t.plate)}</Typography>
+      <Typography>{l10n.mapInfoLine(l10n.mapDate, t.date)}</Typography>
+      <Typography>{l10n.mapInfoLine(l10n.mapTime, t.time)}</Typography>
+      <Typography>{l10n.mapSpeedLine(l10n.mapSpeed, t.speed, t.unit)}</Typography>
+      <Button variant="contained" sx={{ mt: '10px' }} onClick={() => model.openStreetView(popup.position)}>
+        {l10n.mapStreetView}
+      </Button>
+    </Paper>
+  );
 }

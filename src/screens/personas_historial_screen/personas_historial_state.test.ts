@@ -1,0 +1,308 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../../core/device_info';
+import { json, text } from '../../testing/fake_backend';
+import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { FakeMapController } from '../../ui/map/fake_map_controller';
+import { PersonasHistorialState, readHistoryPoint } from './personas_historial_state';
+
+const CAR = 'assets/images/icon1.svg';
+const devices: DeviceInfo[] = [
+  { alias: 'Auto', IMEI: 111, Nombre: 'Ana', PlacaActual: 'ABC-1', icon: CAR, color: 'ff336699', unit: 'km' },
+  { alias: 'Moto', IMEI: '222', Nombre: 'Luis' },
+];
+
+const point = (i: number, over: Record<string, unknown> = {}) => ({
+  latitude: `${-2.9 + i / 100}`,
+  longitude: '-79.0',
+  direct: `${i * 10}`,
+  deviceid: '111',
+  date: '2024-05-31',
+  time: `14:0${i}:00`,
+  speed: `${40 + i}`,
+  ...over,
+});
+
+function open(options: { devices?: DeviceInfo[]; language?: 'es' | 'en' } = {}) {
+  const ctx: TestContext = makeTestContext({ language: options.language ?? 'es' });
+  ctx.fakeSvg.assets.set(CAR, '<svg><path fill="#231f20"/></svg>');
+  ctx.fakeSvg.assets.set('assets/default_icon.svg', '<svg><circle fill="#231f20"/></svg>');
+  const model = new PersonasHistorialState(ctx, { token: 'tok', additionalInfo: options.devices ?? devices });
+  model.start();
+  const map = new FakeMapController();
+  model.mapReady(map);
+  return { ctx, model, map };
+}
+
+async function search(ctx: TestContext, model: PersonasHistorialState, entries: unknown[]) {
+  ctx.backend.on('GET', '/historial', json(200, { entries }));
+  await model.fetchHistory();
+  await flush(20);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 20, 10, 30) });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('PersonasHistorialState filters', () => {
+  it('lists every alias, the later duplicate winning, and an element without alias as an empty item', async () => {
+    const { ctx, model } = open({
+      devices: [{ alias: 'Auto', IMEI: '1' }, { IMEI: '2' }, { alias: 'Auto', IMEI: '3' }],
+    });
+    expect(model.getSnapshot()).toMatchObject({ aliasList: ['Auto', '', 'Auto'], selectedVehicle: 'Auto' });
+    ctx.backend.on('GET', '/historial', json(200, { entries: [] }));
+    await model.fetchHistory();
+    await model.selectVehicle('');
+    expect(ctx.backend.to('/historial').map((r) => r.query.get('deviceid'))).toEqual(['3', '2']);
+  });
+
+  it('sends the day and the hours as chosen, start after end included', async () => {
+    const { ctx, model } = open();
+    model.selectHourFrom('22:00');
+    model.selectHourTo('03:00');
+    model.selectDate(new Date(2024, 4, 31));
+    await search(ctx, model, []);
+    const req = ctx.backend.to('/historial')[0]!;
+    expect(req.rawQuery).toBe('deviceid=111&fecha=2024-05-31&hora_inicio=22:00&hora_final=03:00');
+    expect(req.headers).toEqual({ Authorization: 'tok', 'Content-Type': 'application/json' });
+  });
+
+  it('offers days from 1 January 2000 through today only', () => {
+    const { model } = open();
+    const today = model.getSnapshot().selectedDate;
+    model.selectDate(new Date(1999, 11, 31));
+    model.selectDate(new Date(2026, 11, 21));
+    expect(model.getSnapshot().selectedDate).toBe(today);
+    model.selectDate(new Date(2000, 0, 1));
+    expect(model.dateText()).toBe('2000-01-01');
+  });
+
+  it('shows 12-hour choices and US dates to mile users while the request keeps the plain forms', async () => {
+    const { ctx, model } = open({ devices: [{ ...devices[0], unit: 'mi' }], language: 'en' });
+    expect(model.hourLabel('13:00')).toBe('1:00 PM');
+    expect(model.hourLabel('00:00')).toBe('12:00 AM');
+    expect(model.dateText()).toBe('12/20/2026');
+    await search(ctx, model, []);
+    expect(ctx.backend.to('/historial')[0]!.rawQuery).toContain(
+      'fecha=2026-12-20&hora_inicio=00:00&hora_final=23:00',
+    );
+  });
+});
+
+describe('PersonasHistorialState search', () => {
+  it('retries twice 2 s apart and shows the points of the third attempt', async () => {
+    const { ctx, model, map } = open();
+    let calls = 0;
+    ctx.backend.on('GET', '/historial', () =>
+      ++calls < 3 ? 'fail' : json(200, { entries: [point(0), point(1)] }),
+    );
+    const done = model.fetchHistory();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    await flush(20);
+    expect(calls).toBe(3);
+    expect(model.getSnapshot()).toMatchObject({ currentPoint: 0 });
+    expect(model.getSnapshot().marker).toMatchObject({
+      id: '111',
+      position: { latitude: -2.9, longitude: -79 },
+    });
+    expect(map.vehicles.get('111')?.image).toBe(`${CAR}|#336699|80`);
+    expect(map.camera.center).toEqual({ latitude: -2.9, longitude: -79 });
+  });
+
+  it.each([
+    ['a status other than 200', () => text(500, 'caído'), 'Error al cargar la información: caído'],
+    [
+      'an answer without entries',
+      () => json(200, { rows: [] }),
+      'Error al cargar la información: the answer has no list of entries',
+    ],
+  ])('keeps the previous points on %s', async (_, reply, shown) => {
+    const { ctx, model } = open();
+    await search(ctx, model, [point(0), point(1)]);
+    model.setCurrentPoint(1);
+    ctx.backend.on('GET', '/historial', reply());
+    await model.fetchHistory();
+    expect(ctx.fakeUi.snackBars).toEqual([shown]);
+    expect(model.getSnapshot()).toMatchObject({ currentPoint: 1 });
+    expect(model.getSnapshot().historyPoints).toHaveLength(2);
+  });
+
+  it('reports three failed attempts with the failure', async () => {
+    const { ctx, model } = open();
+    ctx.backend.on('GET', '/historial', 'fail');
+    const done = model.fetchHistory();
+    await vi.advanceTimersByTimeAsync(4000);
+    await done;
+    expect(ctx.fakeUi.snackBars).toEqual(['Error al cargar la información: connection refused']);
+  });
+
+  it('clears the points on an empty answer but leaves the last marker; one point gives no travel', async () => {
+    const { ctx, model, map } = open();
+    await search(ctx, model, [point(0), point(1)]);
+    await search(ctx, model, []);
+    expect(model.getSnapshot().historyPoints).toEqual([]);
+    expect(map.vehicles.has('111')).toBe(true);
+    await search(ctx, model, [point(3)]);
+    model.setCurrentPoint(5);
+    expect(model.getSnapshot().currentPoint).toBe(0);
+    expect(model.getSnapshot().marker?.position.latitude).toBeCloseTo(-2.87);
+  });
+
+  it('leaves the marker and camera for points that cannot be shown', async () => {
+    const { ctx, model, map } = open();
+    await search(ctx, model, [
+      point(0),
+      point(1, { latitude: 5 }),
+      point(2, { deviceid: '999' }),
+      point(3, { direct: 'n' }),
+    ]);
+    const before = model.getSnapshot().marker;
+    for (const i of [1, 2, 3]) {
+      model.setCurrentPoint(i);
+      await flush(20);
+    }
+    expect(model.getSnapshot().marker).toBe(before);
+    expect(map.camera.center).toEqual({ latitude: -2.9, longitude: -79 });
+  });
+
+  it('draws a vehicle without an icon with the default picture', async () => {
+    const { ctx, model } = open({ devices: [{ alias: 'Moto', IMEI: '222' }] });
+    await search(ctx, model, [point(0, { deviceid: '222' })]);
+    expect(model.getSnapshot().marker?.image).toBe('assets/default_icon.svg|#000000|80');
+  });
+
+  it('draws only the latest of overlapping slider moves', async () => {
+    const { ctx, model, map } = open();
+    await search(ctx, model, [point(0), point(1), point(2)]);
+    model.setMarkerSize(200);
+    model.setCurrentPoint(2);
+    model.setCurrentPoint(1);
+    await flush(30);
+    expect(model.getSnapshot().marker?.position.latitude).toBeCloseTo(-2.89);
+    expect(map.vehicles.get('111')?.image).toBe(`${CAR}|#336699|200`);
+    expect(map.vehicles.size).toBe(1);
+  });
+});
+
+describe('PersonasHistorialState card', () => {
+  it('follows the slider while open, in kilometres as sent', async () => {
+    const { ctx, model, map } = open();
+    await search(ctx, model, [point(0, { speed: '0' }), point(1)]);
+    map.tapVehicle('111');
+    expect(model.cardTexts('111')).toEqual({
+      name: 'Ana',
+      plate: 'ABC-1',
+      date: '2024-05-31',
+      time: '14:00:00',
+      speed: 'Estacionado',
+      unit: 'Km/h',
+    });
+    model.setCurrentPoint(1);
+    await flush(20);
+    expect(model.getSnapshot().popup?.position.latitude).toBeCloseTo(-2.89);
+    expect(model.cardTexts('111')).toMatchObject({ time: '14:01:00', speed: '41.0' });
+    map.tapMap();
+    expect(model.getSnapshot().popup).toBeUndefined();
+  });
+
+  it('shows mile users mph and US formats, and Parked for speed 0', async () => {
+    const { ctx, model } = open({ devices: [{ ...devices[0], unit: 'mi' }], language: 'en' });
+    await search(ctx, model, [point(0, { speed: '100' }), point(1, { speed: '0' })]);
+    expect(model.cardTexts('111')).toMatchObject({
+      date: '05/31/2024',
+      time: '02:00 PM',
+      speed: '62.5',
+      unit: 'mph',
+    });
+    model.setCurrentPoint(1);
+    await flush(20);
+    expect(model.cardTexts('111')).toMatchObject({ speed: 'Parked', unit: 'mph' });
+  });
+
+  it('opens street view at the card position and closes it again', async () => {
+    const { ctx, model, map } = open();
+    await search(ctx, model, [point(0)]);
+    map.tapVehicle('111');
+    model.openStreetView(model.getSnapshot().popup!.position);
+    expect(model.getSnapshot()).toMatchObject({ showStreetView: true, popup: undefined });
+    expect(model.panoramaUrl(model.getSnapshot().streetViewPosition!)).toBe(
+      'https://api.test/streetview?lat=-2.9&lng=-79',
+    );
+    model.closeStreetView();
+    expect(model.getSnapshot().showStreetView).toBe(false);
+  });
+});
+
+describe('PersonasHistorialState playback', () => {
+  it('steps a point a second at 1x, faster at 8x, and stops on the last point', async () => {
+    const { ctx, model } = open();
+    await search(
+      ctx,
+      model,
+      [0, 1, 2, 3, 4, 5].map((i) => point(i)),
+    );
+    model.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.getSnapshot().currentPoint).toBe(1);
+    model.setPlaybackSpeed(8);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(model.getSnapshot().currentPoint).toBe(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(model.getSnapshot()).toMatchObject({ currentPoint: 5, playing: false });
+    model.play();
+    expect(model.getSnapshot()).toMatchObject({ currentPoint: 0, playing: true });
+    model.pause();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(model.getSnapshot()).toMatchObject({ currentPoint: 0, playing: false });
+  });
+
+  it('does not play a single point, and stops on a new search and on close', async () => {
+    const { ctx, model } = open();
+    await search(ctx, model, [point(0)]);
+    model.play();
+    expect(model.getSnapshot().playing).toBe(false);
+    await search(ctx, model, [point(0), point(1), point(2)]);
+    model.play();
+    await search(ctx, model, [point(0), point(1), point(2)]);
+    expect(model.getSnapshot().playing).toBe(false);
+    model.play();
+    model.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('history points of any shape', () => {
+  it('never throw and change nothing when they cannot be shown', async () => {
+    const { ctx, model } = open();
+    await search(ctx, model, [point(0)]);
+    const before = model.getSnapshot();
+    const shapes = fc.oneof(
+      fc.jsonValue(),
+      fc.record({
+        latitude: fc.oneof(fc.string(), fc.double(), fc.constant(null)),
+        longitude: fc.oneof(fc.string(), fc.double()),
+        direct: fc.oneof(fc.string(), fc.integer()),
+        deviceid: fc.oneof(fc.constant('111'), fc.string()),
+        date: fc.string(),
+        time: fc.string(),
+        speed: fc.oneof(fc.string(), fc.integer()),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(shapes, async (candidate) => {
+        const read = readHistoryPoint(candidate);
+        if (read !== undefined) return;
+        await search(ctx, model, [candidate]);
+        expect(model.getSnapshot().marker).toBe(before.marker);
+        expect(model.getSnapshot().vehicleInformation).toBe(before.vehicleInformation);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
