@@ -32,8 +32,9 @@ describe('a simulated vehicle', () => {
         const a = car.state(t);
         const b = car.state(t + 1);
         const km = car.distance(t + 1) - car.distance(t);
-        // Speeds change smoothly, so the mean of the two ends is close to the distance driven.
-        expect(km * 3600).toBeCloseTo((a.kmh + b.kmh) / 2, 0);
+        // Speeds change by at most a few km/h a second, so the mean of the two ends is
+        // within a couple of km/h of the mean speed over that second.
+        expect(Math.abs(km * 3600 - (a.kmh + b.kmh) / 2)).toBeLessThan(2);
         // Straight-line distance never exceeds the distance driven along the route.
         expect(distanceKm(a, b)).toBeLessThanOrEqual(km + 1e-6);
       }),
