@@ -48,7 +48,12 @@ export default function PersonasHistorialScreen(props: Props) {
   const model = useScreenModel(() => new PersonasHistorialState(ctx, props));
   const s = useScreenState(model);
   const [options] = useState(() =>
-    mapViewOptions(ctx, { scheme: 'personal', center: s.mapCenter, zoom: s.zoom }),
+    mapViewOptions(ctx, {
+      scheme: 'personal',
+      center: s.mapCenter,
+      zoom: s.zoom,
+      controlsPosition: 'top-right',
+    }),
   );
   const pickerTexts = (language === 'es' ? pickersEs : pickersEn).components.MuiLocalizationProvider
     .defaultProps.localeText;
@@ -145,7 +150,7 @@ export default function PersonasHistorialScreen(props: Props) {
         </Box>
         {s.popup && <VehicleCard model={model} s={s} />}
         {s.showStreetView && s.streetViewPosition && (
-          <Box sx={{ position: 'absolute', top: 56, left: 0, right: 0, bottom: 0, zIndex: 20 }}>
+          <Box sx={{ position: 'absolute', top: 56, left: 0, right: 0, bottom: 0, zIndex: 1100 }}>
             <StreetViewPanel
               url={model.panoramaUrl(s.streetViewPosition)}
               labels={l10n}

@@ -20,8 +20,7 @@
 import { Box, type SxProps } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { AppContext } from '../../app/app_context';
-import type { LatLng } from './geo';
-import type { MapController, MapType } from './map_controller';
+import type { MapController } from './map_controller';
 import type { MapViewOptions } from './map_view_options';
 
 export type { MapViewOptions } from './map_view_options';
@@ -29,7 +28,7 @@ export type { MapViewOptions } from './map_view_options';
 /** Options for a map of this app: tiles from the settings, texts from the active catalogue. */
 export function mapViewOptions(
   ctx: Pick<AppContext, 'settings' | 'l10n'>,
-  options: { scheme: 'personal' | 'osm'; center: LatLng; zoom: number; mapType?: MapType; traffic?: boolean },
+  options: Pick<MapViewOptions, 'scheme' | 'center' | 'zoom' | 'mapType' | 'traffic' | 'controlsPosition'>,
 ): MapViewOptions {
   return {
     ...options,

@@ -19,4 +19,6 @@ export interface MapViewOptions {
   zoom: number;
   mapType?: MapType;
   traffic?: boolean;
+  /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
+  controlsPosition?: 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 }

@@ -378,7 +378,7 @@ export function createMapLibreMap(container: HTMLElement, options: MapViewOption
   });
   map.addControl(
     new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
-    'bottom-right',
+    options.controlsPosition ?? 'bottom-right',
   );
   const controller = new MapLibreController(map);
   // Style readiness is enough for sources and images; waiting for tiles would hang on a slow server.
