@@ -3,12 +3,12 @@ import { systemClock } from '../core/clock';
 import { fetchTransport, HttpClient } from '../core/http';
 import { browserWebSocketFactory } from '../core/web_socket';
 import { chooseLanguage, lookupAppLocalizations } from '../l10n/app_localizations';
-import { unavailableBiometrics } from '../platform/biometrics';
+import { createBiometrics } from '../platform/biometrics';
 import { lifecycle } from '../platform/lifecycle';
-import { webLocation } from '../platform/location';
+import { platformLocation } from '../platform/location';
 import { unavailablePayments } from '../platform/payments';
 import { capacitorPreferences } from '../platform/preferences';
-import { noPush } from '../platform/push';
+import { createPush } from '../platform/push';
 import { createSecureStorage } from '../platform/secure_storage';
 import { share } from '../platform/share';
 import { templateStreetView } from '../platform/street_view';
@@ -37,9 +37,9 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     auth: () => new AuthService(secure, prefs, clock),
     prefs,
     secure,
-    biometrics: unavailableBiometrics,
-    push: noPush,
-    location: webLocation,
+    biometrics: createBiometrics(secure),
+    push: createPush(),
+    location: platformLocation,
     share,
     urls,
     payments: unavailablePayments,

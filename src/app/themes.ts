@@ -42,7 +42,8 @@ function buildTheme(dark: boolean): Theme {
       primary: { main: argb(c.primary), contrastText: argb(c.onPrimary) },
       secondary: { main: argb(c.secondary), contrastText: argb(c.onSecondary) },
       error: { main: argb(c.error), contrastText: argb(c.onError) },
-      background: { default: 'transparent', paper: argb(c.surface) },
+      // Transparent, so the gradient shows; spelled as rgba because MUI's colour helpers reject 'transparent'.
+      background: { default: 'rgba(0, 0, 0, 0)', paper: argb(c.surface) },
       text: { primary: argb(c.onSurface) },
     },
     typography: {
@@ -59,6 +60,14 @@ function buildTheme(dark: boolean): Theme {
             backgroundColor: argb(c.background),
             transition: 'background-color 200ms ease, color 200ms ease',
           },
+        },
+      },
+      // Its default colour is derived from the (transparent) page background, which would leave it invisible.
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: dark
+            ? { backgroundColor: '#f5f5f5', color: '#000000' }
+            : { backgroundColor: '#323232', color: '#ffffff' },
         },
       },
       MuiPaper: { styleOverrides: { root: { transition: 'background-color 200ms ease, color 200ms ease' } } },

@@ -1,8 +1,126 @@
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
+import type { FormEvent } from 'react';
+import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import ComingSoonScreen from '../coming_soon/coming_soon_screen';
+import { LoadingOverlay } from '../../ui/overlay';
+import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
+import { LoginScreenState } from './login_screen_state';
 
 export type Props = ScreenPropsMap['LoginScreen'];
 
+/** Sign-in button colours follow the brightness actually shown, not the stored mode. */
+const BUTTON_DARK = '#69C8C9';
+const BUTTON_LIGHT = '#005D53';
+
+const space = (grow: number) => <Box aria-hidden sx={{ flex: `${grow} 1 0`, minHeight: grow * 8 }} />;
+
 export default function LoginScreen(_props: Props) {
-  return <ComingSoonScreen />;
+  const ctx = useAppContext();
+  const { l10n } = ctx;
+  const model = useScreenModel(() => new LoginScreenState(ctx));
+  const s = useScreenState(model);
+  const mode = useThemeMode(ctx.themeProvider);
+  const dark = useTheme().palette.mode === 'dark';
+  const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    // The overlay stops taps; this stops Enter from starting a second sign-in underneath it.
+    if (!model.getSnapshot().isLoading) void model.login();
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1 }}>
+            {l10n.loginTitle}
+          </Typography>
+          <ThemeButton provider={ctx.themeProvider} labels={l10n} />
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+      >
+        {space(2)}
+        <Box
+          component="img"
+          src={logoFor(mode)}
+          alt={l10n.loginLogo}
+          sx={{ height: 120, width: '80%', objectFit: 'contain', flexShrink: 0 }}
+        />
+        {space(1)}
+        <Typography variant="h5" component="h2" sx={{ fontSize: 24, fontWeight: 400 }}>
+          {l10n.loginTitle}
+        </Typography>
+        {space(2)}
+        {s.biometricsEnabled && (
+          <>
+            <IconButton
+              aria-label={l10n.loginWithBiometrics}
+              title={l10n.loginWithBiometrics}
+              color="primary"
+              onClick={() => void model.authenticateAndLogin()}
+              sx={{ width: 80, height: 80, p: 0 }}
+            >
+              <FingerprintIcon sx={{ fontSize: 80 }} />
+            </IconButton>
+            <Box sx={{ height: 10 }} />
+            <Typography aria-hidden>&nbsp;</Typography>
+            {space(1)}
+          </>
+        )}
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{ width: '100%', px: '20px', display: 'flex', flexDirection: 'column', flexShrink: 0 }}
+        >
+          <TextField
+            label={l10n.loginUsername}
+            type="email"
+            autoComplete="username"
+            value={s.email}
+            onChange={(e) => model.setEmail(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          />
+          <Box sx={{ height: 20 }} />
+          <TextField
+            label={l10n.loginPassword}
+            type="password"
+            autoComplete="current-password"
+            value={s.password}
+            onChange={(e) => model.setPassword(e.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+          />
+          <Box sx={{ height: 20 }} />
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disableElevation
+            sx={{
+              height: 50,
+              color: '#ffffff',
+              bgcolor: buttonColor,
+              '&:hover': { bgcolor: buttonColor, filter: 'brightness(0.92)' },
+            }}
+          >
+            {l10n.loginButton}
+          </Button>
+          <Button variant="text" onClick={() => void model.showForgotPasswordDialog()}>
+            {l10n.loginForgotPassword}
+          </Button>
+          <Button variant="text" onClick={() => model.openSignUp()}>
+            {l10n.loginSignUp}
+          </Button>
+        </Box>
+        {space(3)}
+      </Box>
+      <LoadingOverlay open={s.isLoading} label={l10n.loginInProgress} />
+    </Box>
+  );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import type { AppLanguage } from '../../l10n/app_localizations';
-import { json, text, type Reply } from '../../testing/fake_backend';
+import { json, text, type Handler, type Reply } from '../../testing/fake_backend';
 import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
 import { LoginScreenState } from './login_screen_state';
 
@@ -34,7 +34,7 @@ const activeStatus = {
 interface Setup {
   language?: AppLanguage;
   status?: Reply;
-  login?: Reply;
+  login?: Reply | Handler;
   offer?: 'yes' | 'no';
 }
 
