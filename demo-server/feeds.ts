@@ -39,6 +39,8 @@ export class FeedServer {
       verifyClient: (info: { req: IncomingMessage }) => options.isAllowedOrigin(info.req.headers.origin),
     });
     this.wss.on('connection', (ws) => this.welcome(ws));
+    // Errors after start-up (a failed handshake socket, say) must not end the process.
+    this.wss.on('error', (error) => console.error(`demo-server: ${kind} feed: ${error.message}`));
   }
 
   listening(): Promise<string> {
@@ -50,8 +52,12 @@ export class FeedServer {
       };
       if (this.wss.address()) done();
       else {
-        this.wss.once('listening', done);
-        this.wss.once('error', reject);
+        const fail = (error: Error) => reject(error);
+        this.wss.once('error', fail);
+        this.wss.once('listening', () => {
+          this.wss.off('error', fail);
+          done();
+        });
       }
     });
   }

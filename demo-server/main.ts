@@ -36,6 +36,15 @@ const server = await startDemoServer({
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean),
+}).catch((error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(
+    code === 'EADDRINUSE'
+      ? `demo-server: a port is already in use (${message}); set DEMO_REST_PORT, DEMO_FLEET_PORT or DEMO_PERSONAL_PORT`
+      : `demo-server: could not start: ${message}`,
+  );
+  process.exit(1);
 });
 
 const width = Math.max(...Object.keys(ACCOUNT_KINDS).map((e) => e.length));

@@ -223,7 +223,7 @@ export class Store {
   }
 
   /** The device record exactly as the app receives it. */
-  deviceInfo(device: PersonalDevice, nowSec: number, setupToken?: string): JsonObject {
+  deviceInfo(device: PersonalDevice, owner: Account, nowSec: number, setupToken?: string): JsonObject {
     const odo = this.vehicle(device.imei)?.state(nowSec).odoKm ?? 0;
     const info: JsonObject = {
       IMEI: device.imeiAsNumber ? Number(device.imei) : device.imei,
@@ -247,7 +247,7 @@ export class Store {
       Amazon: device.Amazon,
       Country: device.Country,
       StripePublicKey: STRIPE_DEMO_KEY,
-      correo: '',
+      correo: owner.email,
     };
     if (setupToken) info.token = setupToken;
     return info;
@@ -255,9 +255,6 @@ export class Store {
 
   deviceList(account: Account, nowSec: number, withSetupToken = false): JsonObject[] {
     const token = withSetupToken ? this.setupToken(account) : undefined;
-    return account.devices.map((device) => ({
-      ...this.deviceInfo(device, nowSec, token),
-      correo: account.email,
-    }));
+    return account.devices.map((device) => this.deviceInfo(device, account, nowSec, token));
   }
 }

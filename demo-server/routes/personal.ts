@@ -13,7 +13,6 @@ import {
   reqNumber,
   reqNumeric,
   reqString,
-  type JsonObject,
 } from '../http_errors';
 import { lastRecord } from '../records';
 import { planRoute } from '../routing';
@@ -307,7 +306,7 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     } satisfies Partial<PersonalDevice>);
     return {
       message: 'Vehicle configuration saved',
-      device: store.deviceInfo(device, ctx.now()) as JsonObject,
+      device: store.deviceInfo(device, account, ctx.now()),
     };
   });
 }
