@@ -1,3 +1,6 @@
+import { Geolocation, type Position as NativePosition } from '@capacitor/geolocation';
+import { isNative } from './native';
+
 /** The phone's location service. */
 export interface Position {
   latitude: number;
@@ -52,3 +55,48 @@ export const webLocation: LocationService = {
     return () => navigator.geolocation.clearWatch(id);
   },
 };
+
+function fromNative(p: NativePosition): Position {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    heading: p.coords.heading ?? undefined,
+  };
+}
+
+/** The Capacitor plugin: the phone's own service state and permission prompt. */
+export const nativeLocation: LocationService = {
+  isServiceEnabled: async () => {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch {
+      // Android reports switched-off location services by failing the permission check.
+      return false;
+    }
+  },
+  requestPermission: async () => {
+    const current = await Geolocation.checkPermissions();
+    if (current.location === 'granted' || current.coarseLocation === 'granted') return true;
+    if (current.location === 'denied') return false;
+    const asked = await Geolocation.requestPermissions({ permissions: ['location'] });
+    return asked.location === 'granted' || asked.coarseLocation === 'granted';
+  },
+  getCurrentPosition: async () =>
+    fromNative(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })),
+  watchPosition: (onPosition, onError) => {
+    let stopped = false;
+    const id = Geolocation.watchPosition({ enableHighAccuracy: true }, (p, err) => {
+      if (stopped) return;
+      if (p) onPosition(fromNative(p));
+      else if (err !== undefined) onError?.(err);
+    });
+    return () => {
+      stopped = true;
+      void id.then((callbackId) => Geolocation.clearWatch({ id: callbackId }));
+    };
+  },
+};
+
+/** The location service of this run, chosen once. */
+export const platformLocation: LocationService = isNative ? nativeLocation : webLocation;

@@ -5,7 +5,12 @@ export interface SvgRenderer {
   loadAsset(path: string): Promise<string>;
 }
 
-/** Canvas in the browser and in the native web view alike. */
+/** Only the app's own files: no scheme, no host, no way up out of the assets folder. */
+export function isAssetPath(path: string): boolean {
+  return /^assets\/[\w./-]+\.svg$/.test(path) && !path.split('/').includes('..');
+}
+
+/** Canvas in the browser and in the native web view alike (the shell renders the app in a web view). */
 export const canvasSvgRenderer: SvgRenderer = {
   async toPng(svgText, widthPx, heightPx) {
     const blob = new Blob([svgText], { type: 'image/svg+xml' });
@@ -32,6 +37,7 @@ export const canvasSvgRenderer: SvgRenderer = {
     }
   },
   async loadAsset(path) {
+    if (!isAssetPath(path)) throw new Error(`not an app asset: ${path}`);
     const res = await fetch(new URL(path, document.baseURI).href);
     if (!res.ok) throw new Error(`asset missing: ${path}`);
     return res.text();
