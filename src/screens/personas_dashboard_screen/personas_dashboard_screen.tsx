@@ -22,12 +22,13 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useFrameState } from '../../ui/animation/use_frame_state';
+import { useScreenModel } from '../../ui/screen_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
 import { vehicleByAlias } from '../personas_informacionmant_screen/maintenance';
 import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
@@ -43,7 +44,7 @@ type Target =
 
 const CARD_COUNT = 5;
 
-function RoundButton({
+const RoundButton = memo(function RoundButton({
   label,
   icon,
   onClick,
@@ -77,13 +78,13 @@ function RoundButton({
       </Typography>
     </Box>
   );
-}
+});
 
 export default function PersonasDashboardScreen(props: Props) {
   const ctx = useAppContext();
   const t = ctx.l10n;
   const model = useScreenModel(() => new PersonasDashboardState(ctx, props));
-  const s = useScreenState(model);
+  const s = useFrameState(model, ctx.clock);
   const mode = useThemeMode(ctx.themeProvider);
   const dark = useTheme().palette.mode === 'dark';
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -130,6 +131,130 @@ export default function PersonasDashboardScreen(props: Props) {
     [s.hardAccelerationCount, s.hardBrakingCount, s.hardTurningCount, s.crashCount],
   );
 
+  const bottomBar = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, mt: 'auto' }}>
+        <RoundButton
+          dark={dark}
+          label={t.dashMap}
+          icon={<MapIcon />}
+          onClick={() => open('PersonasMapScreen')}
+        />
+        <RoundButton
+          dark={dark}
+          label={t.dashHistory}
+          icon={<HistoryIcon />}
+          onClick={() => open('PersonasHistorialScreen')}
+        />
+        <RoundButton
+          dark={dark}
+          label={t.dashSettings}
+          icon={<SettingsIcon />}
+          onClick={() => open('PersonasOpcionesScreen')}
+        />
+        <RoundButton dark={dark} label={t.dashLogout} icon={<LogoutIcon />} onClick={logout} />
+      </Box>
+    ),
+    [dark, t, open, logout],
+  );
+
+  const drawerEntries = useMemo<Array<{ label: string; icon: ReactNode; run: () => void }>>(
+    () => [
+      { label: t.dashDrawerDashboard, icon: <DashboardIcon />, run: () => setDrawerOpen(false) },
+      { label: t.dashMap, icon: <MapIcon />, run: () => open('PersonasMapScreen') },
+      { label: t.dashHistory, icon: <HistoryIcon />, run: () => open('PersonasHistorialScreen') },
+      { label: t.dashSettings, icon: <SettingsIcon />, run: () => open('PersonasOpcionesScreen') },
+      { label: t.dashMaintenance, icon: <BuildIcon />, run: () => open('InformacionMantenimientoScreen') },
+      { label: t.dashLogout, icon: <LogoutIcon />, run: logout },
+    ],
+    [t, open, logout],
+  );
+
+  // Everything above the cards changes rarely; live figures must not redraw it.
+  const header = useMemo(
+    () => (
+      <>
+        <AppBar position="static" elevation={0}>
+          <Toolbar>
+            <IconButton
+              color="inherit"
+              edge="start"
+              aria-label={t.dashMenu}
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+              {t.dashHello(props.name)}
+            </Typography>
+            <ThemeButton provider={ctx.themeProvider} labels={t} />
+          </Toolbar>
+        </AppBar>
+
+        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <Box sx={{ width: 280 }} role="navigation">
+            <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+              <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
+                {props.name.length > 0 ? Array.from(props.name)[0] : null}
+              </Avatar>
+              <Typography sx={{ fontWeight: 'bold' }}>{props.name}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{props.email}</Typography>
+            </Box>
+            <List>
+              {drawerEntries.map((e) => (
+                <ListItemButton key={e.label} onClick={e.run}>
+                  <ListItemIcon>{e.icon}</ListItemIcon>
+                  <ListItemText primary={e.label} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+        </Drawer>
+
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
+          <Box
+            component="img"
+            src={logoFor(mode)}
+            alt={t.appTitle}
+            sx={{ height: 80, width: '80%', objectFit: 'contain' }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', my: 1 }}>
+            <Typography id={selectorLabel} sx={{ whiteSpace: 'pre' }}>
+              {t.dashSelectVehicle}
+            </Typography>
+            <Select
+              size="small"
+              variant="standard"
+              labelId={selectorLabel}
+              value={s.selectedAlias}
+              displayEmpty
+              onChange={(e) => model.selectVehicle(String(e.target.value))}
+              sx={{ minWidth: 120 }}
+            >
+              {model.additionalInfo.map((d, i) => (
+                <MenuItem key={i} value={aliasOf(d)}>
+                  {aliasOf(d)}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+        </Box>
+      </>
+    ),
+    [
+      ctx.themeProvider,
+      drawerOpen,
+      drawerEntries,
+      mode,
+      model,
+      props.email,
+      props.name,
+      s.selectedAlias,
+      selectorLabel,
+      t,
+    ],
+  );
+
   const cards = [
     <SpeedometerCard
       key="speed"
@@ -168,15 +293,6 @@ export default function PersonasDashboardScreen(props: Props) {
     />,
   ];
 
-  const drawerEntries: Array<{ label: string; icon: ReactNode; run: () => void }> = [
-    { label: t.dashDrawerDashboard, icon: <DashboardIcon />, run: () => setDrawerOpen(false) },
-    { label: t.dashMap, icon: <MapIcon />, run: () => open('PersonasMapScreen') },
-    { label: t.dashHistory, icon: <HistoryIcon />, run: () => open('PersonasHistorialScreen') },
-    { label: t.dashSettings, icon: <SettingsIcon />, run: () => open('PersonasOpcionesScreen') },
-    { label: t.dashMaintenance, icon: <BuildIcon />, run: () => open('InformacionMantenimientoScreen') },
-    { label: t.dashLogout, icon: <LogoutIcon />, run: logout },
-  ];
-
   return (
     <Box
       sx={{
@@ -189,71 +305,7 @@ export default function PersonasDashboardScreen(props: Props) {
           : 'radial-gradient(circle at 15% 35%, #80deea 0, transparent 40%), radial-gradient(circle at 85% 65%, #b39ddb 0, transparent 42%), linear-gradient(160deg, #e3f2fd, #ffffff)',
       }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label={t.dashMenu}
-            onClick={() => setDrawerOpen(true)}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
-            {t.dashHello(props.name)}
-          </Typography>
-          <ThemeButton provider={ctx.themeProvider} labels={t} />
-        </Toolbar>
-      </AppBar>
-
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box sx={{ width: 280 }} role="navigation">
-          <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-            <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
-              {props.name.length > 0 ? Array.from(props.name)[0] : null}
-            </Avatar>
-            <Typography sx={{ fontWeight: 'bold' }}>{props.name}</Typography>
-            <Typography sx={{ fontSize: 14 }}>{props.email}</Typography>
-          </Box>
-          <List>
-            {drawerEntries.map((e) => (
-              <ListItemButton key={e.label} onClick={e.run}>
-                <ListItemIcon>{e.icon}</ListItemIcon>
-                <ListItemText primary={e.label} />
-              </ListItemButton>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
-
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
-        <Box
-          component="img"
-          src={logoFor(mode)}
-          alt={t.appTitle}
-          sx={{ height: 80, width: '80%', objectFit: 'contain' }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', my: 1 }}>
-          <Typography id={selectorLabel} sx={{ whiteSpace: 'pre' }}>
-            {t.dashSelectVehicle}
-          </Typography>
-          <Select
-            size="small"
-            variant="standard"
-            labelId={selectorLabel}
-            value={s.selectedAlias}
-            displayEmpty
-            onChange={(e) => model.selectVehicle(String(e.target.value))}
-            sx={{ minWidth: 120 }}
-          >
-            {model.additionalInfo.map((d, i) => (
-              <MenuItem key={i} value={aliasOf(d)}>
-                {aliasOf(d)}
-              </MenuItem>
-            ))}
-          </Select>
-        </Box>
-      </Box>
+      {header}
 
       <Box
         ref={emblaRef}
@@ -299,27 +351,7 @@ export default function PersonasDashboardScreen(props: Props) {
         ))}
       </Box>
 
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, mt: 'auto' }}>
-        <RoundButton
-          dark={dark}
-          label={t.dashMap}
-          icon={<MapIcon />}
-          onClick={() => open('PersonasMapScreen')}
-        />
-        <RoundButton
-          dark={dark}
-          label={t.dashHistory}
-          icon={<HistoryIcon />}
-          onClick={() => open('PersonasHistorialScreen')}
-        />
-        <RoundButton
-          dark={dark}
-          label={t.dashSettings}
-          icon={<SettingsIcon />}
-          onClick={() => open('PersonasOpcionesScreen')}
-        />
-        <RoundButton dark={dark} label={t.dashLogout} icon={<LogoutIcon />} onClick={logout} />
-      </Box>
+      {bottomBar}
     </Box>
   );
 }

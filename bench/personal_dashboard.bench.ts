@@ -1,0 +1,162 @@
+// The personal dashboard under a burst of live messages: 200 a second for a few seconds, in Chromium at
+// the phone viewport, against the built app. Prints frames per second and main-thread time per
+// message (medians), idle against loaded.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { startDemoServer } from '../demo-server/server';
+import { findChromium } from '../e2e/harness/chromium';
+import { signIn } from '../e2e/harness/sign_in';
+import { serveStatic } from '../e2e/harness/static_server';
+
+const RATE = 200;
+const BATCH_MS = 20;
+const LOAD_S = 5;
+const IDLE_S = 3;
+const ROUNDS = 3;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Counts display frames per whole second and the main thread's busy time, over `seconds`. */
+async function measure(page: Page, seconds: number, during?: () => Promise<number>) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const before = await busy();
+  // Given as text: the bench runner renames inner functions, which the page could not resolve.
+  const framesPromise = page.evaluate(`new Promise((resolve) => {
+    const times = [];
+    const start = performance.now();
+    const tick = (t) => {
+      times.push(t);
+      if (t - start < ${seconds * 1000}) requestAnimationFrame(tick);
+      else resolve(times);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number[]>;
+  const sent = during ? await during() : 0;
+  const times = await framesPromise;
+  const after = await busy();
+  await cdp.detach();
+  const perSecond: number[] = [];
+  for (let s = 0; s < seconds; s++) {
+    const from = times[0] + s * 1000;
+    perSecond.push(times.filter((t) => t >= from && t < from + 1000).length);
+  }
+  return { fps: median(perSecond), busyMs: (after - before) * 1000, sent };
+}
+
+async function main() {
+  const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
+  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  const demo = await startDemoServer({
+    restPort: 0,
+    fleetPort: 0,
+    personalPort: 0,
+    tickMs: 60_000,
+    quiet: true,
+  });
+  const feed = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => feed.once('listening', () => r()));
+  const feedPort = (feed.address() as { port: number }).port;
+  const clients = new Set<WebSocket>();
+  feed.on('connection', (ws) => {
+    clients.add(ws);
+    ws.on('close', () => clients.delete(ws));
+  });
+  const { url, server: stat } = await serveStatic(dist);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-EC',
+    });
+    await context.addInitScript(
+      (c) => {
+        (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
+      },
+      {
+        VITE_REST_BASE_URL: demo.restUrl,
+        VITE_FLEET_FEED_URL: demo.fleetFeedUrl,
+        VITE_PERSONAL_FEED_URL: `ws://127.0.0.1:${feedPort}`,
+      },
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    await signIn(page, 'persona@corvexa.test');
+    await page.locator('[data-screen="PersonasDashboardScreen"]').getByTestId('live-speed').waitFor();
+    await page.waitForTimeout(1500);
+
+    let odo = 33450;
+    let n = 0;
+    const burst = async (): Promise<number> => {
+      let sent = 0;
+      const start = Date.now();
+      // Sends in small bursts, catching up with the clock so that the rate holds whatever the timers do.
+      while (Date.now() - start < LOAD_S * 1000) {
+        const due = Math.floor(((Date.now() - start) * RATE) / 1000);
+        while (sent < due) {
+          n++;
+          odo += 0.01;
+          const frame = JSON.stringify({
+            device_id: '356938035643809',
+            latitude: '-2.9001',
+            longitude: '-79.0059',
+            direct: String(n % 360),
+            speed: String(40 + 30 * Math.sin(n / 20)),
+            odo: odo.toFixed(2),
+            kmi: 12000,
+            date: '2024-05-31',
+            time: '14:05:09',
+            ...(n % 50 === 0 && { alarm: '39' }),
+          });
+          for (const c of clients) c.send(frame);
+          sent++;
+        }
+        await new Promise((r) => setTimeout(r, BATCH_MS));
+      }
+      return sent;
+    };
+
+    const idle: Array<{ fps: number; busyMs: number }> = [];
+    const load: Array<{ fps: number; busyMs: number; sent: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      idle.push(await measure(page, IDLE_S));
+      load.push(await measure(page, LOAD_S, burst));
+    }
+    const idleFps = median(idle.map((r) => r.fps));
+    const loadFps = median(load.map((r) => r.fps));
+    const idleBusyPerS = median(idle.map((r) => r.busyMs / IDLE_S));
+    const perMessage = median(load.map((r) => (r.busyMs - idleBusyPerS * LOAD_S) / r.sent));
+    const rate = median(load.map((r) => r.sent / LOAD_S));
+    console.log(`live messages: ${rate.toFixed(0)}/s for ${LOAD_S} s, ${ROUNDS} rounds`);
+    console.log(
+      `frames per second, median: idle ${idleFps}, under load ${loadFps} (ratio ${(loadFps / idleFps).toFixed(2)})`,
+    );
+    console.log(`main-thread time per message, median: ${perMessage.toFixed(3)} ms`);
+    console.log(
+      `main-thread busy share, median: idle ${(idleBusyPerS / 10).toFixed(1)} %, under load ${(median(load.map((r) => r.busyMs / LOAD_S)) / 10).toFixed(1)} %`,
+    );
+  } finally {
+    await browser.close();
+    stat.close();
+    feed.close();
+    await demo.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,31 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Clock, TimerHandle } from '../../core/clock';
+import type { ScreenState } from '../screen_state';
+
+/**
+ * Like `useScreenState`, but redraws at most once per display frame: a burst of live messages updates
+ * the view-model at once and the view once, with the newest figures.
+ */
+export function useFrameState<S extends object>(
+  model: ScreenState<S>,
+  clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'>,
+): S {
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      let pending: TimerHandle | undefined;
+      const off = model.subscribe(() => {
+        if (pending !== undefined) return;
+        pending = clock.requestAnimationFrame(() => {
+          pending = undefined;
+          notify();
+        });
+      });
+      return () => {
+        off();
+        if (pending !== undefined) clock.cancelAnimationFrame(pending);
+      };
+    },
+    [model, clock],
+  );
+  return useSyncExternalStore(subscribe, model.getSnapshot, model.getSnapshot);
+}
