@@ -14,6 +14,8 @@ export interface Ctx {
   broadcaster: Broadcaster;
   /** Absolute base of the links the backend hands out (shares, reports, payment pages). */
   publicUrl: string;
+  /** The live feeds' addresses, once they listen. */
+  feedUrls: { fleet: string; personal: string };
   /** Seconds since the epoch. */
   now(): number;
   /** A secret of the run, for signing the links of generated files. */

@@ -104,6 +104,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     feeds: { fleet, personal },
     broadcaster,
     publicUrl: '',
+    feedUrls: { fleet: '', personal: '' },
     now: () => (opts.clock ?? Date.now)() / 1000,
     secret: randomBytes(32),
   };
@@ -175,6 +176,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     await app.listen({ host, port: opts.restPort ?? 8080 });
     const [fleetFeedUrl, personalFeedUrl] = await Promise.all([fleet.listening(), personal.listening()]);
     const restUrl = httpUrl(app.server.address() as AddressInfo);
+    ctx.feedUrls = { fleet: fleetFeedUrl, personal: personalFeedUrl };
     // A wildcard address cannot be opened by a phone or browser; links then name loopback.
     ctx.publicUrl = (opts.publicUrl ?? restUrl.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')).replace(
       /\/+$/,

@@ -87,7 +87,8 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx): void {
     const html = page(
       'Corvexa demo backend',
       '<h1>Corvexa demo backend</h1>' +
-        `<p>Live feeds: <code>${escapeHtml(ctx.feeds.fleet.kind)}</code> and <code>${escapeHtml(ctx.feeds.personal.kind)}</code>. ` +
+        `<p>Fleet feed <code>${escapeHtml(ctx.feedUrls.fleet)}</code>, personal feed ` +
+        `<code>${escapeHtml(ctx.feedUrls.personal)}</code>. ` +
         `Every demo account's password is <code>${escapeHtml(DEMO_PASSWORD)}</code>.</p>` +
         `<table>${rows}</table>`,
     );
