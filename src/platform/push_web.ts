@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import type { FirebaseOptions } from '../core/api_config';
 import { debugLog } from '../core/log';
 import type { Push } from './push';
