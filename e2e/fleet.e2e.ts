@@ -118,6 +118,14 @@ describe('company administrator', () => {
     // Reports of today for the whole fleet.
     await dash.getByRole('button', { name: 'Reportes', exact: true }).click();
     const reports = screen(page, 'ReportesScreen');
+    // Cancelling the calendar keeps the day.
+    const today = (await reports.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).textContent()) ?? '';
+    await reports.getByRole('button', { name: today }).click();
+    const calendar = page.getByRole('dialog');
+    await calendar.getByRole('grid').waitFor();
+    await calendar.getByRole('button', { name: 'Cancelar' }).click();
+    await calendar.waitFor({ state: 'hidden' });
+    await reports.getByRole('button', { name: today }).waitFor();
     await reports.getByRole('button', { name: 'Generar Reporte' }).click();
     const consolidated = reports.getByRole('listitem', { name: 'Reporte Consolidado' });
     await consolidated.waitFor();
