@@ -30,7 +30,8 @@ export class Broadcaster {
   private skippedSends = 0;
   private readonly lag: number[] = [];
   private readonly duration: number[] = [];
-  private readonly lastCounts = new Map<string, number>();
+  /** The moving count each fleet client was last told. */
+  private readonly toldCount = new WeakMap<WebSocket, number>();
   private readonly wasMoving = new Map<string, boolean>();
 
   constructor(
@@ -131,12 +132,12 @@ export class Broadcaster {
       if (state.moving) moving++;
       frames.push(JSON.stringify(fleetPositionMessage(unit.deviceid, state, nowSec)));
     }
-    const countChanged = this.lastCounts.get(fleetId) !== moving;
-    this.lastCounts.set(fleetId, moving);
     const countFrame = JSON.stringify({ type: 'count', active_devices: moving });
     for (const ws of clients) {
       if (!this.canTake(ws)) continue;
-      this.sendBatch(ws, countChanged ? [countFrame, ...frames] : frames);
+      const changed = this.toldCount.get(ws) !== moving;
+      this.toldCount.set(ws, moving);
+      this.sendBatch(ws, changed ? [countFrame, ...frames] : frames);
     }
   }
 
@@ -172,6 +173,7 @@ export class Broadcaster {
     const nowSec = Date.now() / 1000;
     let moving = 0;
     for (const unit of fleet.units) if (this.store.vehicle(unit.deviceid)?.state(nowSec).moving) moving++;
+    this.toldCount.set(ws, moving);
     this.send(ws, JSON.stringify({ type: 'count', active_devices: moving }));
   }
 

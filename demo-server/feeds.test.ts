@@ -79,6 +79,18 @@ describe('fleet feed', () => {
     client.close();
   });
 
+  it('sends a new count whenever the moving count changes, and only then', async () => {
+    const client = await openFeed(server.fleetFeedUrl, tokenFrame(await server.login('admin@flota.test')));
+    const first = await client.waitFor((m) => m.type === 'count');
+    await client.waitFor((m) => m.type === 'count' && m.active_devices !== first.active_devices, 12_000);
+    const counts = client.messages.flatMap((m) => {
+      const message = m as Record<string, unknown>;
+      return message.type === 'count' ? [message.active_devices] : [];
+    });
+    for (let i = 1; i < counts.length; i++) expect(counts[i]).not.toBe(counts[i - 1]);
+    client.close();
+  });
+
   it('moves a moving unit from one tick to the next', async () => {
     const client = await openFeed(server.fleetFeedUrl, tokenFrame(await server.login('usuario@flota.test')));
     const moving = await client.waitFor((m) => 'speed' in m);
