@@ -104,12 +104,15 @@ describe('password sign-in', () => {
     expect(await page.getByRole('progressbar').count()).toBe(0);
   });
 
-  it('an inactive account goes to the plan screen instead of signing in', async () => {
+  it.each([
+    ['inactivo@corvexa.test', 'PlanScreen'],
+    ['activar@corvexa.test', 'ActivateDeviceScreen'],
+    ['iniciar@corvexa.test', 'InitDeviceScreen'],
+  ])('%s is sent to %s instead of signing in', async (email, target) => {
     const { page } = await loginScreen();
-    await page.getByRole('textbox', { name: 'Usuario' }).fill('inactivo@corvexa.test');
-    await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    await screen(page, 'PlanScreen').waitFor();
+    await signIn(page, email);
+    await screen(page, target).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
 
