@@ -151,6 +151,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     // Method, path and status only: queries, headers and bodies may hold e-mails or tokens.
     app.addHook('onResponse', async (req, reply) => {
       const path = req.url.split('?')[0];
+      // A map screen fetches dozens of tiles at a time; only their failures are worth a line.
+      if ((path.startsWith('/tiles/') || path.startsWith('/osm/')) && reply.statusCode < 400) return;
       console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
     });
   }
