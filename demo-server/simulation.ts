@@ -110,7 +110,7 @@ export interface VehicleState {
   odoKm: number;
 }
 
-export interface VehicleSpec {
+export interface VehicleParams {
   id: string;
   route: Route;
   style: DrivingStyle;
@@ -130,21 +130,21 @@ export class SimVehicle {
   private readonly routeStartKm: number;
   private readonly odoShift: number;
 
-  constructor(spec: VehicleSpec, pool: Profile[], anchorSec: number) {
-    const random = rng(spec.seed);
-    this.id = spec.id;
-    this.route = spec.route;
-    this.seed = spec.seed;
+  constructor(params: VehicleParams, pool: Profile[], anchorSec: number) {
+    const random = rng(params.seed);
+    this.id = params.id;
+    this.route = params.route;
+    this.seed = params.seed;
     this.pool = pool;
     this.offset = 4 * Math.floor((random() * CYCLE_S * 7) / 4);
-    this.routeStartKm = random() * spec.route.lengthKm;
+    this.routeStartKm = random() * params.route.lengthKm;
     this.pattern = new Uint8Array(PATTERN_DAYS);
     this.patternPrefix = new Float64Array(PATTERN_DAYS + 1);
     for (let d = 0; d < PATTERN_DAYS; d++) {
       this.pattern[d] = Math.floor(random() * pool.length);
       this.patternPrefix[d + 1] = this.patternPrefix[d] + CYCLES_PER_DAY * pool[this.pattern[d]].cycleKm;
     }
-    this.odoShift = spec.odoKm - this.distance(anchorSec);
+    this.odoShift = params.odoKm - this.distance(anchorSec);
   }
 
   private profileOfDay(day: number): Profile {
@@ -239,9 +239,9 @@ export class Simulation {
     this.anchorSec = anchorSec;
   }
 
-  add(spec: VehicleSpec): SimVehicle {
-    const vehicle = new SimVehicle(spec, this.profiles.of(spec.style), this.anchorSec);
-    this.vehicles.set(spec.id, vehicle);
+  add(params: VehicleParams): SimVehicle {
+    const vehicle = new SimVehicle(params, this.profiles.of(params.style), this.anchorSec);
+    this.vehicles.set(params.id, vehicle);
     return vehicle;
   }
 
