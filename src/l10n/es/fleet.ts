@@ -43,10 +43,6 @@ export const fleetEs = {
   historySpeed: 'Velocidad',
   historyLine: (label: string, value: string) => `${label}: ${value}`,
   historySpeedLine: (label: string, value: string) => `${label}: ${value} Km/h`,
-  historyPlay: 'Reproducir',
-  historyPause: 'Pausar',
-  historyPlaybackSpeed: 'Velocidad de reproducción',
-  historySpeedOption: (n: number) => `${n}x`,
   historyMapLabel: 'Mapa del historial',
   // Reports
   reportsTitle: 'Reportes',

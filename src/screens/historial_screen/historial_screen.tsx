@@ -1,6 +1,4 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import {
   AppBar,
   Box,
@@ -9,8 +7,6 @@ import {
   MenuItem,
   Slider,
   TextField,
-  ToggleButton,
-  ToggleButtonGroup,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -24,12 +20,8 @@ import { ThemeButton } from '../../ui/theme_button';
 import { INITIAL_CENTER, INITIAL_ZOOM } from '../map_screen/fleet_map_state';
 import { usePopup } from '../map_screen/fleet_map_view';
 import { FleetDateButton, FleetPickersProvider } from '../reportes_screen/fleet_date_button';
-import {
-  HistorialScreenState,
-  HOUR_LABELS,
-  PLAYBACK_SPEEDS,
-  type PlaybackSpeed,
-} from './historial_screen_state';
+import { PlaybackControl } from '../../ui/playback/playback_control';
+import { HistorialScreenState, HOUR_LABELS } from './historial_screen_state';
 
 export type Props = ScreenPropsMap['HistorialScreen'];
 
@@ -125,13 +117,6 @@ export default function HistorialScreen(props: Props) {
             {hourSelect(l10n.historyHourTo, s.selectedHourTo, (v) => model.selectHourTo(v))}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <IconButton
-              aria-label={s.playing ? l10n.historyPause : l10n.historyPlay}
-              disabled={count < 2}
-              onClick={() => (s.playing ? model.pause() : model.play())}
-            >
-              {s.playing ? <PauseIcon /> : <PlayArrowIcon />}
-            </IconButton>
             <Slider
               aria-label={l10n.historyPosition}
               min={0}
@@ -145,19 +130,15 @@ export default function HistorialScreen(props: Props) {
               onChange={(_, v) => model.setPlaybackPosition(Array.isArray(v) ? v[0] : v)}
               sx={{ mx: 1 }}
             />
-            <ToggleButtonGroup
-              size="small"
-              exclusive
-              value={s.speed}
-              aria-label={l10n.historyPlaybackSpeed}
-              onChange={(_, v: PlaybackSpeed | null) => v && model.setSpeed(v)}
-            >
-              {PLAYBACK_SPEEDS.map((n) => (
-                <ToggleButton key={n} value={n} sx={{ px: 1, py: 0.25 }}>
-                  {l10n.historySpeedOption(n)}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
+            <PlaybackControl
+              playing={s.playing}
+              speed={s.speed}
+              disabled={count < 2}
+              labels={l10n}
+              onPlay={() => model.play()}
+              onPause={() => model.pause()}
+              onSpeed={(v) => model.setSpeed(v)}
+            />
           </Box>
           <Button variant="contained" fullWidth onClick={() => void model.fetchHistory()}>
             {l10n.historySearch}

@@ -6,6 +6,7 @@ import { retryHttpGet } from '../../core/http';
 import { isObject, textOf, tryReadNumber, type JsonObject } from '../../core/json';
 import type { LatLng } from '../../ui/map/geo';
 import type { MapController } from '../../ui/map/map_controller';
+import { PLAYBACK_SPEEDS, PlaybackTimer, type PlaybackSpeed } from '../../ui/playback/playback';
 import { ScreenState } from '../../ui/screen_state';
 import { BUS_IMAGE } from '../map_screen/fleet_map_state';
 import { pickedDay } from '../reportes_screen/fleet_dates';
@@ -18,10 +19,6 @@ export const HOUR_LABELS: readonly string[] = Array.from(
   (_, h) => `${String(h).padStart(2, '0')}:00`,
 );
 
-export const PLAYBACK_SPEEDS = [1, 2, 4, 8] as const;
-export type PlaybackSpeed = (typeof PLAYBACK_SPEEDS)[number];
-/** One point a second at 1x. */
-const PLAYBACK_STEP_MS = 1000;
 const BUS_ASSET = 'assets/images/bus.svg';
 
 export interface HistoryMarker {
@@ -55,7 +52,7 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
   private readonly unitTable = new Map<string, string>();
   private readonly info = new Map<string, Info>();
   private map?: MapController;
-  private timer?: TimerHandle;
+  private readonly playback: PlaybackTimer;
   private popupFrame?: TimerHandle;
   /** Only the latest search's answer is applied. */
   private search = 0;
@@ -76,7 +73,13 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
       playing: false,
       speed: 1,
     });
-    this.track(() => this.stopTimer());
+    this.playback = this.track(
+      new PlaybackTimer(
+        ctx.clock,
+        () => this.stepPlayback(),
+        () => this.update({ playing: false }),
+      ),
+    );
     this.track(() => {
       if (this.popupFrame !== undefined) this.ctx.clock.cancelAnimationFrame(this.popupFrame);
     });
@@ -240,39 +243,26 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     if (entries.length < 2 || this.state.playing) return;
     if (Math.floor(playbackPosition) >= entries.length - 1) this.setPlaybackPosition(0);
     this.update({ playing: true });
-    this.startTimer();
+    this.playback.play();
   }
 
   pause(): void {
-    this.stopTimer();
-    if (this.state.playing) this.update({ playing: false });
+    this.playback.pause();
   }
 
   setSpeed(speed: PlaybackSpeed): void {
     if (!PLAYBACK_SPEEDS.includes(speed)) return;
     this.update({ speed });
-    if (this.state.playing) {
-      this.stopTimer();
-      this.startTimer();
-    }
+    this.playback.setSpeed(speed);
   }
 
-  private startTimer(): void {
-    this.timer = this.ctx.clock.setInterval(() => {
-      const last = this.state.entries.length - 1;
-      const next = Math.floor(this.state.playbackPosition) + 1;
-      if (next > last) {
-        this.pause();
-        return;
-      }
-      this.setPlaybackPosition(next);
-      if (next >= last) this.pause();
-    }, PLAYBACK_STEP_MS / this.state.speed);
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) this.ctx.clock.clearInterval(this.timer);
-    this.timer = undefined;
+  /** One point on; false once the last point is shown. */
+  private stepPlayback(): boolean {
+    const last = this.state.entries.length - 1;
+    const next = Math.floor(this.state.playbackPosition) + 1;
+    if (next > last) return false;
+    this.setPlaybackPosition(next);
+    return next < last;
   }
 
   private drawMarker(previous: HistoryMarker | undefined): void {
