@@ -86,7 +86,6 @@ describe('company administrator', () => {
     );
     await page.mouse.click(20, 400);
     await map.getByRole('button', { name: 'Restablecer el norte' }).click();
-    await page.screenshot({ path: '/tmp/fleet-map.png' });
     await map.getByRole('button', { name: 'Atrás' }).click();
 
     // History of today for the first unit, then play it.
@@ -112,7 +111,6 @@ describe('company administrator', () => {
       undefined,
       { timeout: 10000 },
     );
-    await page.screenshot({ path: '/tmp/fleet-history.png' });
     await history.getByRole('button', { name: 'Atrás' }).click();
 
     // Reports of today for the whole fleet.
@@ -133,14 +131,13 @@ describe('company administrator', () => {
     await expect(reports.getByRole('listitem', { name: 'Unidad 1', exact: true }).isVisible()).resolves.toBe(
       true,
     );
-    // The file opens outside the app: a new tab asks the backend for the signed PDF.
-    const [request] = await Promise.all([
-      context.waitForEvent('request', (r) => r.url().includes('/reportes/files/')),
+    // The file opens outside the app: a new tab loads the signed PDF from the backend.
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
       consolidated.getByRole('button', { name: 'Download PDF' }).click(),
     ]);
-    expect(request.url()).toMatch(/\/reportes\/files\/.+\.pdf\?sig=/);
-    expect(request.frame().page()).not.toBe(page);
-    await page.screenshot({ path: '/tmp/fleet-reports.png' });
+    await tab.waitForURL(/\/reportes\/files\/.+\.pdf\?sig=/);
+    expect(tab).not.toBe(page);
 
     // Logout leaves only the login screen.
     await reports.getByRole('button', { name: 'Atrás' }).click();
@@ -159,7 +156,6 @@ describe('company user', () => {
     expect(await counter(page, 'Activos')).toMatch(/^\d+$/);
     expect(await counter(page, 'Suspendidos')).toMatch(/^\d+$/);
     await expect(dash.getByText('Vehículos en Movimiento').count()).resolves.toBe(0);
-    await page.screenshot({ path: '/tmp/fleet-userdash.png' });
 
     await dash.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Mapa' }).first().click();
@@ -173,7 +169,6 @@ describe('company user', () => {
     expect(device).toMatch(/^\d{15}$/);
     await options.nth(1).click();
     await tapFollowedVehicle(page, 'MapUserScreen', device);
-    await page.screenshot({ path: '/tmp/fleet-usermap.png' });
     expect(await popupLine(page, 'Velocidad: ')).toMatch(/^Velocidad: .+ Km\/h$/);
   });
 });
