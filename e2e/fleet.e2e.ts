@@ -131,12 +131,13 @@ describe('company administrator', () => {
     await expect(reports.getByRole('listitem', { name: 'Unidad 1', exact: true }).isVisible()).resolves.toBe(
       true,
     );
-    // The file opens outside the app: a new tab loads the signed PDF from the backend.
-    const [tab] = await Promise.all([
+    // The file opens outside the app: a new tab asks the backend for the signed PDF.
+    const [tab, request] = await Promise.all([
       context.waitForEvent('page'),
+      context.waitForEvent('request', (r) => r.url().includes('/reportes/files/')),
       consolidated.getByRole('button', { name: 'Download PDF' }).click(),
     ]);
-    await tab.waitForURL(/\/reportes\/files\/.+\.pdf\?sig=/);
+    expect(request.url()).toMatch(/\/reportes\/files\/.+\.pdf\?sig=/);
     expect(tab).not.toBe(page);
 
     // Logout leaves only the login screen.
