@@ -21,10 +21,17 @@ export class FeatureBatch {
   private readonly features = new Map<string, PointFeature>();
   private frame: unknown;
   private disposed = false;
+  private lastFlushMs = Number.NEGATIVE_INFINITY;
 
+  /**
+   * `minIntervalMs` spaces uploads further apart than one frame: every upload makes the map lay its
+   * symbols out again, which a software-rendered web view cannot afford 60 times a second.
+   */
   constructor(
-    private readonly clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'>,
+    private readonly clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'> &
+      Partial<Pick<Clock, 'monotonicMs'>>,
     private readonly flush: (collection: FeatureCollection) => void,
+    private readonly minIntervalMs = 0,
   ) {}
 
   get size(): number {
@@ -83,6 +90,12 @@ export class FeatureBatch {
     if (this.frame !== undefined || this.disposed) return;
     this.frame = this.clock.requestAnimationFrame(() => {
       this.frame = undefined;
+      const now = this.clock.monotonicMs?.() ?? 0;
+      if (this.minIntervalMs > 0 && now - this.lastFlushMs < this.minIntervalMs) {
+        this.schedule();
+        return;
+      }
+      this.lastFlushMs = now;
       this.flushNow();
     });
   }

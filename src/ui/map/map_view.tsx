@@ -19,29 +19,10 @@
  */
 import { Box, type SxProps } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import type { AppContext } from '../../app/app_context';
 import type { MapController } from './map_controller';
 import type { MapViewOptions } from './map_view_options';
 
-export type { MapViewOptions } from './map_view_options';
-
-/** Options for a map of this app: tiles from the settings, texts from the active catalogue. */
-export function mapViewOptions(
-  ctx: Pick<AppContext, 'settings' | 'l10n'>,
-  options: Pick<MapViewOptions, 'scheme' | 'center' | 'zoom' | 'mapType' | 'traffic' | 'controlsPosition'>,
-): MapViewOptions {
-  return {
-    ...options,
-    tiles: ctx.settings.tiles,
-    attribution: ctx.l10n.mapAttribution,
-    labels: {
-      zoomIn: ctx.l10n.mapZoomIn,
-      zoomOut: ctx.l10n.mapZoomOut,
-      resetNorth: ctx.l10n.mapResetNorth,
-      toggleAttribution: ctx.l10n.mapToggleAttribution,
-    },
-  };
-}
+export { mapViewOptions, type MapViewOptions } from './map_view_options';
 
 export function MapView({
   options,

@@ -1,3 +1,4 @@
+import type { AppContext } from '../../app/app_context';
 import type { MapTileSettings } from '../../core/api_config';
 import type { LatLng } from './geo';
 import type { MapType } from './map_controller';
@@ -20,5 +21,28 @@ export interface MapViewOptions {
   mapType?: MapType;
   traffic?: boolean;
   /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
+  /** Least time between two uploads of the vehicles (100 ms unless given). */
+  vehicleFlushMs?: number;
   controlsPosition?: 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+}
+
+/** Options for a map of this app: tiles from the settings, texts from the active catalogue. */
+export function mapViewOptions(
+  ctx: Pick<AppContext, 'settings' | 'l10n'>,
+  options: Pick<
+    MapViewOptions,
+    'scheme' | 'center' | 'zoom' | 'mapType' | 'traffic' | 'controlsPosition' | 'vehicleFlushMs'
+  >,
+): MapViewOptions {
+  return {
+    ...options,
+    tiles: ctx.settings.tiles,
+    attribution: ctx.l10n.mapAttribution,
+    labels: {
+      zoomIn: ctx.l10n.mapZoomIn,
+      zoomOut: ctx.l10n.mapZoomOut,
+      resetNorth: ctx.l10n.mapResetNorth,
+      toggleAttribution: ctx.l10n.mapToggleAttribution,
+    },
+  };
 }

@@ -25,6 +25,12 @@ const MAP_TYPES: MapType[] = ['normal', 'hybrid', 'terrain'];
 const VEHICLES = 'vehicles';
 const LINES = 'lines';
 const CIRCLES = 'circles';
+/**
+ * Every upload of the vehicle source makes the worker lay the symbols out again and fetch every
+ * picture from the main thread; ten a second keeps a software-rendered map at 60 frames per second
+ * under 250 messages a second, where one per frame halves the frame rate.
+ */
+const DEFAULT_VEHICLE_FLUSH_MS = 100;
 /** Moves the code starts carry this in their event data. */
 const CODE_MOVE = { corvexaCodeMove: true };
 
@@ -110,8 +116,15 @@ class MapLibreController implements MapController {
   private readonly imageSizes = new Map<string, { width: number; height: number }>();
   private disposed = false;
 
-  constructor(private readonly map: maplibregl.Map) {
-    this.batch = new FeatureBatch(systemClock, (collection) => this.source(VEHICLES)?.setData(collection));
+  constructor(
+    private readonly map: maplibregl.Map,
+    vehicleFlushMs: number,
+  ) {
+    this.batch = new FeatureBatch(
+      systemClock,
+      (collection) => this.source(VEHICLES)?.setData(collection),
+      vehicleFlushMs,
+    );
   }
 
   private source(id: string): maplibregl.GeoJSONSource | undefined {
@@ -380,7 +393,7 @@ export function createMapLibreMap(container: HTMLElement, options: MapViewOption
     new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
     options.controlsPosition ?? 'bottom-right',
   );
-  const controller = new MapLibreController(map);
+  const controller = new MapLibreController(map, options.vehicleFlushMs ?? DEFAULT_VEHICLE_FLUSH_MS);
   // Style readiness is enough for sources and images; waiting for tiles would hang on a slow server.
   return new Promise((resolve) => {
     const ready = () => {
