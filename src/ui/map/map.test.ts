@@ -50,4 +50,33 @@ describe('FeatureBatch', () => {
     batch.flushNow();
     expect(flush).not.toHaveBeenCalled();
   });
+
+  it('spaces uploads by the given interval, keeping the latest state', () => {
+    let now = 0;
+    const frames: Array<() => void> = [];
+    const clock = {
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      cancelAnimationFrame: () => undefined,
+      monotonicMs: () => now,
+    };
+    const flushed: number[] = [];
+    const batch = new FeatureBatch(
+      clock,
+      (c) => flushed.push(c.features[0]!.properties['rotation'] as number),
+      100,
+    );
+    const frame = () => {
+      now += 16;
+      frames.splice(0).forEach((f) => f());
+    };
+    for (let i = 0; i < 20; i++) {
+      batch.set('a', { position: { latitude: 0, longitude: 0 }, rotation: i, image: 'i' });
+      frame();
+    }
+    expect(flushed).toEqual([0, 7, 14]);
+    frame();
+    frame();
+    frame();
+    expect(flushed).toEqual([0, 7, 14, 19]);
+  });
 });
