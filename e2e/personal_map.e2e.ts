@@ -23,7 +23,7 @@ async function openMap(page: Page, language: 'es' | 'en'): Promise<void> {
     .first()
     .click();
   await mapScreen(page)
-    .getByRole('region', { name: language === 'es' ? 'Mapa' : 'Map' })
+    .getByRole('region', { name: language === 'es' ? 'Mapa en vivo' : 'Live map' })
     .waitFor();
 }
 
@@ -43,7 +43,7 @@ describe('personal live map', () => {
     await expect
       .poll(
         async () => {
-          await tapTrackedVehicle(page, 'Mapa');
+          await tapTrackedVehicle(page, 'Mapa en vivo');
           return popup.isVisible();
         },
         { timeout: 15000, interval: 700 },
@@ -61,14 +61,14 @@ describe('personal live map', () => {
     const frame = screen.locator('iframe[title="Panorama a nivel de calle"]');
     const unavailable = page.getByText('Street View no está disponible para esta ubicación');
     for (let attempt = 0; attempt < 5 && !(await frame.isVisible()); attempt++) {
-      if (!(await popup.isVisible())) await tapTrackedVehicle(page, 'Mapa');
+      if (!(await popup.isVisible())) await tapTrackedVehicle(page, 'Mapa en vivo');
       await popup.getByRole('button', { name: 'Street View' }).click();
       await frame.or(unavailable).first().waitFor();
       if (!(await frame.isVisible())) await page.waitForTimeout(2000);
     }
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toMatch(/\/streetview\?lat=-?\d+(\.\d+)?&lng=-?\d+(\.\d+)?$/);
-    const half = (await screen.getByRole('region', { name: 'Mapa' }).boundingBox())!;
+    const half = (await screen.getByRole('region', { name: 'Mapa en vivo' }).boundingBox())!;
     expect(Math.abs(half.height - (await frame.boundingBox())!.height)).toBeLessThan(2);
     await screen.getByRole('button', { name: 'Cerrar Street View' }).click();
     await frame.waitFor({ state: 'detached' });
@@ -90,5 +90,36 @@ describe('personal live map', () => {
     expect(await page.locator('[data-pin="phone_location"]').count()).toBe(1);
 
     await page.screenshot({ path: '/tmp/p6-route.png' });
+  });
+
+  it('says so in English when no panorama provider is set', async () => {
+    const { page } = await e2e.openApp({
+      language: 'en',
+      geolocation: HOME,
+      settings: { VITE_STREETVIEW_URL: '' },
+    });
+    await openMap(page, 'en');
+    const screen = mapScreen(page);
+    const popup = screen.getByRole('dialog', { name: 'Vehicle Information' });
+    const note = screen.getByText('No panorama provider is set.');
+    const unavailable = page.getByText('Street View is not available for this location');
+    for (let attempt = 0; attempt < 5 && !(await note.isVisible()); attempt++) {
+      await expect
+        .poll(
+          async () => {
+            if (!(await popup.isVisible())) await tapTrackedVehicle(page, 'Live map');
+            return popup.isVisible();
+          },
+          { timeout: 15000, interval: 700 },
+        )
+        .toBe(true);
+      await popup.getByRole('button', { name: 'Street View' }).click();
+      await note.or(unavailable).first().waitFor();
+      if (!(await note.isVisible())) await page.waitForTimeout(2000);
+    }
+    await note.waitFor();
+    expect(await screen.locator('iframe').count()).toBe(0);
+    await screen.getByRole('button', { name: 'Close Street View' }).click();
+    await note.waitFor({ state: 'detached' });
   });
 });

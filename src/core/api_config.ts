@@ -66,7 +66,10 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
       traffic: get('VITE_TILES_TRAFFIC') ?? tile('traffic'),
       osm: get('VITE_TILES_OSM') ?? `${restBaseUrl}/osm/{s}/{z}/{x}/{y}.png`,
     },
-    streetViewUrl: get('VITE_STREETVIEW_URL') ?? `${restBaseUrl}/streetview?lat={lat}&lng={lng}`,
+    // Set but empty means "no panorama provider", unlike unset, which means the demo backend's page.
+    streetViewUrl:
+      (override?.['VITE_STREETVIEW_URL'] ?? env['VITE_STREETVIEW_URL'])?.trim() ??
+      `${restBaseUrl}/streetview?lat={lat}&lng={lng}`,
     firebase:
       firebaseApiKey && firebaseAppId && firebaseProject && firebaseSender
         ? {

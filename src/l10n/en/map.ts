@@ -14,7 +14,7 @@ export const mapEn = {
   mapLayerTerrain: 'Terrain',
   mapLayerTraffic: 'Traffic',
   mapLiveTitle: 'Live Tracking',
-  mapRegionLabel: 'Map',
+  mapRegionLabel: 'Live map',
   mapLayersButton: 'Layers',
   mapCenterButton: 'Center',
   mapDirectionsButton: 'Directions',

@@ -14,7 +14,7 @@ export const mapEs = {
   mapLayerTraffic: 'Tráfico',
   // Personal live map
   mapLiveTitle: 'Rastreo en Vivo',
-  mapRegionLabel: 'Mapa',
+  mapRegionLabel: 'Mapa en vivo',
   mapLayersButton: 'Capas',
   mapCenterButton: 'Centrar',
   mapDirectionsButton: 'Cómo llegar',
