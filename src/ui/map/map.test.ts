@@ -53,9 +53,9 @@ describe('FeatureBatch', () => {
 
   it('spaces uploads by the given interval, keeping the latest state', () => {
     let now = 0;
-    const frames: Array<() => void> = [];
+    const frames: Array<(t: number) => void> = [];
     const clock = {
-      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      requestAnimationFrame: (fn: (t: number) => void) => frames.push(fn),
       cancelAnimationFrame: () => undefined,
       monotonicMs: () => now,
     };
@@ -67,7 +67,7 @@ describe('FeatureBatch', () => {
     );
     const frame = () => {
       now += 16;
-      frames.splice(0).forEach((f) => f());
+      frames.splice(0).forEach((f) => f(now));
     };
     for (let i = 0; i < 20; i++) {
       batch.set('a', { position: { latitude: 0, longitude: 0 }, rotation: i, image: 'i' });
