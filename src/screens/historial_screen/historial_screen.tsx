@@ -1,33 +1,23 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  MenuItem,
-  Slider,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, MenuItem, Slider, TextField, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import type { MapController } from '../../ui/map/map_controller';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
-import { ThemeButton } from '../../ui/theme_button';
 import { INITIAL_CENTER, INITIAL_ZOOM } from '../map_screen/fleet_map_state';
 import { usePopup } from '../map_screen/fleet_map_view';
-import { FleetDateButton, FleetPickersProvider } from '../reportes_screen/fleet_date_button';
+import { FleetDateButton } from '../reportes_screen/fleet_date_button';
+import { PickersProvider } from '../../ui/pickers_provider';
 import { PlaybackControl } from '../../ui/playback/playback_control';
 import { HistorialScreenState, HOUR_LABELS } from './historial_screen_state';
+import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['HistorialScreen'];
 
 export default function HistorialScreen(props: Props) {
   const ctx = useAppContext();
-  const { l10n, nav } = ctx;
+  const { l10n } = ctx;
   const model = useScreenModel(() => new HistorialScreenState(ctx, props));
   const s = useScreenState(model);
   const [map, setMap] = useState<MapController | undefined>(undefined);
@@ -66,21 +56,9 @@ export default function HistorialScreen(props: Props) {
   );
 
   return (
-    <FleetPickersProvider language={ctx.language}>
+    <PickersProvider language={ctx.language}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static">
-          <Toolbar>
-            {nav.canPop && (
-              <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-            <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-              {l10n.historyTitle}
-            </Typography>
-            <ThemeButton provider={ctx.themeProvider} labels={l10n} />
-          </Toolbar>
-        </AppBar>
+        <ScreenAppBar title={l10n.historyTitle} />
         <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={{ whiteSpace: 'pre' }} id="history-vehicle-label">
@@ -156,6 +134,6 @@ export default function HistorialScreen(props: Props) {
         </Box>
         {popup}
       </Box>
-    </FleetPickersProvider>
+    </PickersProvider>
   );
 }

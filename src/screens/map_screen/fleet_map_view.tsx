@@ -1,6 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExploreIcon from '@mui/icons-material/Explore';
-import { AppBar, Box, Fab, IconButton, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Fab, MenuItem, TextField } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppContext } from '../../app/app_context';
@@ -8,8 +7,8 @@ import { ALL_UNITS } from '../../core/fleet_feed';
 import type { MapController, PopupHandle } from '../../ui/map/map_controller';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { useScreenState } from '../../ui/screen_state';
-import { ThemeButton } from '../../ui/theme_button';
 import { INITIAL_CENTER, INITIAL_ZOOM, type FleetMapState, type FleetPopup } from './fleet_map_state';
+import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 /** The vehicle's popup: a white box above the bus, one line per field. */
 export function usePopup(
@@ -72,7 +71,7 @@ export function usePopup(
 /** The page of both fleet live maps. */
 export function FleetMapView({ model }: { model: FleetMapState }) {
   const ctx = useAppContext();
-  const { l10n, nav } = ctx;
+  const { l10n } = ctx;
   const s = useScreenState(model);
   const [map, setMap] = useState<MapController | undefined>(undefined);
   const options = useMemo(
@@ -83,19 +82,7 @@ export function FleetMapView({ model }: { model: FleetMapState }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {nav.canPop && (
-            <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            {l10n.fleetLiveTitle}
-          </Typography>
-          <ThemeButton provider={ctx.themeProvider} labels={l10n} />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={l10n.fleetLiveTitle} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <MapView
           options={options}

@@ -1,10 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import LayersIcon from '@mui/icons-material/Layers';
 import {
-  AppBar,
   Box,
   Button,
   Collapse,
@@ -16,14 +14,9 @@ import {
   Paper,
   Slider,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
-import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
 import { useState } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
@@ -31,7 +24,6 @@ import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { StreetViewPanel } from '../../ui/map/street_view_panel';
 import { PlaybackControl } from '../../ui/playback/playback_control';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
-import { ThemeButton } from '../../ui/theme_button';
 import {
   FIRST_PICKABLE_DAY,
   HISTORY_MARKER_MAX,
@@ -39,12 +31,14 @@ import {
   PersonasHistorialState,
   type PersonasHistorialSnapshot,
 } from './personas_historial_state';
+import { PickersProvider } from '../../ui/pickers_provider';
+import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['PersonasHistorialScreen'];
 
 export default function PersonasHistorialScreen(props: Props) {
   const ctx = useAppContext();
-  const { l10n, nav, language } = ctx;
+  const { l10n, language } = ctx;
   const model = useScreenModel(() => new PersonasHistorialState(ctx, props));
   const s = useScreenState(model);
   const [options] = useState(() =>
@@ -55,32 +49,14 @@ export default function PersonasHistorialScreen(props: Props) {
       controlsPosition: 'top-right',
     }),
   );
-  const pickerTexts = (language === 'es' ? pickersEs : pickersEn).components.MuiLocalizationProvider
-    .defaultProps.localeText;
   const count = s.historyPoints.length;
   const hasPoints = count > 0;
   const filtersLabel = s.filtersExpanded ? l10n.personalHistoryHideFilters : l10n.personalHistoryShowFilters;
 
   return (
-    <LocalizationProvider
-      dateAdapter={AdapterDateFns}
-      adapterLocale={language === 'es' ? dateFnsEs : dateFnsEn}
-      localeText={pickerTexts}
-    >
+    <PickersProvider language={language}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <AppBar position="static">
-          <Toolbar>
-            {nav.canPop && (
-              <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-            <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-              {l10n.personalHistoryTitle}
-            </Typography>
-            <ThemeButton provider={ctx.themeProvider} labels={l10n} />
-          </Toolbar>
-        </AppBar>
+        <ScreenAppBar title={l10n.personalHistoryTitle} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
           <IconButton aria-label={filtersLabel} title={filtersLabel} onClick={() => model.toggleFilters()}>
             {s.filtersExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
@@ -160,7 +136,7 @@ export default function PersonasHistorialScreen(props: Props) {
           </Box>
         )}
       </Box>
-    </LocalizationProvider>
+    </PickersProvider>
   );
 }
 

@@ -1,28 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import LayersIcon from '@mui/icons-material/Layers';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
-import {
-  AppBar,
-  Box,
-  Button,
-  Drawer,
-  Fab,
-  IconButton,
-  Paper,
-  Slider,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Drawer, Fab, IconButton, Paper, Slider, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { LoadingOverlay } from '../../ui/overlay';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
-import { ThemeButton } from '../../ui/theme_button';
 import { StreetViewPanel } from '../../ui/map/street_view_panel';
 import {
   MARKER_SIZE_DIVISIONS,
@@ -31,6 +18,7 @@ import {
   PersonasMapState,
   type PersonasMapSnapshot,
 } from './personas_map_state';
+import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['PersonasMapScreen'];
 
@@ -38,7 +26,7 @@ const MARKER_STEP = (MARKER_SIZE_MAX - MARKER_SIZE_MIN) / MARKER_SIZE_DIVISIONS;
 
 export default function PersonasMapScreen(props: Props) {
   const ctx = useAppContext();
-  const { l10n, nav } = ctx;
+  const { l10n } = ctx;
   const model = useScreenModel(() => new PersonasMapState(ctx, props));
   const s = useScreenState(model);
   // The camera opens where the phone was known when the map is made; later moves go through the model.
@@ -52,19 +40,7 @@ export default function PersonasMapScreen(props: Props) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {nav.canPop && (
-            <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            {l10n.mapLiveTitle}
-          </Typography>
-          <ThemeButton provider={ctx.themeProvider} labels={l10n} />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={l10n.mapLiveTitle} />
       <Box sx={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <MapView options={options} label={l10n.mapRegionLabel} onReady={(map) => model.mapReady(map)} />

@@ -1,49 +1,25 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardActions,
-  CardContent,
-  IconButton,
-  MenuItem,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardActions, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { ALL_UNITS } from '../../core/fleet_feed';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
-import { ThemeButton } from '../../ui/theme_button';
-import { FleetDateButton, FleetPickersProvider } from './fleet_date_button';
+import { FleetDateButton } from './fleet_date_button';
+import { PickersProvider } from '../../ui/pickers_provider';
 import { ReportesScreenState } from './reportes_screen_state';
+import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['ReportesScreen'];
 
 export default function ReportesScreen(props: Props) {
   const ctx = useAppContext();
-  const { l10n, nav } = ctx;
+  const { l10n } = ctx;
   const model = useScreenModel(() => new ReportesScreenState(ctx, props));
   const s = useScreenState(model);
 
   return (
-    <FleetPickersProvider language={ctx.language}>
+    <PickersProvider language={ctx.language}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static">
-          <Toolbar>
-            {nav.canPop && (
-              <IconButton color="inherit" edge="start" aria-label={l10n.back} onClick={() => nav.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-            <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-              {l10n.reportsTitle}
-            </Typography>
-            <ThemeButton provider={ctx.themeProvider} labels={l10n} />
-          </Toolbar>
-        </AppBar>
+        <ScreenAppBar title={l10n.reportsTitle} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{l10n.reportsDate}</Typography>
@@ -104,6 +80,6 @@ export default function ReportesScreen(props: Props) {
           )}
         </Box>
       </Box>
-    </FleetPickersProvider>
+    </PickersProvider>
   );
 }
