@@ -11,6 +11,7 @@ import { latLng, type LatLng } from '../../ui/map/geo';
 import type { MapController, MapType } from '../../ui/map/map_controller';
 import { iconAssetFor, readTint, VehicleIconCache } from '../../ui/map/vehicle_icon';
 import { PlaybackTimer, type PlaybackSpeed } from '../../ui/playback/playback';
+import { chooseMapLayer } from '../../ui/map/layer_dialog';
 import { ScreenState } from '../../ui/screen_state';
 
 export type VehicleTexts = Readonly<Record<string, string>>;
@@ -410,21 +411,12 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   }
 
   async showLayerSelectionDialog(): Promise<void> {
-    const l10n = this.ctx.l10n;
-    const choice = await this.ctx.ui.showDialog({
-      title: l10n.mapSelectLayer,
-      buttons: [
-        { label: l10n.mapLayerNormal, value: 'normal' },
-        { label: l10n.mapLayerHybrid, value: 'hybrid' },
-        { label: l10n.mapLayerTerrain, value: 'terrain' },
-        { label: l10n.mapLayerTraffic, value: 'traffic' },
-      ],
-    });
+    const s = this.state;
+    const choice = await chooseMapLayer(this.ctx, { mapType: s.mapType, showTraffic: s.showTraffic });
     if (choice === undefined || this.closed) return;
-    if (choice === 'traffic') this.update({ showTraffic: !this.state.showTraffic });
-    else this.update({ mapType: choice as MapType, showTraffic: false });
-    this.map?.setMapType(this.state.mapType);
-    this.map?.setTraffic(this.state.showTraffic);
+    this.update(choice);
+    this.map?.setMapType(choice.mapType);
+    this.map?.setTraffic(choice.showTraffic);
   }
 
   // ---- map ----

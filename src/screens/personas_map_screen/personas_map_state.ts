@@ -17,6 +17,7 @@ import { MILES_DIVISOR, oneDecimal, usesMiles } from '../../core/units';
 import { latLng, type LatLng } from '../../ui/map/geo';
 import type { MapController, MapLine, MapPin, MapType } from '../../ui/map/map_controller';
 import { iconAssetFor, readTint, VehicleIconCache } from '../../ui/map/vehicle_icon';
+import { chooseMapLayer } from '../../ui/map/layer_dialog';
 import { ScreenState } from '../../ui/screen_state';
 import { reconnectDelayMs } from './reconnect';
 
@@ -443,24 +444,12 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   // ---- layers and sheet ----
 
   async showLayerSelectionDialog(): Promise<void> {
-    const l10n = this.ctx.l10n;
-    const choice = await this.ctx.ui.showDialog({
-      title: l10n.mapSelectLayer,
-      buttons: [
-        { label: l10n.mapLayerNormal, value: 'normal' },
-        { label: l10n.mapLayerHybrid, value: 'hybrid' },
-        { label: l10n.mapLayerTerrain, value: 'terrain' },
-        { label: l10n.mapLayerTraffic, value: 'traffic' },
-      ],
-    });
+    const s = this.state;
+    const choice = await chooseMapLayer(this.ctx, { mapType: s.mapType, showTraffic: s.showTraffic });
     if (choice === undefined || this.closed) return;
-    if (choice === 'traffic') {
-      this.update({ showTraffic: !this.state.showTraffic });
-    } else {
-      this.update({ mapType: choice as MapType, showTraffic: false });
-    }
-    this.map?.setMapType(this.state.mapType);
-    this.map?.setTraffic(this.state.showTraffic);
+    this.update(choice);
+    this.map?.setMapType(choice.mapType);
+    this.map?.setTraffic(choice.showTraffic);
   }
 
   openMarkerSizeSheet(): void {
