@@ -96,7 +96,6 @@ describe('personal route history', () => {
     await card.getByRole('button', { name: 'Street View' }).click();
     const frame = screen.locator('iframe[title="Panorama a nivel de calle"]');
     await frame.waitFor();
-    await page.screenshot({ path: '/tmp/p6-hist-sv.png' });
     await screen.getByRole('button', { name: 'Cerrar Street View' }).click();
     await frame.waitFor({ state: 'detached' });
   });

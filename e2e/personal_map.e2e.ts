@@ -88,8 +88,6 @@ describe('personal live map', () => {
     await banner.waitFor({ timeout: 10000 });
     expect((await banner.innerText()).length).toBeGreaterThan(3);
     expect(await page.locator('[data-pin="phone_location"]').count()).toBe(1);
-
-    await page.screenshot({ path: '/tmp/p6-route.png' });
   });
 
   it('says so in English when no panorama provider is set', async () => {
