@@ -13,12 +13,26 @@ export interface FeatureCollection {
   features: PointFeature[];
 }
 
+/** What changed since the last flush, for maps that take changes instead of the whole collection. */
+export interface FeatureChanges {
+  /** The map must take the whole collection: first upload, or everything was cleared. */
+  reset: boolean;
+  /** Ids that went away (a vehicle removed and set again in one batch is in both lists). */
+  removed: string[];
+  /** Added or changed features, in drawing order. */
+  changed: PointFeature[];
+}
+
 /**
- * The vehicles of one map. Updates only change entries in place; the collection is handed to the map
- * at most once per animation frame, so 400 messages a second cost a few GeoJSON uploads, not 400.
+ * The vehicles of one map. Updates replace one entry and mark it changed; the changes are handed to
+ * the map at most once per animation frame, so 400 messages a second cost a few uploads, not 400.
+ * Entries are replaced, never edited: the map may keep the objects it was given as its own copy.
  */
 export class FeatureBatch {
   private readonly features = new Map<string, PointFeature>();
+  private readonly changed = new Set<string>();
+  private readonly removed = new Set<string>();
+  private reset = true;
   private frame: unknown;
   private disposed = false;
   private lastFlushMs = Number.NEGATIVE_INFINITY;
@@ -26,13 +40,21 @@ export class FeatureBatch {
   /**
    * `minIntervalMs` spaces uploads further apart than one frame: every upload makes the map lay its
    * symbols out again, which a software-rendered web view cannot afford 60 times a second.
+   * `msPerFeature` widens the spacing with the number of vehicles, because every redraw that an
+   * upload causes paints all of them: 2,000 buses take a software renderer longer than one frame.
    */
   constructor(
     private readonly clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'> &
       Partial<Pick<Clock, 'monotonicMs'>>,
-    private readonly flush: (collection: FeatureCollection) => void,
+    private readonly flush: (collection: FeatureCollection, changes: FeatureChanges) => void,
     private readonly minIntervalMs = 0,
+    private readonly msPerFeature = 0,
   ) {}
+
+  /** Least time between two uploads for the current number of vehicles. */
+  get intervalMs(): number {
+    return Math.max(this.minIntervalMs, this.features.size * this.msPerFeature);
+  }
 
   get size(): number {
     return this.features.size;
@@ -48,25 +70,28 @@ export class FeatureBatch {
   }
 
   set(id: string, vehicle: VehicleFeature): void {
-    const existing = this.features.get(id);
     const properties = { ...vehicle.properties, id, image: vehicle.image, rotation: vehicle.rotation };
     const coordinates: [number, number] = [vehicle.position.longitude, vehicle.position.latitude];
-    if (existing) {
-      existing.geometry.coordinates = coordinates;
-      existing.properties = properties;
-    } else {
-      this.features.set(id, { type: 'Feature', geometry: { type: 'Point', coordinates }, properties });
-    }
+    // Setting an existing key keeps its place in the drawing order.
+    this.features.set(id, { type: 'Feature', id, geometry: { type: 'Point', coordinates }, properties });
+    if (!this.reset) this.changed.add(id);
     this.schedule();
   }
 
   delete(id: string): void {
-    if (this.features.delete(id)) this.schedule();
+    if (!this.features.delete(id)) return;
+    if (!this.reset) {
+      // Deleted and set again in one batch: the map must drop it first, so it is drawn last.
+      this.changed.delete(id);
+      this.removed.add(id);
+    }
+    this.schedule();
   }
 
   clear(): void {
     if (this.features.size === 0) return;
     this.features.clear();
+    this.markReset();
     this.schedule();
   }
 
@@ -77,7 +102,21 @@ export class FeatureBatch {
       this.frame = undefined;
     }
     if (this.disposed) return;
-    this.flush({ type: 'FeatureCollection', features: [...this.features.values()] });
+    const changes: FeatureChanges = {
+      reset: this.reset,
+      removed: [...this.removed],
+      changed: [...this.changed].map((id) => this.features.get(id)!),
+    };
+    this.reset = false;
+    this.changed.clear();
+    this.removed.clear();
+    this.flush({ type: 'FeatureCollection', features: [...this.features.values()] }, changes);
+  }
+
+  private markReset(): void {
+    this.reset = true;
+    this.changed.clear();
+    this.removed.clear();
   }
 
   dispose(): void {
@@ -91,7 +130,8 @@ export class FeatureBatch {
     this.frame = this.clock.requestAnimationFrame(() => {
       this.frame = undefined;
       const now = this.clock.monotonicMs?.() ?? 0;
-      if (this.minIntervalMs > 0 && now - this.lastFlushMs < this.minIntervalMs) {
+      const interval = this.intervalMs;
+      if (interval > 0 && now - this.lastFlushMs < interval) {
         this.schedule();
         return;
       }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../core/clock';
-import { FeatureBatch, type FeatureCollection } from './feature_batch';
+import { FeatureBatch, type FeatureChanges, type FeatureCollection } from './feature_batch';
 import { latLng, wrapLongitude } from './geo';
 
 describe('positions built from numbers', () => {
@@ -78,5 +78,104 @@ describe('FeatureBatch', () => {
     frame();
     frame();
     expect(flushed).toEqual([0, 7, 14, 19]);
+  });
+
+  /** A batch whose frames run when the test says so, `stepMs` apart. */
+  function manualBatch(minIntervalMs = 0, msPerFeature = 0, stepMs = 16) {
+    let now = 0;
+    const frames: Array<(t: number) => void> = [];
+    const clock = {
+      requestAnimationFrame: (fn: (t: number) => void) => frames.push(fn),
+      cancelAnimationFrame: () => undefined,
+      monotonicMs: () => now,
+    };
+    const flushed: Array<{ collection: FeatureCollection; changes: FeatureChanges }> = [];
+    const batch = new FeatureBatch(
+      clock,
+      (collection, changes) => flushed.push({ collection, changes }),
+      minIntervalMs,
+      msPerFeature,
+    );
+    const frame = () => {
+      now += stepMs;
+      frames.splice(0).forEach((f) => f(now));
+    };
+    return { batch, flushed, frame };
+  }
+  const at = (latitude: number) => ({ position: { latitude, longitude: 0 }, rotation: 0, image: 'i' });
+  const ids = (c: { features?: Array<{ id?: unknown }>; changed?: Array<{ id?: unknown }> }) =>
+    (c.features ?? c.changed ?? []).map((f) => f.id);
+
+  it('hands over only the vehicles changed since the last upload, after a first full one', () => {
+    const { batch, flushed, frame } = manualBatch();
+    batch.set('a', at(1));
+    batch.set('b', at(2));
+    frame();
+    expect(flushed[0]!.changes).toMatchObject({ reset: true, removed: [] });
+    batch.set('b', at(3));
+    batch.set('c', at(4));
+    batch.set('b', at(5));
+    frame();
+    const { collection, changes } = flushed[1]!;
+    expect(changes.reset).toBe(false);
+    expect(ids(changes)).toEqual(['b', 'c']);
+    expect(changes.changed[0]!.geometry.coordinates).toEqual([0, 5]);
+    expect(ids(collection)).toEqual(['a', 'b', 'c']);
+    frame();
+    expect(flushed).toHaveLength(2);
+  });
+
+  it('reports removals, and a vehicle removed and set again as both', () => {
+    const { batch, flushed, frame } = manualBatch();
+    batch.set('a', at(1));
+    batch.set('b', at(2));
+    frame();
+    batch.delete('a');
+    batch.delete('b');
+    batch.set('b', at(3));
+    batch.delete('missing');
+    frame();
+    expect(flushed[1]!.changes.removed).toEqual(['a', 'b']);
+    expect(ids(flushed[1]!.changes)).toEqual(['b']);
+    expect(ids(flushed[1]!.collection)).toEqual(['b']);
+  });
+
+  it('after clearing, hands over the whole collection again', () => {
+    const { batch, flushed, frame } = manualBatch();
+    batch.set('a', at(1));
+    frame();
+    batch.clear();
+    batch.set('b', at(2));
+    frame();
+    expect(flushed[1]!.changes).toEqual({ reset: true, removed: [], changed: [] });
+    expect(ids(flushed[1]!.collection)).toEqual(['b']);
+  });
+
+  it('never edits a feature it has handed over', () => {
+    const { batch, flushed, frame } = manualBatch();
+    batch.set('a', at(1));
+    frame();
+    const sent = flushed[0]!.collection.features[0]!;
+    batch.set('a', at(2));
+    frame();
+    expect(sent.geometry.coordinates).toEqual([0, 1]);
+    expect(flushed[1]!.changes.changed[0]!.geometry.coordinates).toEqual([0, 2]);
+  });
+
+  it('spaces uploads further apart as vehicles grow in number', () => {
+    const { batch, flushed, frame } = manualBatch(100, 0.3, 50);
+    for (let i = 0; i < 2000; i++) batch.set(`v${i}`, at(i));
+    frame();
+    expect(flushed).toHaveLength(1);
+    expect(batch.intervalMs).toBe(600);
+    for (let f = 0; f < 12; f++) {
+      batch.set('v0', at(f));
+      frame();
+    }
+    // Frames every 50 ms: the next upload waits 600 ms, not 100.
+    expect(flushed).toHaveLength(2);
+    batch.clear();
+    batch.set('v0', at(0));
+    expect(batch.intervalMs).toBe(100);
   });
 });

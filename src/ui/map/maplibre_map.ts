@@ -2,7 +2,12 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { systemClock } from '../../core/clock';
-import { FeatureBatch, type PointFeature } from './feature_batch';
+import {
+  FeatureBatch,
+  type FeatureChanges,
+  type FeatureCollection,
+  type PointFeature,
+} from './feature_batch';
 import { circleRing, type LatLng } from './geo';
 import type {
   CameraPosition,
@@ -31,6 +36,13 @@ const CIRCLES = 'circles';
  * under 250 messages a second, where one per frame halves the frame rate.
  */
 const DEFAULT_VEHICLE_FLUSH_MS = 100;
+/**
+ * Each upload redraws the map once per vehicle tile it touches, and each redraw paints every bus:
+ * with 2,000 on screen one redraw outlasts a frame in software, so uploads go 0.3 ms per vehicle
+ * apart (600 ms for 2,000, which still shows every report of a vehicle that reports every 5 s).
+ * Up to 333 vehicles this is the 100 ms above.
+ */
+const VEHICLE_FLUSH_MS_PER_VEHICLE = 0.3;
 /** Moves the code starts carry this in their event data. */
 const CODE_MOVE = { corvexaCodeMove: true };
 
@@ -122,9 +134,24 @@ class MapLibreController implements MapController {
   ) {
     this.batch = new FeatureBatch(
       systemClock,
-      (collection) => this.source(VEHICLES)?.setData(collection),
+      (collection, changes) => this.uploadVehicles(collection, changes),
       vehicleFlushMs,
+      VEHICLE_FLUSH_MS_PER_VEHICLE,
     );
+  }
+
+  /**
+   * Only the changed vehicles cross to the worker, which patches its tile index in place instead of
+   * parsing and cutting all 2,000 again; tiles that no change touches are not rebuilt.
+   */
+  private uploadVehicles(collection: FeatureCollection, changes: FeatureChanges): void {
+    const source = this.source(VEHICLES);
+    if (!source) return;
+    if (changes.reset) {
+      void source.setData(collection);
+    } else if (changes.removed.length > 0 || changes.changed.length > 0) {
+      void source.updateData({ remove: changes.removed, add: changes.changed });
+    }
   }
 
   private source(id: string): maplibregl.GeoJSONSource | undefined {
