@@ -81,15 +81,27 @@ export function useScreenState<S extends object>(model: ScreenState<S>): S {
 
 /**
  * Creates a screen's view-model once for the life of the view, starts it on mount and disposes it on
- * unmount. Under React's strict double mount the first instance is disposed and a fresh one made.
+ * unmount. React's strict mode unmounts and remounts every effect once in development; disposing is
+ * deferred by a tick so that this rehearsal does not kill the model the remounted view goes on using.
  */
 export function useScreenModel<M extends ScreenState<object>>(create: () => M): M {
   const ref = useRef<M | null>(null);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   if (ref.current === null || ref.current.closed) ref.current = create();
   const model = ref.current;
   useEffect(() => {
-    model.start();
-    return () => model.dispose();
+    if (pendingDispose.current !== undefined) {
+      clearTimeout(pendingDispose.current);
+      pendingDispose.current = undefined;
+    } else {
+      model.start();
+    }
+    return () => {
+      pendingDispose.current = setTimeout(() => {
+        pendingDispose.current = undefined;
+        model.dispose();
+      }, 0);
+    };
   }, [model]);
   return model;
 }
