@@ -73,7 +73,8 @@ function buildTheme(dark: boolean): Theme {
       MuiPaper: { styleOverrides: { root: { transition: 'background-color 200ms ease, color 200ms ease' } } },
       MuiButton: {
         styleOverrides: {
-          outlined: { fontSize: undefined },
+          // Filled and text buttons take the 18-point button text; outlined ones keep the toolkit's size.
+          outlined: { fontSize: '0.875rem' },
         },
       },
       MuiAppBar: {
