@@ -25,7 +25,7 @@ export interface E2e {
   /** A fresh browser profile (nothing stored) at the phone viewport, with the app open. */
   openApp(options?: PageOptions): Promise<{ page: Page; context: BrowserContext }>;
   /** Makes the next answers of an endpoint fail: status, raw body, delay. */
-  fault(spec: {
+  fault(rule: {
     path: string;
     status?: number;
     body?: string;
@@ -103,7 +103,7 @@ export async function startE2e(options: { tickMs?: number } = {}): Promise<E2e> 
       await page.goto(appUrl);
       return { page, context };
     },
-    fault: (spec) => post('/__demo/fault', spec),
+    fault: (rule) => post('/__demo/fault', rule),
     dropFeed: (feed) => post('/__demo/drop-feed', { feed }),
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
