@@ -1,4 +1,3 @@
-import { networkInterfaces } from 'node:os';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
@@ -99,34 +98,29 @@ describe('fault injection', () => {
 });
 
 describe('test controls from another machine', () => {
-  const address = Object.values(networkInterfaces())
-    .flat()
-    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+  const controls = ['/__demo/reset', '/__demo/fault', '/__demo/drop-feed', '/__demo/stats'];
 
-  it.skipIf(!address)('are not found', async () => {
-    const open = await startTestServer({ host: '0.0.0.0' });
-    try {
-      const port = new URL(open.restUrl).port;
-      for (const path of ['/__demo/reset', '/__demo/fault', '/__demo/drop-feed']) {
-        const answer = await fetch(`http://${address}:${port}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ path: '/login', status: 500, feed: 'fleet' }),
-        });
-        expect(answer.status, path).toBe(404);
+  it.each(['192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1', '128.0.0.1'])(
+    'are not found from %s',
+    async (remoteAddress) => {
+      for (const url of controls) {
+        const method = url === '/__demo/stats' ? 'GET' : 'POST';
+        const payload = { path: '/login', status: 500, feed: 'fleet' };
+        const answer = await server.inject({ method, url, payload, remoteAddress });
+        expect(answer.statusCode, url).toBe(404);
       }
-      // The fault was not armed: sign-in still works from here.
-      expect(
-        (
-          await open.request('/login', {
-            body: { email: 'persona@corvexa.test', password: 'demo1234', lang: 'es' },
-          })
-        ).status,
-      ).toBe(200);
-    } finally {
-      await open.close();
-    }
-  });
+      // The fault was not armed: sign-in still works.
+      expect((await login()).status).toBe(200);
+    },
+  );
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', '::ffff:127.0.0.1'])(
+    'answer a caller on %s',
+    async (remoteAddress) => {
+      const answer = await server.inject({ method: 'GET', url: '/__demo/stats', remoteAddress });
+      expect(answer.statusCode).toBe(200);
+    },
+  );
 });
 
 describe('CORS', () => {

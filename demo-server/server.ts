@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type InjectOptions } from 'fastify';
 import { Broadcaster } from './broadcaster';
 import type { Ctx } from './context';
 import { Faults } from './faults';
@@ -36,6 +36,16 @@ export interface DemoServer {
   restUrl: string;
   fleetFeedUrl: string;
   personalFeedUrl: string;
+  /** Answers a request in-process as if it came from `remoteAddress`, without any socket. */
+  inject(request: {
+    method: 'GET' | 'POST';
+    url: string;
+    payload?: unknown;
+    remoteAddress?: string;
+  }): Promise<{
+    statusCode: number;
+    body: string;
+  }>;
   close(): Promise<void>;
 }
 
@@ -191,6 +201,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       restUrl,
       fleetFeedUrl,
       personalFeedUrl,
+      inject: async (request) => {
+        const answer = await app.inject(request as InjectOptions);
+        return { statusCode: answer.statusCode, body: answer.body };
+      },
       close() {
         closing ??= (async () => {
           broadcaster.stop();
