@@ -39,8 +39,7 @@ export const onboardingEs = {
   signUpNoMatches: 'Sin resultados',
   close: 'Cerrar',
 
-  registrationThanks:
-    'Gracias por registrarte. Estás a un paso de usar la mejor app de rastreo satelital.',
+  registrationThanks: 'Gracias por registrarte. Estás a un paso de usar la mejor app de rastreo satelital.',
   registrationYourImei: 'Tu IMEI',
   registrationVerifyImei: 'Verifica que el IMEI esté correcto acorde a tu dispositivo.',
   registrationActivate: 'Activar Dispositivo',

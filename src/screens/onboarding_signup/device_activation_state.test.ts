@@ -172,13 +172,16 @@ describe('outcomes of each screen', () => {
       'Could not connect to the server. Please try again.',
       'OK',
     ],
-  ])('/send_sms refused, %s: the dialog after the loading dialog closed once', async (_, kind, sms, message, button) => {
-    const { ctx, model, loadingAtDialog } = setup(kind, sms);
-    await model.activateDevice();
-    expect(dialogs(ctx)).toEqual([['Error', message]]);
-    expect(ctx.fakeUi.dialogs[0].options.buttons.map((b) => b.label)).toEqual([button]);
-    expect(loadingAtDialog).toEqual([[0, 1]]);
-    expect(ctx.backend.to(`/device_config_status/${IMEI}`)).toHaveLength(0);
-    expect(ctx.nav.stack.map((e) => e.route.screen)).toEqual([kind.screen]);
-  });
+  ])(
+    '/send_sms refused, %s: the dialog after the loading dialog closed once',
+    async (_, kind, sms, message, button) => {
+      const { ctx, model, loadingAtDialog } = setup(kind, sms);
+      await model.activateDevice();
+      expect(dialogs(ctx)).toEqual([['Error', message]]);
+      expect(ctx.fakeUi.dialogs[0].options.buttons.map((b) => b.label)).toEqual([button]);
+      expect(loadingAtDialog).toEqual([[0, 1]]);
+      expect(ctx.backend.to(`/device_config_status/${IMEI}`)).toHaveLength(0);
+      expect(ctx.nav.stack.map((e) => e.route.screen)).toEqual([kind.screen]);
+    },
+  );
 });

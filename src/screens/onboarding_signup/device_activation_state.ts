@@ -82,7 +82,11 @@ export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
     this.update({ activating: true });
     const closeLoading = this.track(once(this.ctx.ui.showLoading(t.loadingText, { title: t.loadingTitle })));
     try {
-      const res = await this.ctx.http.post('/send_sms', { imei: this.imei }, { timeoutMs: REQUEST_TIMEOUT_MS });
+      const res = await this.ctx.http.post(
+        '/send_sms',
+        { imei: this.imei },
+        { timeoutMs: REQUEST_TIMEOUT_MS },
+      );
       if (res.status === 200) {
         const outcome = await this.pollDeviceStatus(this.imei);
         closeLoading();

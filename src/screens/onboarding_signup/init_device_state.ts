@@ -75,6 +75,7 @@ export class InitDeviceState extends ScreenState<InitDeviceSnapshot> {
       message: l.initError,
       buttons: [{ label: l.accept, value: 'accept' }],
     });
-    if (pressed === 'accept' && !this.closed) this.ctx.nav.replace(route('InitDeviceScreen', { ...this.props }));
+    if (pressed === 'accept' && !this.closed)
+      this.ctx.nav.replace(route('InitDeviceScreen', { ...this.props }));
   }
 }

@@ -62,7 +62,8 @@ export class OnboardingSignUpState extends ScreenState<SignUpSnapshot> {
     if (errors[field] !== undefined) errors[field] = checkField(this.ctx.l10n, field, values);
     // A confirmation re-checks when the value it must equal changes.
     const partner = field === 'email' ? 'repeat_email' : field === 'password' ? 'repeat_password' : undefined;
-    if (partner && errors[partner] !== undefined) errors[partner] = checkField(this.ctx.l10n, partner, values);
+    if (partner && errors[partner] !== undefined)
+      errors[partner] = checkField(this.ctx.l10n, partner, values);
     this.update({ values, errors });
   }
 

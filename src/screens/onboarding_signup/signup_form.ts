@@ -55,7 +55,8 @@ export function optionLabel(l: AppLocalizations, value: (typeof OPTION_VALUES)[n
 // The usual form-library rules: a decimal number (sign, fraction and exponent allowed) and an address
 // with a local part, an "@" and a dotted domain.
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 type Check = (value: string, values: FormValues) => boolean;
 
@@ -84,11 +85,7 @@ function checksFor(l: AppLocalizations, field: FieldName): Array<[Check, string]
 }
 
 /** The message of the first failing check of a field, in the order listed; undefined when it passes. */
-export function checkField(
-  l: AppLocalizations,
-  field: FieldName,
-  values: FormValues,
-): string | undefined {
+export function checkField(l: AppLocalizations, field: FieldName, values: FormValues): string | undefined {
   const value = values[field];
   for (const [passes, message] of checksFor(l, field)) {
     if (!passes(value, values)) return message;
