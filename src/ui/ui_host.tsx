@@ -213,8 +213,9 @@ export function UiHost({ store }: { store: UiStore }) {
             <Dialog
               key={item.id}
               open
-              aria-label={item.title ? undefined : item.text}
               aria-labelledby={item.title ? `loading-title-${item.id}` : undefined}
+              // The name belongs on the element with the dialog role, not on the backdrop's root.
+              slotProps={{ paper: { 'aria-label': item.title ? undefined : item.text, 'aria-busy': true } }}
             >
               {item.title && <DialogTitle id={`loading-title-${item.id}`}>{item.title}</DialogTitle>}
               <DialogContent>

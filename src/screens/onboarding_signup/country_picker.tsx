@@ -4,6 +4,7 @@ import {
   Dialog,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -91,16 +92,18 @@ export function CountryPicker({
       />
       <List aria-label={title} sx={{ pt: 0 }}>
         {shown.map((r) => (
-          <ListItemButton key={r.key} onClick={() => onPick(r.value)}>
-            <ListItemText primary={r.primary} secondary={r.secondary} />
-          </ListItemButton>
+          <ListItem key={r.key} disablePadding>
+            <ListItemButton onClick={() => onPick(r.value)}>
+              <ListItemText primary={r.primary} secondary={r.secondary} />
+            </ListItemButton>
+          </ListItem>
         ))}
-        {shown.length === 0 && (
-          <Typography role="status" sx={{ px: 2, color: 'text.secondary' }}>
-            {l10n.signUpNoMatches}
-          </Typography>
-        )}
       </List>
+      {shown.length === 0 && (
+        <Typography role="status" sx={{ px: 2, color: 'text.secondary' }}>
+          {l10n.signUpNoMatches}
+        </Typography>
+      )}
     </Dialog>
   );
 }
