@@ -212,6 +212,32 @@ describe('sign-up', () => {
     expect(await openSlide(page).getByLabel('Kilometraje Actual', { exact: true }).inputValue()).toBe('1000');
     await page.getByRole('status').filter({ hasText: 'Página 7 de 7' }).waitFor();
   });
+  it('pages follow a drag: forward only past a page that passes its checks, back freely', async () => {
+    const { page } = await e2e.openApp({ language: 'en' });
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'Page 1 of 7' }).waitFor();
+    const drag = async (dx: number) => {
+      const box = await page.locator('[aria-roledescription="carousel"]').boundingBox();
+      if (!box) throw new Error('no carousel');
+      const y = box.y + box.height - 40;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y);
+      await page.mouse.up();
+    };
+    await drag(-250);
+    await closeDialog(page, 'Error', 'This field is required.');
+    await page.getByRole('status').filter({ hasText: 'Page 1 of 7' }).waitFor();
+    await openSlide(page).getByRole('textbox', { name: 'First Name' }).fill('Lucía');
+    await drag(-250);
+    await page.getByRole('status').filter({ hasText: 'Page 2 of 7' }).waitFor();
+    await openSlide(page).getByRole('textbox', { name: 'License Plate' }).waitFor();
+    await drag(250);
+    await page.getByRole('status').filter({ hasText: 'Page 1 of 7' }).waitFor();
+    expect(await openSlide(page).getByRole('textbox', { name: 'First Name' }).inputValue()).toBe('Lucía');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
 });
 
 describe('device screens after sign-in', () => {

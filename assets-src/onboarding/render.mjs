@@ -8,6 +8,9 @@ const page = await browser.newPage({ viewport: { width: 300, height: 300 } });
 for (const file of readdirSync(new URL('.', import.meta.url)).filter((f) => f.endsWith('.svg'))) {
   const svg = readFileSync(new URL(file, import.meta.url), 'utf8');
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.screenshot({ path: `public/assets/images/${file.replace(/\.svg$/, '.png')}`, omitBackground: true });
+  await page.screenshot({
+    path: `public/assets/images/${file.replace(/\.svg$/, '.png')}`,
+    omitBackground: true,
+  });
 }
 await browser.close();

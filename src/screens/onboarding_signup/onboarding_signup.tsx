@@ -19,8 +19,9 @@ const PICTURES = ['user', 'plate', 'country', 'IMEI', 'mail', 'pass', 'millea'].
   (name) => `assets/images/${name}.png`,
 );
 
-// Embla's duration is a spring setting, not milliseconds: 18 settles a full-width page in about 300 ms.
-const SLIDE_DURATION = 18;
+// Embla's duration is a spring setting, not milliseconds: 16 brings a full-width page to rest in about
+// 300 ms in Chromium (measured: 294-309 ms to within 2 px; 18 takes about 410 ms, 25 about 750 ms).
+const SLIDE_DURATION = 16;
 
 interface FieldSpec {
   label: (l: AppLocalizations) => string;
