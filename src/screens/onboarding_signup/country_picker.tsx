@@ -1,6 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import {
   AppBar,
+  Box,
   Dialog,
   IconButton,
   List,
@@ -71,25 +72,27 @@ export function CountryPicker({
       aria-labelledby="country-picker-title"
       slotProps={{ transition: { onExited: () => setQuery('') } }}
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={l10n.close} onClick={onClose}>
-            <CloseIcon />
-          </IconButton>
-          <Typography id="country-picker-title" component="h2" variant="h6" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <TextField
-        autoFocus
-        label={l10n.signUpSearch}
-        type="search"
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        sx={{ m: 2 }}
-        slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off', spellCheck: false } }}
-      />
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper' }}>
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label={l10n.close} onClick={onClose}>
+              <CloseIcon />
+            </IconButton>
+            <Typography id="country-picker-title" component="h2" variant="h6" sx={{ flex: 1 }}>
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <TextField
+          autoFocus
+          label={l10n.signUpSearch}
+          type="search"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          sx={{ m: 2, width: 'calc(100% - 32px)' }}
+          slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off', spellCheck: false } }}
+        />
+      </Box>
       <List aria-label={title} sx={{ pt: 0 }}>
         {shown.map((r) => (
           <ListItem key={r.key} disablePadding>

@@ -79,7 +79,15 @@ function SelectorBox({
         '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
       }}
     >
-      <Typography sx={{ color: placeholder ? grey[600] : '#000', fontSize: 16 }}>{text}</Typography>
+      <Typography
+        sx={(t) => ({
+          // Black as drawn on the light theme; the dark theme's own text colour keeps it readable there.
+          color: placeholder ? grey[600] : t.palette.mode === 'dark' ? t.palette.text.primary : '#000',
+          fontSize: 16,
+        })}
+      >
+        {text}
+      </Typography>
       <ArrowDropDownIcon sx={{ color: grey[700] }} aria-hidden />
     </ButtonBase>
   );
@@ -191,7 +199,7 @@ export default function OnboardingSignUpScreen(_props: Props) {
                 onClick={() => setPicker('code')}
                 width="auto"
               />
-              {field('telefono')}
+              <Box sx={{ flex: 1, minWidth: 0 }}>{field('telefono')}</Box>
             </Box>
             <Gap />
             {field('imei')}
@@ -238,6 +246,10 @@ export default function OnboardingSignUpScreen(_props: Props) {
         component="section"
         aria-roledescription="carousel"
         aria-label={l.signUpTitle}
+        // Focus moving into a field can scroll even a clipped box; only the carousel moves the pages.
+        onScroll={(e) => {
+          e.currentTarget.scrollLeft = 0;
+        }}
         sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}
       >
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
