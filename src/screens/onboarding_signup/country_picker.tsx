@@ -75,7 +75,7 @@ export function CountryPicker({
       <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper' }}>
         <AppBar position="static">
           <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label={l10n.close} onClick={onClose}>
+            <IconButton edge="start" color="inherit" aria-label={l10n.signUpClose} onClick={onClose}>
               <CloseIcon />
             </IconButton>
             <Typography id="country-picker-title" component="h2" variant="h6" sx={{ flex: 1 }}>

@@ -165,7 +165,7 @@ export class OnboardingSignUpState extends ScreenState<SignUpSnapshot> {
       this.fail(message ?? l.error);
     } catch (error) {
       const timedOut = error instanceof TransportError && error.kind === 'timeout';
-      this.fail(timedOut ? l.requestTimedOut : l.couldNotConnect);
+      this.fail(timedOut ? l.signUpTimedOut : l.couldNotConnect);
     }
   }
 
@@ -180,6 +180,6 @@ export class OnboardingSignUpState extends ScreenState<SignUpSnapshot> {
   }
 
   private showRequired(): void {
-    void this.showErrorDialog(this.ctx.l10n.fieldRequired);
+    void this.showErrorDialog(this.ctx.l10n.signUpRequired);
   }
 }

@@ -61,7 +61,7 @@ const EMAIL =
 type Check = (value: string, values: FormValues) => boolean;
 
 function checksFor(l: AppLocalizations, field: FieldName): Array<[Check, string]> {
-  const required: [Check, string] = [(v) => v.trim() !== '', l.fieldRequired];
+  const required: [Check, string] = [(v) => v.trim() !== '', l.signUpRequired];
   const numeric: [Check, string] = [(v) => NUMBER.test(v.trim()), l.signUpNumeric];
   const email: [Check, string] = [(v) => EMAIL.test(v.trim()), l.signUpEmailFormat];
   switch (field) {
