@@ -263,6 +263,27 @@ describe('device screens after sign-in', () => {
     expect(await page.locator('[data-screen]').count()).toBe(1);
   });
 
+  it('falla@ sees the failure dialog in Spanish and stays to try again', async () => {
+    const { page } = await e2e.openApp({ language: 'es' });
+    await signIn(page, 'falla@corvexa.test');
+    const activate = screen(page, 'ActivateDeviceScreen');
+    await activate.getByRole('heading', { name: 'Activar dispositivo' }).waitFor();
+    await activate.getByRole('button', { name: 'Activar dispositivo' }).click();
+    const loading = page.getByRole('dialog', { name: 'Activando dispositivo' });
+    await loading.waitFor();
+    expect(await loading.innerText()).toContain('Por favor espere mientras el dispositivo se activa...');
+    await page.getByRole('dialog', { name: 'Error' }).waitFor({ timeout: 20000 });
+    expect(await loading.count()).toBe(0);
+    await closeDialog(
+      page,
+      'Error',
+      'No se pudo activar el dispositivo. Verifique que esté encendido y que el LED verde parpadee cada 2 segundos.',
+      'Aceptar',
+    );
+    await activate.getByRole('button', { name: 'Activar dispositivo' }).waitFor();
+    expect(await activate.getByRole('button', { name: 'Activar dispositivo' }).isEnabled()).toBe(true);
+  });
+
   it('iniciar@ initializes its device; a failure first offers a fresh screen', async () => {
     const { page } = await e2e.openApp({ language: 'es' });
     await signIn(page, 'iniciar@corvexa.test');
