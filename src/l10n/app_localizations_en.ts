@@ -3,6 +3,7 @@ import { commonEn } from './en/common';
 import { fleetEn } from './en/fleet';
 import { loginEn } from './en/login';
 import { mapEn } from './en/map';
+import { onboardingEn } from './en/onboarding';
 import { personalEn } from './en/personal';
 
 export const AppLocalizationsEn: AppLocalizations = {
@@ -12,4 +13,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...fleetEn,
   ...personalEn,
   ...mapEn,
+  ...onboardingEn,
 };

@@ -2,6 +2,7 @@ import { commonEs } from './es/common';
 import { fleetEs } from './es/fleet';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
+import { onboardingEs } from './es/onboarding';
 import { personalEs } from './es/personal';
 
 export const AppLocalizationsEs = {
@@ -11,4 +12,5 @@ export const AppLocalizationsEs = {
   ...fleetEs,
   ...personalEs,
   ...mapEs,
+  ...onboardingEs,
 } as const;
