@@ -3,6 +3,7 @@ import { checkUserStatus } from '../../app/check_session';
 import { loginRoute, route } from '../../app/routes';
 import { readDeviceList, type DeviceInfo } from '../../core/device_info';
 import type { HttpResponse } from '../../core/http';
+import { debugLog } from '../../core/log';
 import { asObject, isObject, readString, textOf, type JsonObject } from '../../core/json';
 import { userInfoFromLogin, type UserInfo } from '../../core/user_info';
 import type { RouteDescriptor } from '../../ui/navigator';
@@ -142,7 +143,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       await this.storeSession(token, user);
       this.ctx.webSocketProvider.connect(token);
       if (user.tipo === 'PERSONA') {
-        await setupFirebaseMessaging(this.ctx);
+        await this.registerPush(token);
         if (!this.closed) this.navigateToDashboard(user, token, user.additionalInfo);
       } else if (!this.closed) {
         this.navigateToDashboard(user, token, []);
@@ -290,6 +291,19 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
 
   openSignUp(): void {
     void this.ctx.nav.push(route('OnboardingSignUpScreen', {}));
+  }
+
+  /**
+   * Push is best effort: the session is stored and the feed open by now, so a platform failure is
+   * logged and the sign-in goes on.
+   */
+  private async registerPush(token: string): Promise<void> {
+    try {
+      await setupFirebaseMessaging(this.ctx);
+    } catch (e) {
+      const reason = e instanceof Error ? `${e.name}: ${e.message}` : 'unknown failure';
+      debugLog(`[Push] registration failed, signing in without it: ${reason.split(token).join('…')}`);
+    }
   }
 
   private sendLogin(email: string, password: string): Promise<HttpResponse> {
