@@ -57,21 +57,33 @@ describe('checkSession', () => {
   });
 
   it.each([
-    ['no connection', 'fail' as const],
-    ['a 500 answer', json(500, { status: 'inactive' })],
-    ['a body that is not JSON', text(200, '<html>')],
-  ])('routes by kind when the status check gives %s', async (_, reply) => {
-    await storeSession(ctx, { ...company, role: 'user' });
-    ctx.backend.on('GET', '/status_check', reply);
-    const decision = await checkSession(ctx);
-    expect(decision.screen).toBe('DashboardScreen');
-    expect(decision.props).toEqual({
-      name: 'Flota',
-      token: 'tok',
-      activeUsers: '25',
-      inactiveUsers: '3',
-      email: 'ana+1@x.ec',
-    });
+    ['admin', 'active', json(200, { status: 'active' }), 'DashboardScreen'],
+    ['user', 'active', json(200, { status: 'active' }), 'UserdashScreen'],
+    ['admin', 'no connection', 'fail' as const, 'DashboardScreen'],
+    ['user', 'no connection', 'fail' as const, 'UserdashScreen'],
+    ['user', 'a 500 answer', json(500, { status: 'inactive' }), 'UserdashScreen'],
+    ['admin', 'a body that is not JSON', text(200, '<html>'), 'DashboardScreen'],
+  ])(
+    'a stored company %s whose status check gives %s starts on its dashboard',
+    async (role, _, reply, screen) => {
+      await storeSession(ctx, { ...company, role });
+      ctx.backend.on('GET', '/status_check', reply);
+      const decision = await checkSession(ctx);
+      expect(decision.screen).toBe(screen);
+      expect(decision.props).toEqual({
+        name: 'Flota',
+        token: 'tok',
+        activeUsers: '25',
+        inactiveUsers: '3',
+        email: 'ana+1@x.ec',
+      });
+    },
+  );
+
+  it('a stored company record with an unknown role starts on the login screen, as sign-in does', async () => {
+    await storeSession(ctx, { ...company, role: 'auditor' });
+    ctx.backend.on('GET', '/status_check', json(200, { status: 'active' }));
+    expect((await checkSession(ctx)).screen).toBe('LoginScreen');
   });
 
   it('lands on the login screen after 30 minutes, removing the token but keeping the record', async () => {

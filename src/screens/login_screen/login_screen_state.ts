@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/app_context';
-import { checkUserStatus } from '../../app/check_session';
-import { loginRoute, route } from '../../app/routes';
+import { checkUserStatus, dashboardRoute } from '../../app/check_session';
+import { route } from '../../app/routes';
 import { readDeviceList, type DeviceInfo } from '../../core/device_info';
 import type { HttpResponse } from '../../core/http';
 import { debugLog } from '../../core/log';
@@ -159,25 +159,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
 
   /** Replaces this screen with the one that fits the account's kind and role. */
   navigateToDashboard(user: UserInfo, token: string, devices: DeviceInfo[]): void {
-    const fleet = {
-      name: user.name,
-      token,
-      activeUsers: user.activeUsers,
-      inactiveUsers: user.inactiveUsers,
-      email: user.email,
-    };
-    let next: RouteDescriptor;
-    if (user.tipo === 'EMPRESA' && user.role === 'admin') next = route('DashboardScreen', fleet);
-    else if (user.tipo === 'EMPRESA' && user.role === 'user') next = route('UserdashScreen', fleet);
-    else if (user.tipo === 'PERSONA') {
-      next = route('PersonasDashboardScreen', {
-        name: user.name,
-        token,
-        email: user.email,
-        additionalInfo: devices,
-      });
-    } else next = loginRoute();
-    this.ctx.nav.replace(next);
+    this.ctx.nav.replace(dashboardRoute(user, token, devices));
   }
 
   async checkForBiometricsOption(): Promise<void> {
