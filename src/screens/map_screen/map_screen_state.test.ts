@@ -254,6 +254,37 @@ describe('selection and camera', () => {
   });
 });
 
+describe('bus picture', () => {
+  it.each([
+    ['MapScreen', MapScreenState],
+    ['MapUserScreen', MapUserScreenState],
+  ] as const)('%s draws vehicles only once the picture is registered', async (_, State) => {
+    const ctx = makeTestContext();
+    ctx.backend.on(
+      'GET',
+      '/ultimas_entradas',
+      json(200, { entradas: [entry('1')], usuarios: [usuario('1', 1)] }),
+    );
+    ctx.fakeSvg.assets.set('assets/images/bus.svg', '<svg/>');
+    const model = new State(ctx, { token: 't' });
+    model.start();
+    await flush();
+    const map = new FakeMapController();
+    const drawnWithout: string[] = [];
+    const setVehicle = map.setVehicle.bind(map);
+    map.setVehicle = (id, v) => {
+      if (!map.hasImage('bus')) drawnWithout.push(id);
+      setVehicle(id, v);
+    };
+    const ready = model.mapReady(map);
+    ctx.sockets.last!.receive(live('1'));
+    await ready;
+    ctx.sockets.last!.receive(live('1', { latitude: '-2.5' }));
+    expect(drawnWithout).toEqual([]);
+    expect(map.vehicles.get('1')?.position.latitude).toBe(-2.5);
+  });
+});
+
 describe('lifecycle', () => {
   it('the map has its own connection, closed when the map closes', async () => {
     const { ctx, model, socket } = await open(MapScreenState);
