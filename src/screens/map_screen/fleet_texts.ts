@@ -19,6 +19,7 @@ export function withFleetMapTexts(options: MapViewOptions, l: AppLocalizations):
       zoomOut: l.fleetMapZoomOut,
       resetNorth: l.fleetMapCompass,
       toggleAttribution: l.fleetMapToggleAttribution,
+      mapTitle: l.fleetMapLabel,
     },
   };
 }
