@@ -143,4 +143,26 @@ describe('FirstScreenDecider', () => {
     await decider.run();
     expect(ctx.backend.to('/status_check')).toHaveLength(2);
   });
+
+  it('loads the likely screens while the status is asked, and announces only once the code is here', async () => {
+    const ctx = makeTestContext({ stack: [{ screen: FIRST_SCREEN }] });
+    await storeSession(ctx, { ...persona, tipo: 'EMPRESA', role: 'user' });
+    let answer: (v: TransportResponse) => void = () => undefined;
+    ctx.backend.on('GET', '/status_check', () => new Promise((r) => (answer = r)));
+    const loads: string[] = [];
+    let codeArrived: () => void = () => undefined;
+    const decider = new FirstScreenDecider(ctx, (screen) => {
+      loads.push(screen);
+      return screen === 'UserdashScreen' ? new Promise<void>((r) => (codeArrived = r)) : undefined;
+    });
+    const run = decider.run();
+    await flush(30);
+    expect(loads).toEqual(['LoginScreen', 'UserdashScreen']);
+    answer(json(200, { status: 'active' }));
+    await flush(30);
+    expect(decider.getDecision()).toBeUndefined();
+    codeArrived();
+    await run;
+    expect(decider.getDecision()?.screen).toBe('UserdashScreen');
+  });
 });

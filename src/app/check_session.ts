@@ -17,8 +17,14 @@ export async function checkUserStatus(ctx: SessionContext, email: string): Promi
   }
 }
 
-/** Decides the first screen from the stored session and the account's status. */
-export async function checkSession(ctx: SessionContext): Promise<RouteDescriptor> {
+/**
+ * Decides the first screen from the stored session and the account's status. `likely` hears each
+ * screen as soon as it is the probable outcome, so its code can load while the status is asked.
+ */
+export async function checkSession(
+  ctx: SessionContext,
+  likely: (screen: string) => void = () => undefined,
+): Promise<RouteDescriptor> {
   let token: string | undefined;
   let user;
   try {
@@ -30,12 +36,14 @@ export async function checkSession(ctx: SessionContext): Promise<RouteDescriptor
     return loginRoute();
   }
   if (token === undefined || user === undefined) return loginRoute();
+  const dashboard = dashboardRoute(user, token, user.additionalInfo);
+  likely(dashboard.screen);
 
   const status = await checkUserStatus(ctx, user.email);
   if (status !== undefined && status['status'] === 'inactive') {
     return route('PlanScreen', { additionalInfo: readDeviceList(status['additionalInfo']) });
   }
-  return dashboardRoute(user, token, user.additionalInfo);
+  return dashboard;
 }
 
 /**
