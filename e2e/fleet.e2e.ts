@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
 import { signIn } from './harness/sign_in';
+import { expectAccessible } from './harness/a11y';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 
 let e2e: E2e;
 
@@ -158,7 +160,7 @@ describe('company user', () => {
     expect(await counter(page, 'Suspendidos')).toMatch(/^\d+$/);
     await expect(dash.getByText('Vehículos en Movimiento').count()).resolves.toBe(0);
 
-    await dash.getByRole('button', { name: 'Open menu' }).click();
+    await dash.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: 'Mapa' }).first().click();
     const map = screen(page, 'MapUserScreen');
     await map.locator('canvas').first().waitFor();
@@ -171,5 +173,120 @@ describe('company user', () => {
     await options.nth(1).click();
     await tapFollowedVehicle(page, 'MapUserScreen', device);
     expect(await popupLine(page, 'Velocidad: ')).toMatch(/^Velocidad: .+ Km\/h$/);
+  });
+});
+
+/** The map's rotation, read from the compass of its navigation control (drawn turned by -bearing). */
+async function bearing(page: Page, screenName: string): Promise<number> {
+  const transform = await screen(page, screenName)
+    .locator('.maplibregl-ctrl-compass .maplibregl-ctrl-icon')
+    .evaluate((el) => (el as HTMLElement).style.transform);
+  const m = /rotate\((-?[\d.e-]+)deg\)/.exec(transform);
+  return m ? 0 - Number(m[1]) : 0;
+}
+
+/** Turns the map with a right-button drag across its middle, as a person rotates it with a mouse. */
+async function rotateMap(page: Page, screenName: string) {
+  const box = (await screen(page, screenName).locator('[data-map-view]').boundingBox())!;
+  const y = box.y + box.height * 0.7;
+  await page.mouse.move(box.x + box.width * 0.3, y);
+  await page.mouse.down({ button: 'right' });
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.3 + i * 0.04), y - i * 4);
+  await page.mouse.up({ button: 'right' });
+}
+
+/** Every text and accessible name on the page that is an English text of the app, not Spanish. */
+async function englishTextsShown(page: Page): Promise<string[]> {
+  const es = lookupAppLocalizations('es') as unknown as Record<string, unknown>;
+  const en = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
+  // A word both languages use ("Dashboard") is not an English text.
+  const spanish = new Set(Object.values(es).filter((v) => typeof v === 'string'));
+  const english = new Set(
+    Object.values(en)
+      .filter((v): v is string => typeof v === 'string' && !spanish.has(v))
+      .map((v) => v.trim()),
+  );
+  const shown = await page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent?.trim();
+      if (t && (n.parentElement?.offsetParent ?? null) !== null) out.push(t);
+    }
+    for (const el of document.querySelectorAll('[aria-label], [title], [placeholder], [alt]')) {
+      for (const a of ['aria-label', 'title', 'placeholder', 'alt']) {
+        const v = el.getAttribute(a)?.trim();
+        if (v) out.push(v);
+      }
+    }
+    return out;
+  });
+  return [...new Set(shown.filter((t) => english.has(t)))];
+}
+
+describe('fleet screens on an English phone', () => {
+  it('the live map keeps north up after the compass while a unit is followed, every time', async () => {
+    const { page } = await e2e.openApp({ language: 'en' });
+    await signIn(page, 'admin@flota.test');
+    const dash = screen(page, 'DashboardScreen');
+    await dash.getByRole('button', { name: 'Mapa', exact: true }).click();
+    const map = screen(page, 'MapScreen');
+    await map.locator('canvas').first().waitFor();
+    await map.getByRole('combobox', { name: 'Vehículos mostrados' }).click();
+    await page.getByRole('option', { name: '1', exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    for (let attempt = 0; attempt < 4; attempt++) {
+      // The menu's fading backdrop can take the first drag: drag again until the map has turned.
+      await expect
+        .poll(
+          async () => {
+            await rotateMap(page, 'MapScreen');
+            return bearing(page, 'MapScreen');
+          },
+          { timeout: 5000 },
+        )
+        .not.toBe(0);
+      await map.getByRole('button', { name: 'Restablecer el norte' }).click();
+      // Long enough for the followed unit to report (and move the camera) a few times.
+      await page.waitForTimeout(1200);
+      expect(await bearing(page, 'MapScreen')).toBe(0);
+    }
+  });
+
+  it('the live map and the reports show only Spanish texts', async () => {
+    const { page } = await e2e.openApp({ language: 'en' });
+    await signIn(page, 'admin@flota.test');
+    const dash = screen(page, 'DashboardScreen');
+    await dash.getByRole('heading', { name: /^Hola / }).waitFor();
+    await dash.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Mapa' }).waitFor();
+    expect(await englishTextsShown(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await dash.getByRole('button', { name: 'Mapa', exact: true }).click();
+    const map = screen(page, 'MapScreen');
+    await map.locator('canvas').first().waitFor();
+    await map.getByRole('combobox', { name: 'Vehículos mostrados' }).waitFor();
+    await map.getByRole('button', { name: 'Acercar' }).waitFor();
+    await map.getByRole('combobox').click();
+    await page.getByRole('option', { name: '1', exact: true }).click();
+    await tapFollowedVehicle(page, 'MapScreen');
+    expect(await popupLine(page, 'Velocidad: ')).toMatch(/^Velocidad: .+ Km\/h$/);
+    expect(await englishTextsShown(page)).toEqual([]);
+    await expectAccessible(page, 'fleet map, English phone');
+    await map.getByRole('button', { name: 'Atrás' }).click();
+
+    await dash.getByRole('button', { name: 'Reportes', exact: true }).click();
+    const reports = screen(page, 'ReportesScreen');
+    await reports.getByRole('button', { name: 'Generar Reporte' }).click();
+    await reports.getByRole('listitem', { name: 'Reporte Consolidado' }).waitFor();
+    expect(await englishTextsShown(page)).toEqual([]);
+    await expectAccessible(page, 'fleet reports, English phone');
+    const day = (await reports.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).textContent()) ?? '';
+    await reports.getByRole('button', { name: day }).click();
+    const calendar = page.getByRole('dialog');
+    await calendar.getByRole('grid').waitFor();
+    await calendar.getByRole('button', { name: 'Cancelar' }).waitFor();
+    expect(await englishTextsShown(page)).toEqual([]);
   });
 });

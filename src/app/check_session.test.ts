@@ -57,21 +57,33 @@ describe('checkSession', () => {
   });
 
   it.each([
-    ['no connection', 'fail' as const],
-    ['a 500 answer', json(500, { status: 'inactive' })],
-    ['a body that is not JSON', text(200, '<html>')],
-  ])('routes by kind when the status check gives %s', async (_, reply) => {
-    await storeSession(ctx, { ...company, role: 'user' });
-    ctx.backend.on('GET', '/status_check', reply);
-    const decision = await checkSession(ctx);
-    expect(decision.screen).toBe('DashboardScreen');
-    expect(decision.props).toEqual({
-      name: 'Flota',
-      token: 'tok',
-      activeUsers: '25',
-      inactiveUsers: '3',
-      email: 'ana+1@x.ec',
-    });
+    ['admin', 'active', json(200, { status: 'active' }), 'DashboardScreen'],
+    ['user', 'active', json(200, { status: 'active' }), 'UserdashScreen'],
+    ['admin', 'no connection', 'fail' as const, 'DashboardScreen'],
+    ['user', 'no connection', 'fail' as const, 'UserdashScreen'],
+    ['user', 'a 500 answer', json(500, { status: 'inactive' }), 'UserdashScreen'],
+    ['admin', 'a body that is not JSON', text(200, '<html>'), 'DashboardScreen'],
+  ])(
+    'a stored company %s whose status check gives %s starts on its dashboard',
+    async (role, _, reply, screen) => {
+      await storeSession(ctx, { ...company, role });
+      ctx.backend.on('GET', '/status_check', reply);
+      const decision = await checkSession(ctx);
+      expect(decision.screen).toBe(screen);
+      expect(decision.props).toEqual({
+        name: 'Flota',
+        token: 'tok',
+        activeUsers: '25',
+        inactiveUsers: '3',
+        email: 'ana+1@x.ec',
+      });
+    },
+  );
+
+  it('a stored company record with an unknown role starts on the login screen, as sign-in does', async () => {
+    await storeSession(ctx, { ...company, role: 'auditor' });
+    ctx.backend.on('GET', '/status_check', json(200, { status: 'active' }));
+    expect((await checkSession(ctx)).screen).toBe('LoginScreen');
   });
 
   it('lands on the login screen after 30 minutes, removing the token but keeping the record', async () => {
@@ -130,5 +142,27 @@ describe('FirstScreenDecider', () => {
     ctx.nav.replace({ screen: 'PersonasDashboardScreen' });
     await decider.run();
     expect(ctx.backend.to('/status_check')).toHaveLength(2);
+  });
+
+  it('loads the likely screens while the status is asked, and announces only once the code is here', async () => {
+    const ctx = makeTestContext({ stack: [{ screen: FIRST_SCREEN }] });
+    await storeSession(ctx, { ...persona, tipo: 'EMPRESA', role: 'user' });
+    let answer: (v: TransportResponse) => void = () => undefined;
+    ctx.backend.on('GET', '/status_check', () => new Promise((r) => (answer = r)));
+    const loads: string[] = [];
+    let codeArrived: () => void = () => undefined;
+    const decider = new FirstScreenDecider(ctx, (screen) => {
+      loads.push(screen);
+      return screen === 'UserdashScreen' ? new Promise<void>((r) => (codeArrived = r)) : undefined;
+    });
+    const run = decider.run();
+    await flush(30);
+    expect(loads).toEqual(['LoginScreen', 'UserdashScreen']);
+    answer(json(200, { status: 'active' }));
+    await flush(30);
+    expect(decider.getDecision()).toBeUndefined();
+    codeArrived();
+    await run;
+    expect(decider.getDecision()?.screen).toBe('UserdashScreen');
   });
 });

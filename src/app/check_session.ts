@@ -1,5 +1,6 @@
-import { readDeviceList } from '../core/device_info';
+import { readDeviceList, type DeviceInfo } from '../core/device_info';
 import { asObject, type JsonObject } from '../core/json';
+import type { UserInfo } from '../core/user_info';
 import type { RouteDescriptor } from '../ui/navigator';
 import type { AppContext } from './app_context';
 import { loginRoute, route } from './routes';
@@ -16,8 +17,14 @@ export async function checkUserStatus(ctx: SessionContext, email: string): Promi
   }
 }
 
-/** Decides the first screen from the stored session and the account's status. */
-export async function checkSession(ctx: SessionContext): Promise<RouteDescriptor> {
+/**
+ * Decides the first screen from the stored session and the account's status. `likely` hears each
+ * screen as soon as it is the probable outcome, so its code can load while the status is asked.
+ */
+export async function checkSession(
+  ctx: SessionContext,
+  likely: (screen: string) => void = () => undefined,
+): Promise<RouteDescriptor> {
   let token: string | undefined;
   let user;
   try {
@@ -29,24 +36,37 @@ export async function checkSession(ctx: SessionContext): Promise<RouteDescriptor
     return loginRoute();
   }
   if (token === undefined || user === undefined) return loginRoute();
+  const dashboard = dashboardRoute(user, token, user.additionalInfo);
+  likely(dashboard.screen);
 
   const status = await checkUserStatus(ctx, user.email);
   if (status !== undefined && status['status'] === 'inactive') {
     return route('PlanScreen', { additionalInfo: readDeviceList(status['additionalInfo']) });
   }
-  if (user.tipo === 'PERSONA') {
-    return route('PersonasDashboardScreen', {
-      name: user.name,
-      token,
-      email: user.email,
-      additionalInfo: user.additionalInfo,
-    });
-  }
-  return route('DashboardScreen', {
+  return dashboard;
+}
+
+/**
+ * The dashboard for the account's kind and role, the same after a sign-in and after a restart (a
+ * company "user" must not get the administrator's dashboard back from a stored session).
+ */
+export function dashboardRoute(user: UserInfo, token: string, devices: DeviceInfo[]): RouteDescriptor {
+  const fleet = {
     name: user.name,
     token,
     activeUsers: user.activeUsers,
     inactiveUsers: user.inactiveUsers,
     email: user.email,
-  });
+  };
+  if (user.tipo === 'EMPRESA' && user.role === 'admin') return route('DashboardScreen', fleet);
+  if (user.tipo === 'EMPRESA' && user.role === 'user') return route('UserdashScreen', fleet);
+  if (user.tipo === 'PERSONA') {
+    return route('PersonasDashboardScreen', {
+      name: user.name,
+      token,
+      email: user.email,
+      additionalInfo: devices,
+    });
+  }
+  return loginRoute();
 }

@@ -14,7 +14,14 @@ export class FirstScreenDecider {
   private runs = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'nav'>) {}
+  /**
+   * `load` fetches a screen's code (undefined when it is there), so the decision is announced only
+   * once its screen can render at once; the login screen's loads from the start, being the usual one.
+   */
+  constructor(
+    private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'nav'>,
+    private readonly load: (screen: string) => Promise<void> | undefined = () => undefined,
+  ) {}
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -31,9 +38,24 @@ export class FirstScreenDecider {
   async run(): Promise<void> {
     if (!this.slotShown) return;
     const run = ++this.runs;
-    const decision = await checkSession(this.ctx);
+    const preload = (screen: string) => void this.load(screen)?.catch(() => undefined);
+    preload('LoginScreen');
+    const decision = await checkSession(this.ctx, preload);
+    if (run === this.runs) markDecision();
+    try {
+      await this.load(decision.screen);
+    } catch {
+      // The screen's own error boundary shows the failed load, with a retry.
+    }
     if (run !== this.runs) return;
     this.current = decision;
     for (const l of [...this.listeners]) l();
+  }
+}
+
+/** A mark in the page's performance timeline for the start-up benchmark. */
+function markDecision(): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark('corvexa:first-screen-decided');
   }
 }

@@ -1,19 +1,28 @@
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 import { enUS, esES } from '@mui/material/locale';
 import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { CenteredSpinner, NavigatorHost } from '../ui/navigator_host';
 import { useThemeMode } from '../ui/theme_button';
 import { UiHost, type UiStore } from '../ui/ui_host';
 import type { RouteDescriptor } from '../ui/navigator';
 import { AppContextReact, type AppContext } from './app_context';
 import { FirstScreenDecider, FIRST_SCREEN } from './first_screen';
-import { resolveScreen } from './screen_registry';
+import { loadScreen, resolveScreen } from './screen_registry';
 import { darkTheme, GRADIENTS, lightTheme } from './themes';
 
 function FirstScreenSlot({ decider }: { decider: FirstScreenDecider }) {
   const decision = useSyncExternalStore(decider.subscribe, decider.getDecision, decider.getDecision);
   if (!decision) return <CenteredSpinner />;
+  // The decider announces once the screen's code is here, so it renders without a fallback.
   const Screen = resolveScreen(decision);
   return (
     <Box key={decision.screen} data-screen={decision.screen} sx={{ height: '100%' }}>
@@ -52,7 +61,7 @@ export function MyApp({ ctx }: { ctx: AppContext & { ui: UiStore } }) {
   const mode = useThemeMode(ctx.themeProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  const [decider] = useState(() => new FirstScreenDecider(ctx));
+  const [decider] = useState(() => new FirstScreenDecider(ctx, loadScreen));
 
   useEffect(() => {
     void decider.run();
@@ -74,6 +83,10 @@ export function MyApp({ ctx }: { ctx: AppContext & { ui: UiStore } }) {
     return (r: RouteDescriptor): ComponentType<object> =>
       r.screen === FIRST_SCREEN ? (Slot as ComponentType<object>) : resolveScreen(r);
   }, [decider]);
+  const load = useCallback(
+    (r: RouteDescriptor) => (r.screen === FIRST_SCREEN ? undefined : loadScreen(r.screen)),
+    [],
+  );
 
   return (
     <AppContextReact.Provider value={ctx}>
@@ -84,7 +97,7 @@ export function MyApp({ ctx }: { ctx: AppContext & { ui: UiStore } }) {
           data-theme={dark ? 'dark' : 'light'}
           sx={{ position: 'fixed', inset: 0, maxWidth: '100vw', color: 'text.primary' }}
         >
-          <NavigatorHost nav={ctx.nav} resolve={resolve} />
+          <NavigatorHost nav={ctx.nav} resolve={resolve} load={load} />
         </Box>
         <UiHost store={ctx.ui} />
       </MuiThemeProvider>

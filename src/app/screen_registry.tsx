@@ -25,21 +25,53 @@ const loaders: Partial<Record<ScreenName, Loader>> = {
   PersonasHistorialScreen: () => import('../screens/personas_historial_screen/personas_historial_screen'),
 };
 
-const cache = new Map<string, ComponentType<object>>();
+const lazyCache = new Map<string, ComponentType<object>>();
+/** Screens whose code has arrived, rendered directly: no Suspense fallback and its reveal delay. */
+const loaded = new Map<string, ComponentType<object>>();
+const loading = new Map<string, Promise<void>>();
+/** Screens whose code failed to load: rendered through the lazy form, which reports the failure. */
+const failed = new Set<string>();
 
 export function resolveScreen(route: RouteDescriptor): ComponentType<object> {
-  let component = cache.get(route.screen);
+  const ready = loaded.get(route.screen);
+  if (ready) return ready;
+  const loader = loaders[route.screen as ScreenName];
+  if (!loader) return ComingSoonScreen as ComponentType<object>;
+  // Not loaded yet (or its load failed): the lazy form suspends, or throws to the error boundary.
+  let component = lazyCache.get(route.screen);
   if (!component) {
-    const loader = loaders[route.screen as ScreenName];
-    component = loader
-      ? (lazy(loader as () => Promise<{ default: ComponentType<object> }>) as ComponentType<object>)
-      : (ComingSoonScreen as ComponentType<object>);
-    cache.set(route.screen, component);
+    component = lazy(loader as () => Promise<{ default: ComponentType<object> }>) as ComponentType<object>;
+    lazyCache.set(route.screen, component);
   }
   return component;
 }
 
+/**
+ * Loads a screen's code; undefined when there is nothing to wait for: the code is here, the screen has
+ * none of its own, or its load failed (the screen then shows the failure instead of a wait).
+ */
+export function loadScreen(screen: string): Promise<void> | undefined {
+  const loader = loaders[screen as ScreenName];
+  if (!loader || loaded.has(screen) || failed.has(screen)) return undefined;
+  let pending = loading.get(screen);
+  if (!pending) {
+    pending = loader().then(
+      (m) => {
+        loaded.set(screen, m.default as ComponentType<object>);
+        loading.delete(screen);
+      },
+      (e: unknown) => {
+        loading.delete(screen);
+        failed.add(screen);
+        throw e;
+      },
+    );
+    loading.set(screen, pending);
+  }
+  return pending;
+}
+
 /** Starts loading a screen's code ahead of navigation (the first screen, while the session is checked). */
-export function preloadScreen(screen: ScreenName): void {
-  void loaders[screen]?.();
+export function preloadScreen(screen: string): void {
+  loadScreen(screen)?.catch(() => undefined);
 }

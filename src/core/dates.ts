@@ -12,14 +12,28 @@ export function formatLocalIso(d: Date): string {
 
 const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
 
-/** Parses a local ISO date-time without zone; undefined when the text is not one. */
-export function parseLocalIso(text: string): Date | undefined {
+/**
+ * Parses a local ISO date-time without zone; undefined when the text is not one. A time in the hour
+ * that repeats when clocks go back names two instants: JavaScript picks the earlier, `later` the second.
+ */
+export function parseLocalIso(text: string, ambiguous: 'earlier' | 'later' = 'earlier'): Date | undefined {
   const m = LOCAL_ISO.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, d, h, mi, s, frac] = m;
   const ms = frac ? Math.floor(Number(frac.padEnd(3, '0').slice(0, 3))) : 0;
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms);
-  return Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1 ? undefined : date;
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1) return undefined;
+  return ambiguous === 'later' ? laterReading(date) : date;
+}
+
+const SHIFT_WINDOW_MS = 3 * 3600_000;
+
+/** The second instant with the same local reading as `date`, when clocks go back soon after it. */
+function laterReading(date: Date): Date {
+  const shift = new Date(date.getTime() + SHIFT_WINDOW_MS).getTimezoneOffset() - date.getTimezoneOffset();
+  if (shift <= 0) return date;
+  const later = new Date(date.getTime() + shift * 60_000);
+  return formatLocalIso(later) === formatLocalIso(date) ? later : date;
 }
 
 /** yyyy-MM-dd in local time, the form dates take in queries. */

@@ -17,3 +17,17 @@ describe('language choice', () => {
     expect(lookupAppLocalizations('es').cannotConnect).toBe('No se puede conectar al servidor');
   });
 });
+
+describe('fleet screens', () => {
+  it('the dashboards, live maps and reports read the same, in Spanish, on an English phone', () => {
+    const es = lookupAppLocalizations('es') as unknown as Record<string, unknown>;
+    const en = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
+    const spanishOnly = Object.keys(es).filter((k) => /^(fleet|reports)/.test(k));
+    expect(spanishOnly.length).toBeGreaterThan(30);
+    for (const key of spanishOnly) {
+      const [a, b] = [es[key], en[key]];
+      if (typeof a === 'function' && typeof b === 'function') expect([key, b('X')]).toEqual([key, a('X')]);
+      else expect([key, b]).toEqual([key, a]);
+    }
+  });
+});

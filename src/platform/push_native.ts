@@ -1,56 +1,105 @@
-import { PushNotifications } from '@capacitor/push-notifications';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { nativePlatform } from './native';
 import type { Push } from './push';
 
 const REGISTRATION_TIMEOUT_MS = 15_000;
 
+/** A platform answer that did not come in time; the next sign-in asks again. */
+export class PushTimeout extends Error {
+  constructor(what: string) {
+    super(`${what} did not arrive in time`);
+    this.name = 'PushTimeout';
+  }
+}
+
 /**
- * The system push service through Capacitor: on Android the registration token is the FCM token;
- * on iOS it is the APNs device token (Firebase is configured in the native project, not here).
+ * Firebase Cloud Messaging through its Capacitor plugin, which gives the FCM token on Android and on
+ * iOS alike, and on iOS also the APNs device token it registered with. Only tokens that arrived are
+ * kept: a failed or late registration is asked for again at the next sign-in.
  */
 export class CapacitorPush implements Push {
-  private registration?: Promise<string | undefined>;
+  private apnsToken: string | undefined;
+  private fcmToken: string | undefined;
+  private listening: Promise<unknown> | undefined;
+  private readonly apnsWaiters = new Set<(token: string) => void>();
+
+  constructor(private readonly timeoutMs = REGISTRATION_TIMEOUT_MS) {}
 
   async initialize(): Promise<boolean> {
+    await this.listen();
     return true;
   }
 
   async requestPermission(): Promise<boolean> {
-    let status = await PushNotifications.checkPermissions();
+    let status = await FirebaseMessaging.checkPermissions();
     if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
-      status = await PushNotifications.requestPermissions();
+      status = await FirebaseMessaging.requestPermissions();
     }
     return status.receive === 'granted';
   }
 
   async getApnsToken(): Promise<string | undefined> {
-    return nativePlatform() === 'ios' ? this.register() : undefined;
+    if (nativePlatform() !== 'ios') return undefined;
+    if (this.apnsToken !== undefined) return this.apnsToken;
+    await this.listen();
+    let waiter: ((token: string) => void) | undefined;
+    const arrived = new Promise<string>((resolve, reject) => {
+      waiter = resolve;
+      this.apnsWaiters.add(resolve);
+      // Asking for the FCM token is what makes the phone register with APNs.
+      this.getFcmToken().catch(reject);
+    });
+    try {
+      return await this.withTimeout(arrived, 'APNs token');
+    } finally {
+      if (waiter) this.apnsWaiters.delete(waiter);
+    }
   }
 
   async getFcmToken(): Promise<string | undefined> {
-    return nativePlatform() === 'android' ? this.register() : undefined;
+    if (this.fcmToken !== undefined) return this.fcmToken;
+    const request = FirebaseMessaging.getToken().then(({ token }) => {
+      // A late answer still counts for the next sign-in.
+      if (token) this.fcmToken = token;
+      return token || undefined;
+    });
+    return this.withTimeout(request, 'FCM token');
   }
 
   platform(): 'android' | 'ios' | 'web' {
     return nativePlatform();
   }
 
-  /** One registration per run; the plugin reports its token through events, not a result. */
-  private register(): Promise<string | undefined> {
-    this.registration ??= new Promise<string | undefined>((resolve, reject) => {
-      const handles: Array<Promise<{ remove: () => Promise<void> }>> = [];
-      const done = (finish: () => void) => {
-        clearTimeout(timer);
-        for (const h of handles) void h.then((x) => x.remove());
-        finish();
-      };
-      const timer = setTimeout(() => done(() => resolve(undefined)), REGISTRATION_TIMEOUT_MS);
-      handles.push(PushNotifications.addListener('registration', (t) => done(() => resolve(t.value))));
-      handles.push(
-        PushNotifications.addListener('registrationError', (e) => done(() => reject(new Error(e.error)))),
-      );
-      PushNotifications.register().catch((e: unknown) => done(() => reject(e)));
+  /** Keeps the tokens the platform hands over on its own (iOS sends the APNs token as an event). */
+  private listen(): Promise<unknown> {
+    this.listening ??= Promise.all([
+      FirebaseMessaging.addListener('apnsTokenReceived', ({ token }) => {
+        this.apnsToken = token;
+        for (const w of [...this.apnsWaiters]) w(token);
+      }),
+      FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
+        if (token) this.fcmToken = token;
+      }),
+    ]).catch((e: unknown) => {
+      this.listening = undefined;
+      throw e;
     });
-    return this.registration;
+    return this.listening;
+  }
+
+  private withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PushTimeout(what)), this.timeoutMs);
+      work.then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
   }
 }

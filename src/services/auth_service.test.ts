@@ -39,6 +39,35 @@ describe('AuthService', () => {
     expect(s.lines).toContain('[AuthService] Token expiró. Limpiamos...');
   });
 
+  describe('in the hour that repeats when clocks go back (Madrid, 2026-10-25 02:00-03:00)', () => {
+    beforeEach(() => vi.stubEnv('TZ', 'Europe/Madrid'));
+    afterEach(() => vi.unstubAllEnvs());
+
+    it.each([
+      // signed in at (UTC), expiry as stored, still signed in at (UTC), signed out at (UTC)
+      ['the second 02:20', '2026-10-25T01:20:00Z', '2026-10-25T02:50:00.000000', '01:49:59', '01:50:00'],
+      ['the first 02:50', '2026-10-25T00:50:00Z', '2026-10-25T02:20:00.000000', '01:19:59', '01:20:00'],
+      [
+        '01:50, before the change',
+        '2026-10-24T23:50:00Z',
+        '2026-10-25T02:20:00.000000',
+        '01:19:59',
+        '01:20:00',
+      ],
+    ])(
+      'a sign-in at %s keeps the stored format and lasts until the later reading',
+      async (_, at, stored, kept, gone) => {
+        vi.setSystemTime(new Date(at));
+        await s.auth.saveToken(TOKEN);
+        expect(s.prefs.values.get('token_expiry')).toBe(stored);
+        vi.setSystemTime(new Date(`2026-10-25T${kept}Z`));
+        expect(await s.auth.getToken()).toBe(TOKEN);
+        vi.setSystemTime(new Date(`2026-10-25T${gone}Z`));
+        expect(await s.auth.getToken()).toBeUndefined();
+      },
+    );
+  });
+
   it('without an expiry gives nothing and leaves an orphaned token alone', async () => {
     s.secure.values.set('jwt_token', TOKEN);
     expect(await s.auth.getToken()).toBeUndefined();

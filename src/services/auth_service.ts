@@ -30,7 +30,9 @@ export class AuthService {
     debugLog('[AuthService] getToken()...');
     const stored = await this.prefs.get(EXPIRY_KEY);
     if (stored === null) return undefined;
-    const expiry = parseLocalIso(stored);
+    // The stored form has no zone: of the two readings of a repeated hour, the later one is the one
+    // that was just written (the earlier is already past), so a fresh session is not dropped.
+    const expiry = parseLocalIso(stored, 'later');
     // An expiry that does not parse is damaged storage; treat it like a passed one so the user signs in.
     if (expiry !== undefined && this.clock.now().getTime() < expiry.getTime()) {
       const token = await this.safeRead();

@@ -1,8 +1,18 @@
 import { Box, CircularProgress } from '@mui/material';
-import { Suspense, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import type { Navigator, RouteDescriptor } from './navigator';
 
 export type ScreenResolver = (route: RouteDescriptor) => ComponentType<object>;
+/** Loads a route's screen code; undefined when it is there already. */
+export type ScreenLoader = (route: RouteDescriptor) => Promise<void> | undefined;
 
 function Centered() {
   return (
@@ -17,9 +27,41 @@ function Centered() {
  * mounted (a dashboard under a map keeps listening). Entries pushed after the first slide in from the
  * right. Browser back pops through one sentinel history entry, so no route ever shows in the address.
  */
-export function NavigatorHost({ nav, resolve }: { nav: Navigator; resolve: ScreenResolver }) {
+export function NavigatorHost({
+  nav,
+  resolve,
+  load,
+}: {
+  nav: Navigator;
+  resolve: ScreenResolver;
+  /**
+   * With a loader, a move to a screen whose code is still loading keeps the screens as they were
+   * (taking no taps) until the code is here, instead of showing a spinner in between.
+   */
+  load?: ScreenLoader;
+}) {
   const stack = useSyncExternalStore(nav.subscribe, nav.getStack, nav.getStack);
   const firstKey = useRef(stack[0]?.key);
+  const [shown, setShown] = useState(stack);
+  const [, loadedOne] = useReducer((n: number) => n + 1, 0);
+  const pending = load ? stack.map((e) => load(e.route)).filter((p) => p !== undefined) : [];
+  const waiting = pending.length > 0;
+  if (!waiting && shown !== stack) setShown(stack);
+  const entries = waiting ? shown : stack;
+
+  useEffect(() => {
+    if (!waiting) return;
+    let current = true;
+    // A failed load shows the new screen anyway: its error boundary offers the retry.
+    void Promise.allSettled(pending).then(() => {
+      if (current) loadedOne();
+    });
+    return () => {
+      current = false;
+    };
+    // The loads belong to this stack; a newer stack brings its own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stack, waiting]);
 
   useEffect(() => {
     if (typeof window === 'undefined') return;
@@ -32,9 +74,18 @@ export function NavigatorHost({ nav, resolve }: { nav: Navigator; resolve: Scree
   }, [nav]);
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {stack.map((entry, i) => {
-        const top = i === stack.length - 1;
+    <Box
+      aria-busy={waiting || undefined}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        pointerEvents: waiting ? 'none' : undefined,
+      }}
+    >
+      {entries.map((entry, i) => {
+        const top = i === entries.length - 1;
         const Screen = resolve(entry.route);
         const slide = entry.key !== firstKey.current && i > 0;
         return (

@@ -4,6 +4,12 @@ import type { ReactNode } from 'react';
 import { useAppContext } from '../app/app_context';
 import { ThemeButton } from './theme_button';
 
+export interface AppBarLabels {
+  back: string;
+  switchToLight: string;
+  switchToDark: string;
+}
+
 /**
  * The top bar of a sub-screen: a back arrow while there is a screen beneath, the title, then any
  * actions and the theme button.
@@ -12,13 +18,17 @@ export function ScreenAppBar({
   title,
   actions,
   themeButton = true,
+  labels,
 }: {
   title: ReactNode;
   actions?: ReactNode;
   themeButton?: boolean;
+  /** Names of the back and theme buttons for screens that keep one language; the catalogue's otherwise. */
+  labels?: AppBarLabels;
 }) {
   const ctx = useAppContext();
-  const { l10n, nav } = ctx;
+  const { nav } = ctx;
+  const l10n = labels ?? ctx.l10n;
   return (
     <AppBar position="static">
       <Toolbar>

@@ -3,12 +3,12 @@ import type { fleetEs } from '../es/fleet';
 
 /**
  * English texts of the fleet screens. The dashboards, live maps and reports are Spanish-only screens
- * of the service, so they keep their Spanish texts here; only the route history and the labels that
- * screen readers announce are translated.
+ * of the service, so they keep their Spanish texts here, the names that screen readers announce
+ * included; only the route history follows the phone's language.
  */
 export const fleetEn = {
   fleetHello: (name: string) => `Hola ${name}`,
-  fleetOpenMenu: 'Open menu',
+  fleetOpenMenu: 'Abrir menú',
   fleetMenuDashboard: 'Dashboard',
   fleetMenuMap: 'Mapa',
   fleetMenuReports: 'Reportes',
@@ -19,6 +19,14 @@ export const fleetEn = {
   fleetSuspendedUnits: 'Suspendidos',
   fleetLogoutAdmin: 'Salir',
   fleetLogoutUser: 'Cerrar Sesión',
+  fleetBack: 'Atrás',
+  fleetSwitchToLight: 'Cambiar a tema claro',
+  fleetSwitchToDark: 'Cambiar a tema oscuro',
+  fleetMapZoomIn: 'Acercar',
+  fleetMapZoomOut: 'Alejar',
+  fleetMapCompass: 'Orientar al norte',
+  fleetMapToggleAttribution: 'Mostrar atribución',
+  fleetMapAttribution: '© Corvexa, teselas de demostración',
   fleetLiveTitle: 'Rastreo en Vivo',
   fleetAll: 'Todos',
   fleetNotAvailable: 'N/A',
@@ -29,9 +37,9 @@ export const fleetEn = {
   fleetPopupDate: (v: string) => `Fecha: ${v}`,
   fleetPopupTime: (v: string) => `Hora: ${v}`,
   fleetPopupSpeed: (v: string) => `Velocidad: ${v} Km/h`,
-  fleetSelectionLabel: 'Vehicles shown',
-  fleetResetNorth: 'Reset to north',
-  fleetMapLabel: 'Fleet map',
+  fleetSelectionLabel: 'Vehículos mostrados',
+  fleetResetNorth: 'Restablecer el norte',
+  fleetMapLabel: 'Mapa de la flota',
   historyTitle: 'History',
   historySelectVehicle: 'Select Vehicle  ',
   historyDate: 'Date',

@@ -13,6 +13,15 @@ export const fleetEs = {
   fleetSuspendedUnits: 'Suspendidos',
   fleetLogoutAdmin: 'Salir',
   fleetLogoutUser: 'Cerrar Sesión',
+  // The top bar and map controls of the Spanish-only screens
+  fleetBack: 'Atrás',
+  fleetSwitchToLight: 'Cambiar a tema claro',
+  fleetSwitchToDark: 'Cambiar a tema oscuro',
+  fleetMapZoomIn: 'Acercar',
+  fleetMapZoomOut: 'Alejar',
+  fleetMapCompass: 'Orientar al norte',
+  fleetMapToggleAttribution: 'Mostrar atribución',
+  fleetMapAttribution: '© Corvexa, teselas de demostración',
   // Live maps
   fleetLiveTitle: 'Rastreo en Vivo',
   fleetAll: 'Todos',

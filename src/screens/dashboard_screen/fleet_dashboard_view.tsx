@@ -24,6 +24,7 @@ import { useAppContext } from '../../app/app_context';
 import { formatQueryDate } from '../../core/dates';
 import { useScreenState } from '../../ui/screen_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
+import { fleetAppBarLabels } from '../map_screen/fleet_texts';
 import type { FleetDashboardSnapshot, FleetDashboardState, FleetDestination } from './fleet_dashboard_state';
 
 export interface DashboardItem {
@@ -92,14 +93,14 @@ export function FleetDashboardView({
           <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }} noWrap>
             {l10n.fleetHello(name)}
           </Typography>
-          <ThemeButton provider={ctx.themeProvider} labels={l10n} />
+          <ThemeButton provider={ctx.themeProvider} labels={fleetAppBarLabels(l10n)} />
         </Toolbar>
       </AppBar>
 
       <Drawer open={s.drawerOpen} onClose={() => model.setDrawerOpen(false)}>
         <Box sx={{ width: 280 }} role="navigation">
           <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-            <Avatar sx={{ bgcolor: '#ff9800', width: 64, height: 64, fontSize: 32, mb: 1 }}>
+            <Avatar sx={{ bgcolor: '#ff9800', color: '#fff', width: 64, height: 64, fontSize: 32, mb: 1 }}>
               {name.slice(0, 1)}
             </Avatar>
             <Typography sx={{ fontWeight: 700 }}>{name}</Typography>

@@ -287,13 +287,21 @@ describe('sign-in failures', () => {
     expect(model.getSnapshot().isLoading).toBe(false);
   });
 
-  it('a messaging failure after the session is stored ends in the failure dialog', async () => {
-    const { ctx, model } = setup();
-    ctx.fakePush.requestPermission = () => Promise.reject(new Error('messaging down'));
-    await model.login();
-    expect(dialogMessages(ctx, ctx.l10n.loginFailed)).toEqual([ctx.l10n.cannotConnect]);
+  it('a messaging failure after the session is stored is logged and the sign-in finishes', async () => {
+    const { ctx, model } = setup({ offer: 'no' });
+    ctx.fakePush.requestPermission = () => Promise.reject(new Error('messaging down for tok-persona'));
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    try {
+      await model.login();
+    } finally {
+      restore();
+    }
+    expect(dialogMessages(ctx, ctx.l10n.loginFailed)).toEqual([]);
+    expect(top(ctx)?.screen).toBe('PersonasDashboardScreen');
     expect(ctx.fakeSecure.values.get('jwt_token')).toBe('tok-persona');
-    expect(top(ctx)?.screen).toBe('LoginScreen');
+    expect(lines.filter((l) => l.startsWith('[Push]'))).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain('tok-persona');
   });
 
   it('does nothing more once the screen is closed while waiting', async () => {

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../app/app_context';
-import { checkUserStatus } from '../../app/check_session';
-import { loginRoute, route } from '../../app/routes';
+import { checkUserStatus, dashboardRoute } from '../../app/check_session';
+import { route } from '../../app/routes';
 import { readDeviceList, type DeviceInfo } from '../../core/device_info';
 import type { HttpResponse } from '../../core/http';
+import { debugLog } from '../../core/log';
 import { asObject, isObject, readString, textOf, type JsonObject } from '../../core/json';
 import { userInfoFromLogin, type UserInfo } from '../../core/user_info';
 import type { RouteDescriptor } from '../../ui/navigator';
@@ -142,7 +143,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
       await this.storeSession(token, user);
       this.ctx.webSocketProvider.connect(token);
       if (user.tipo === 'PERSONA') {
-        await setupFirebaseMessaging(this.ctx);
+        await this.registerPush(token);
         if (!this.closed) this.navigateToDashboard(user, token, user.additionalInfo);
       } else if (!this.closed) {
         this.navigateToDashboard(user, token, []);
@@ -158,25 +159,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
 
   /** Replaces this screen with the one that fits the account's kind and role. */
   navigateToDashboard(user: UserInfo, token: string, devices: DeviceInfo[]): void {
-    const fleet = {
-      name: user.name,
-      token,
-      activeUsers: user.activeUsers,
-      inactiveUsers: user.inactiveUsers,
-      email: user.email,
-    };
-    let next: RouteDescriptor;
-    if (user.tipo === 'EMPRESA' && user.role === 'admin') next = route('DashboardScreen', fleet);
-    else if (user.tipo === 'EMPRESA' && user.role === 'user') next = route('UserdashScreen', fleet);
-    else if (user.tipo === 'PERSONA') {
-      next = route('PersonasDashboardScreen', {
-        name: user.name,
-        token,
-        email: user.email,
-        additionalInfo: devices,
-      });
-    } else next = loginRoute();
-    this.ctx.nav.replace(next);
+    this.ctx.nav.replace(dashboardRoute(user, token, devices));
   }
 
   async checkForBiometricsOption(): Promise<void> {
@@ -290,6 +273,19 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
 
   openSignUp(): void {
     void this.ctx.nav.push(route('OnboardingSignUpScreen', {}));
+  }
+
+  /**
+   * Push is best effort: the session is stored and the feed open by now, so a platform failure is
+   * logged and the sign-in goes on.
+   */
+  private async registerPush(token: string): Promise<void> {
+    try {
+      await setupFirebaseMessaging(this.ctx);
+    } catch (e) {
+      const reason = e instanceof Error ? `${e.name}: ${e.message}` : 'unknown failure';
+      debugLog(`[Push] registration failed, signing in without it: ${reason.split(token).join('…')}`);
+    }
   }
 
   private sendLogin(email: string, password: string): Promise<HttpResponse> {

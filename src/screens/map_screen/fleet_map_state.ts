@@ -118,16 +118,17 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
     this.redrawAll();
   }
 
+  /**
+   * At once rather than eased: while a unit is followed, every position jumps the camera, which would
+   * cut an ease short and leave the map turned.
+   */
   resetNorth(): void {
-    void this.map?.easeTo({ bearing: 0 }, 300);
+    this.map?.jumpTo({ bearing: 0 });
   }
 
+  /** Vehicles are drawn once the bus picture is registered, so the map never asks for a missing image. */
   async mapReady(map: MapController): Promise<void> {
     if (this.closed) return;
-    this.map = map;
-    this.track(map.onVehicleClick((id) => this.togglePopup(id)));
-    this.track(map.onMapClick(() => this.closePopup()));
-    this.redrawAll();
     try {
       const svg = await this.ctx.svg.loadAsset(BUS_ASSET);
       const png = await this.ctx.svg.toPng(svg, BUS_PIXELS, BUS_PIXELS);
@@ -135,6 +136,11 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
     } catch {
       // Without the picture the vehicles are still there to tap; the popups still work.
     }
+    if (this.closed) return;
+    this.map = map;
+    this.track(map.onVehicleClick((id) => this.togglePopup(id)));
+    this.track(map.onMapClick(() => this.closePopup()));
+    this.redrawAll();
   }
 
   togglePopup(deviceId: string): void {

@@ -9,6 +9,7 @@ import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { useScreenState } from '../../ui/screen_state';
 import { INITIAL_CENTER, INITIAL_ZOOM, type FleetMapState, type FleetPopup } from './fleet_map_state';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
+import { fleetAppBarLabels, withFleetMapTexts } from './fleet_texts';
 
 /** The vehicle's popup: a white box above the bus, one line per field. */
 export function usePopup(
@@ -75,14 +76,18 @@ export function FleetMapView({ model }: { model: FleetMapState }) {
   const s = useScreenState(model);
   const [map, setMap] = useState<MapController | undefined>(undefined);
   const options = useMemo(
-    () => mapViewOptions(ctx, { scheme: 'osm', center: INITIAL_CENTER, zoom: INITIAL_ZOOM }),
+    () =>
+      withFleetMapTexts(
+        mapViewOptions(ctx, { scheme: 'osm', center: INITIAL_CENTER, zoom: INITIAL_ZOOM }),
+        ctx.l10n,
+      ),
     [ctx],
   );
   const popup = usePopup(map, s.popup, () => model.closePopup());
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={l10n.fleetLiveTitle} />
+      <ScreenAppBar title={l10n.fleetLiveTitle} labels={fleetAppBarLabels(l10n)} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <MapView
           options={options}

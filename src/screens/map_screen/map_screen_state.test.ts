@@ -146,7 +146,7 @@ describe('MapScreen live messages', () => {
     expect(model.popupLines('99').slice(0, 3)).toEqual(['Nombre: N/A', 'Placa: N/A', 'Disco: N/A']);
   });
 
-  it('keeps the last date, time and speed when a message leaves them out', async () => {
+  it('keeps the last date and time when a message leaves them out; no speed means parked', async () => {
     const { model, socket } = await open(MapScreenState, {
       entradas: [entry('1')],
       usuarios: [usuario('1', 1)],
@@ -156,7 +156,7 @@ describe('MapScreen live messages', () => {
     expect(model.popupLines('1').slice(3)).toEqual([
       'Fecha: 2024-03-05',
       'Hora: 10:00:05',
-      'Velocidad: 60 Km/h',
+      'Velocidad: Estacionado Km/h',
     ]);
     expect(model.markerOf('1')).toEqual({ position: { latitude: -2.7, longitude: -78.8 }, heading: 10 });
   });
@@ -254,6 +254,37 @@ describe('selection and camera', () => {
   });
 });
 
+describe('bus picture', () => {
+  it.each([
+    ['MapScreen', MapScreenState],
+    ['MapUserScreen', MapUserScreenState],
+  ] as const)('%s draws vehicles only once the picture is registered', async (_, State) => {
+    const ctx = makeTestContext();
+    ctx.backend.on(
+      'GET',
+      '/ultimas_entradas',
+      json(200, { entradas: [entry('1')], usuarios: [usuario('1', 1)] }),
+    );
+    ctx.fakeSvg.assets.set('assets/images/bus.svg', '<svg/>');
+    const model = new State(ctx, { token: 't' });
+    model.start();
+    await flush();
+    const map = new FakeMapController();
+    const drawnWithout: string[] = [];
+    const setVehicle = map.setVehicle.bind(map);
+    map.setVehicle = (id, v) => {
+      if (!map.hasImage('bus')) drawnWithout.push(id);
+      setVehicle(id, v);
+    };
+    const ready = model.mapReady(map);
+    ctx.sockets.last!.receive(live('1'));
+    await ready;
+    ctx.sockets.last!.receive(live('1', { latitude: '-2.5' }));
+    expect(drawnWithout).toEqual([]);
+    expect(map.vehicles.get('1')?.position.latitude).toBe(-2.5);
+  });
+});
+
 describe('lifecycle', () => {
   it('the map has its own connection, closed when the map closes', async () => {
     const { ctx, model, socket } = await open(MapScreenState);
@@ -277,7 +308,7 @@ describe('lifecycle', () => {
 });
 
 describe('MapUserScreen', () => {
-  it('lists the devices of the load and ignores messages of others and incomplete ones', async () => {
+  it('lists the devices of the load and ignores messages of others and those without date or time', async () => {
     const { model, socket, map } = await open(MapUserScreenState, {
       entradas: [entry('D1', { speed: null }), entry('D2'), entry('D1')],
       usuarios: [usuario('X', 1)],
@@ -285,7 +316,7 @@ describe('MapUserScreen', () => {
     expect(model.getSnapshot().options).toEqual(['Todos', 'D1', 'D2']);
     expect(model.popupLines('D2')).toEqual(['Fecha: 2024-03-05', 'Hora: 10:00:00', 'Velocidad: 42 Km/h']);
     socket.receive(live('OTHER'));
-    socket.receive(live('D2', { speed: undefined, latitude: '-1' }));
+    socket.receive(live('D2', { time: undefined, latitude: '-1' }));
     expect(model.getFilteredMarkers()).toEqual(['D1', 'D2']);
     expect(model.markerOf('D2')?.position.latitude).toBe(-2.9);
     socket.receive(live('D2', { speed: '5' }));
@@ -308,5 +339,62 @@ describe('MapUserScreen', () => {
     expect([...map.vehicles.keys()]).toEqual(['D2']);
     socket.receive(live('D2'));
     expect(map.jumps).toEqual([{ latitude: -2.8, longitude: -78.9 }]);
+  });
+});
+
+describe('both fleet maps: moving and parked', () => {
+  const parked = (device_id: string, date: string, time: string) => ({
+    device_id,
+    latitude: '-2.81',
+    longitude: '-78.91',
+    direct: '0',
+    date,
+    time,
+  });
+  it.each([
+    [
+      'MapScreen',
+      MapScreenState,
+      'moving → parked',
+      live('1', { speed: '60' }),
+      parked('1', '2024-03-06', '07:15:00'),
+      ['Fecha: 2024-03-06', 'Hora: 07:15:00', 'Velocidad: Estacionado Km/h'],
+    ],
+    [
+      'MapScreen',
+      MapScreenState,
+      'parked → moving',
+      parked('1', '2024-03-06', '07:15:00'),
+      live('1', { speed: '33', time: '07:16:00' }),
+      ['Fecha: 2024-03-05', 'Hora: 07:16:00', 'Velocidad: 33 Km/h'],
+    ],
+    [
+      'MapUserScreen',
+      MapUserScreenState,
+      'moving → parked',
+      live('1', { speed: '60' }),
+      parked('1', '2024-03-06', '07:15:00'),
+      ['Fecha: 2024-03-06', 'Hora: 07:15:00', 'Velocidad: Estacionado Km/h'],
+    ],
+    [
+      'MapUserScreen',
+      MapUserScreenState,
+      'parked → moving',
+      parked('1', '2024-03-06', '07:15:00'),
+      live('1', { speed: '33', time: '07:16:00' }),
+      ['Fecha: 2024-03-05', 'Hora: 07:16:00', 'Velocidad: 33 Km/h'],
+    ],
+  ] as const)('%s, %s: date, time and speed lines', async (_, State, __, first, second, lines) => {
+    const { model, socket } = await open<MapScreenState | MapUserScreenState>(State, {
+      entradas: [entry('1')],
+      usuarios: [usuario('1', 1)],
+    });
+    socket.receive(first);
+    socket.receive(second);
+    expect(model.popupLines('1').slice(-3)).toEqual(lines);
+    expect(model.markerOf('1')?.position).toEqual({
+      latitude: Number(second.latitude),
+      longitude: Number(second.longitude),
+    });
   });
 });

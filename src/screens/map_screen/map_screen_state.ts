@@ -55,7 +55,8 @@ export class MapScreenState extends FleetMapState {
           Disco: stored?.Disco ?? na,
           Fecha: record.date ?? stored?.Fecha ?? na,
           Hora: record.time ?? stored?.Hora ?? na,
-          Velocidad: record.speed ?? stored?.Velocidad ?? this.ctx.l10n.fleetParked,
+          // The feed sends no speed while a vehicle is parked: the last moving speed is not current.
+          Velocidad: record.speed ?? this.ctx.l10n.fleetParked,
         };
     this.info.set(id, info);
     this.placeMarker(id, record);

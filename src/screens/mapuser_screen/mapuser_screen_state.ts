@@ -17,11 +17,11 @@ export class MapUserScreenState extends FleetMapState {
     this.update({ options: [ALL_UNITS, ...this.knownDevices] });
   }
 
-  /** Only the devices the load listed, and only complete messages, move markers here. */
+  /** Only the devices the load listed, with date and time, move markers here; no speed means parked. */
   protected onLiveMessage(position: FleetPosition): void {
     if (!this.knownDevices.has(position.deviceId)) return;
-    if (position.date === undefined || position.time === undefined || position.speed === undefined) return;
-    this.updateMarkerPosition(position);
+    if (position.date === undefined || position.time === undefined) return;
+    this.updateMarkerPosition({ ...position, speed: position.speed ?? this.ctx.l10n.fleetParked });
   }
 
   updateMarkerPosition(record: FleetPosition): void {

@@ -1,7 +1,8 @@
 import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { memo, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock } from '../../core/clock';
+import { formatsFor } from '../../core/formats';
 import { MILES_DIVISOR } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
@@ -175,8 +176,11 @@ export const ChartCard = memo(function ChartCard(props: {
   chartData: readonly ChartData[];
   selectedRange: ChartRangeKey;
   onRange: (key: string) => void;
+  unitWord: string;
 }) {
-  const { t, chartData } = props;
+  const { t, chartData, unitWord } = props;
+  const formats = formatsFor(t.localeName);
+  const formatValue = useCallback((v: number) => formats.chartValue(v, unitWord), [formats, unitWord]);
   const labelId = useId();
   const color = textColor(props.dark);
   const categories = useMemo(() => chartData.map((d) => d.label), [chartData]);
@@ -212,6 +216,8 @@ export const ChartCard = memo(function ChartCard(props: {
         color={color}
         barColor={props.dark ? '#69c8c9' : '#005d53'}
         label={title}
+        formatAxis={formats.chartNumber}
+        formatValue={formatValue}
       />
     </GlassCard>
   );

@@ -281,6 +281,7 @@ export default function PersonasDashboardScreen(props: Props) {
       chartData={s.chartData}
       selectedRange={s.selectedRange}
       onRange={onRange}
+      unitWord={unitWord}
     />,
     <MaintenanceCard
       key="maintenance"

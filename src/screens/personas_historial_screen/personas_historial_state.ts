@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
 import { formatQueryDate, parseLocalIso } from '../../core/dates';
+import { formatsFor } from '../../core/formats';
 import { imeiOf } from '../../core/device_info';
 import { retryHttpGet } from '../../core/http';
 import { asArray, asObject, isObject, textOf, tryReadNumber, type JsonObject } from '../../core/json';
@@ -85,7 +85,7 @@ export function readHistoryPoint(point: unknown): ReadPoint | undefined {
 export function cardTexts(
   info: VehicleTexts,
   miles: boolean,
-  l10n: Pick<AppLocalizations, 'mapNotAvailable' | 'mapParked'>,
+  l10n: Pick<AppLocalizations, 'mapNotAvailable' | 'mapParked' | 'localeName'>,
 ): { date: string; time: string; speed: string; unit: string } {
   let date = info['Fecha'] ?? l10n.mapNotAvailable;
   let time = info['Hora'] ?? l10n.mapNotAvailable;
@@ -94,8 +94,9 @@ export function cardTexts(
   if (miles && date !== l10n.mapNotAvailable && time !== l10n.mapNotAvailable) {
     const when = parseLocalIso(`${date} ${time}`);
     if (when) {
-      date = format(when, 'MM/dd/yyyy');
-      time = format(when, 'hh:mm a');
+      const f = formatsFor(l10n.localeName);
+      date = f.dateTime(when, 'MM/dd/yyyy');
+      time = f.dateTime(when, 'hh:mm a');
     }
   }
   return { date, time, speed: speed > 0 ? speed.toFixed(1) : l10n.mapParked, unit: miles ? 'mph' : 'Km/h' };
@@ -104,10 +105,7 @@ export function cardTexts(
 /** "HH:00" as the drop-downs show it: unchanged in kilometres, 12-hour for mile users. */
 export function hourLabel(hour: string, miles: boolean, language: string): string {
   if (!miles) return hour;
-  const h = Number(hour.slice(0, 2));
-  return new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit', hour12: true }).format(
-    new Date(2000, 0, 1, h, 0),
-  );
+  return formatsFor(language).hourMinute12(new Date(2000, 0, 1, Number(hour.slice(0, 2)), 0));
 }
 
 export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapshot> {
@@ -227,7 +225,7 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
 
   dateText(): string {
     return this.miles
-      ? format(this.state.selectedDate, 'MM/dd/yyyy')
+      ? formatsFor(this.ctx.language).dateTime(this.state.selectedDate, 'MM/dd/yyyy')
       : formatQueryDate(this.state.selectedDate);
   }
 

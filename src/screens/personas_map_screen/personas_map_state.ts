@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
 import { parseLocalIso } from '../../core/dates';
+import { formatsFor } from '../../core/formats';
 import { imeiOf, type DeviceInfo } from '../../core/device_info';
 import {
   asArray,
@@ -284,8 +284,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       const record: VehicleInfoRecord = {
         Nombre: text(message['nombre']) ?? text(vehicle?.['Nombre']) ?? l10n.mapNotAvailable,
         Placa: text(message['placa_actual']) ?? text(vehicle?.['PlacaActual']) ?? l10n.mapNotAvailable,
-        Fecha: this.miles ? format(when, 'MM/dd/yyyy') : date,
-        Hora: this.miles ? format(when, 'h:mm:ss a') : time,
+        Fecha: this.miles ? formatsFor(this.ctx.language).dateTime(when, 'MM/dd/yyyy') : date,
+        Hora: this.miles ? formatsFor(this.ctx.language).dateTime(when, 'h:mm:ss a') : time,
         Velocidad: oneDecimal(speed),
         UnidadVelocidad: this.miles ? 'mph' : 'Km/h',
       };

@@ -7,6 +7,7 @@ import { FleetDateButton } from './fleet_date_button';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { ReportesScreenState } from './reportes_screen_state';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
+import { fleetAppBarLabels } from '../map_screen/fleet_texts';
 
 export type Props = ScreenPropsMap['ReportesScreen'];
 
@@ -16,10 +17,11 @@ export default function ReportesScreen(props: Props) {
   const model = useScreenModel(() => new ReportesScreenState(ctx, props));
   const s = useScreenState(model);
 
+  // A Spanish-only screen: its calendar too.
   return (
-    <PickersProvider language={ctx.language}>
+    <PickersProvider language="es">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <ScreenAppBar title={l10n.reportsTitle} />
+        <ScreenAppBar title={l10n.reportsTitle} labels={fleetAppBarLabels(l10n)} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{l10n.reportsDate}</Typography>

@@ -17,13 +17,17 @@ export interface ColumnChartProps {
   barColor: string;
   /** Read by assistive technology in place of the drawing. */
   label: string;
+  /** The value axis's figures, in the screen's language. */
+  formatAxis: (value: number) => string;
+  /** A tapped column's figure with its unit, in the screen's language. */
+  formatValue: (value: number) => string;
 }
 
 /** One series of columns on a category axis; tapping a column shows its values. No legend. */
 export function ColumnChart(props: ColumnChartProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
-  const { width, height, categories, values, seriesName, color, barColor } = props;
+  const { width, height, categories, values, seriesName, color, barColor, formatAxis, formatValue } = props;
 
   useEffect(() => {
     if (!host.current) return;
@@ -41,7 +45,12 @@ export function ColumnChart(props: ColumnChartProps) {
         animationDuration: 300,
         backgroundColor: 'transparent',
         grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
-        tooltip: { trigger: 'item', triggerOn: 'click', confine: true },
+        tooltip: {
+          trigger: 'item',
+          triggerOn: 'click',
+          confine: true,
+          valueFormatter: (v: unknown) => (typeof v === 'number' ? formatValue(v) : String(v)),
+        },
         xAxis: {
           type: 'category',
           data: [...categories],
@@ -52,7 +61,7 @@ export function ColumnChart(props: ColumnChartProps) {
         },
         yAxis: {
           type: 'value',
-          axisLabel: { color, fontSize: 10 },
+          axisLabel: { color, fontSize: 10, formatter: (v: number) => formatAxis(v) },
           splitLine: { lineStyle: { color, opacity: 0.2 } },
         },
         series: [
@@ -66,7 +75,7 @@ export function ColumnChart(props: ColumnChartProps) {
       },
       { notMerge: true },
     );
-  }, [categories, values, seriesName, color, barColor, width, height]);
+  }, [categories, values, seriesName, color, barColor, width, height, formatAxis, formatValue]);
 
   return <div ref={host} role="img" aria-label={props.label} style={{ width, height }} />;
 }

@@ -8,6 +8,8 @@ export interface MapControlLabels {
   zoomOut: string;
   resetNorth: string;
   toggleAttribution: string;
+  /** The canvas's own name; MapLibre's English "Map" unless given. */
+  mapTitle?: string;
 }
 
 export interface MapViewOptions {

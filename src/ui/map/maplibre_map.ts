@@ -414,6 +414,7 @@ export function createMapLibreMap(container: HTMLElement, options: MapViewOption
       'NavigationControl.ZoomOut': options.labels.zoomOut,
       'NavigationControl.ResetBearing': options.labels.resetNorth,
       'AttributionControl.ToggleAttribution': options.labels.toggleAttribution,
+      ...(options.labels.mapTitle === undefined ? {} : { 'Map.Title': options.labels.mapTitle }),
     },
   });
   map.addControl(

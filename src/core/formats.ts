@@ -1,0 +1,53 @@
+import { format } from 'date-fns';
+
+/**
+ * Figures as each screen language writes them: one formatter per language for each kind of figure,
+ * so a list and a card of one screen never disagree. Fixed patterns ("MM/dd/yyyy", "h:mm:ss a",
+ * "hh:mm a") keep their shape; only the words in them (the AM/PM marker) and the number separators
+ * follow the language.
+ */
+export interface Formats {
+  /** A chart figure: the language's digit grouping and decimal sign, at most two decimals. */
+  chartNumber(value: number): string;
+  /** A chart figure followed by its unit word ("1.234,5 km"). */
+  chartValue(value: number, unit: string): string;
+  /** A date and time in a fixed date-fns pattern, its `a` marker in the language. */
+  dateTime(when: Date, pattern: string): string;
+  /** Hour and minutes on the 12-hour clock with the marker (the "jm" skeleton): "1:00 PM", "1:00 p. m.". */
+  hourMinute12(when: Date): string;
+}
+
+export type FormatLanguage = 'es' | 'en';
+
+/** Written out rather than taken from the platform, whose spacing differs between versions. */
+const DAY_PERIODS: Record<FormatLanguage, readonly [string, string]> = {
+  es: ['a. m.', 'p. m.'],
+  en: ['AM', 'PM'],
+};
+
+const cache = new Map<FormatLanguage, Formats>();
+
+export function formatsFor(language: string): Formats {
+  const lang: FormatLanguage = language === 'es' ? 'es' : 'en';
+  let formats = cache.get(lang);
+  if (!formats) {
+    formats = makeFormats(lang);
+    cache.set(lang, formats);
+  }
+  return formats;
+}
+
+function makeFormats(lang: FormatLanguage): Formats {
+  const numbers = new Intl.NumberFormat(lang === 'es' ? 'es-EC' : 'en-US', { maximumFractionDigits: 2 });
+  const dateTime = (when: Date, pattern: string) => {
+    const marker = DAY_PERIODS[lang][when.getHours() < 12 ? 0 : 1];
+    // The marker goes in as quoted literal text, so date-fns does not localise it again.
+    return format(when, pattern.replace(/a+/g, `'${marker}'`));
+  };
+  return {
+    chartNumber: (value) => numbers.format(value),
+    chartValue: (value, unit) => `${numbers.format(value)} ${unit}`,
+    dateTime,
+    hourMinute12: (when) => dateTime(when, 'h:mm a'),
+  };
+}

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { act, type ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, type RouteDescriptor } from './navigator';
+import { NavigatorHost } from './navigator_host';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const screens: Record<string, ComponentType<object>> = {
+  Dashboard: () => <p>dashboard</p>,
+  Map: () => <p>map</p>,
+};
+
+let container: HTMLDivElement | undefined;
+afterEach(() => container?.remove());
+
+function mount(nav: Navigator, pending: Map<string, Promise<void>>) {
+  container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const load = (r: RouteDescriptor) => pending.get(r.screen);
+  act(() => root.render(<NavigatorHost nav={nav} resolve={(r) => screens[r.screen]} load={load} />));
+  const visible = () =>
+    [...container!.querySelectorAll<HTMLElement>('[data-screen]')]
+      .filter((e) => e.getAttribute('aria-hidden') !== 'true')
+      .map((e) => e.dataset['screen']);
+  return { visible, mounted: () => container!.querySelectorAll('[data-screen]').length };
+}
+
+describe('NavigatorHost', () => {
+  it.each([
+    ['push', (nav: Navigator) => void nav.push({ screen: 'Map' }), 2],
+    ['replace', (nav: Navigator) => nav.replace({ screen: 'Map' }), 1],
+  ])('a %s to a screen still loading keeps the old screen until its code is here', async (_, go, after) => {
+    const nav = new Navigator([{ screen: 'Dashboard' }]);
+    let arrive: () => void = () => undefined;
+    const pending = new Map([['Map', new Promise<void>((r) => (arrive = r))]]);
+    const host = mount(nav, pending);
+    act(() => go(nav));
+    expect(host.visible()).toEqual(['Dashboard']);
+    expect(container!.textContent).toBe('dashboard');
+    pending.delete('Map');
+    await act(async () => arrive());
+    expect(host.visible()).toEqual(['Map']);
+    expect(host.mounted()).toBe(after);
+    expect(container!.textContent).toContain('map');
+  });
+});
