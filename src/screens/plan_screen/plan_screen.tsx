@@ -9,7 +9,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useSyncExternalStore } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { PaymentSheetHost } from '../../platform/payment_sheet';
@@ -79,6 +79,8 @@ export default function PlanScreen(props: Props) {
   const model = useScreenModel(() => new PlanScreenState(ctx, props));
   const s = useScreenState(model);
   const discountLabel = useId();
+  const { sheets } = ctx.payments;
+  const sheetShown = useSyncExternalStore(sheets.subscribe, sheets.getSheet, sheets.getSheet) !== undefined;
 
   useEffect(() => model.changeLanguage(ctx.language), [model, ctx.language]);
 
@@ -122,8 +124,8 @@ export default function PlanScreen(props: Props) {
           </Paper>
         </Box>
       )}
-      <LoadingOverlay open={s.busy} label={t.planProcessing} />
-      <PaymentSheetHost sheets={ctx.payments.sheets} />
+      <LoadingOverlay open={s.busy && !sheetShown} label={t.planProcessing} />
+      <PaymentSheetHost sheets={sheets} />
     </Box>
   );
 }

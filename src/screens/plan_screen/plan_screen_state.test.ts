@@ -181,6 +181,15 @@ describe('choosing a plan', () => {
     expect(model.getSnapshot().busy).toBe(false);
   });
 
+  it.each([
+    ['pi_3abc_secret_xyz', 'pi_3abc'],
+    ['pi_1_secret_a_secret_b', 'pi_1'],
+  ])('the transaction id of %s is %s', async (secret, id) => {
+    const { ctx, model } = await setup({ intent: json(200, { client_secret: secret }) });
+    await model.selectPlan(25);
+    expect(ctx.backend.to('/validstripe')[0].bodyJson).toMatchObject({ transactionId: id, amount: 25 });
+  });
+
   it('a free plan takes the store way, whatever the country: no sheet, /paid_amazon, then the device check', async () => {
     const { ctx, model } = await setup({ device: { ...US_DEVICE, Country: 'Colombia' } });
     await model.selectPlan(0);
