@@ -131,8 +131,8 @@ describe('card payment', () => {
 
   it('activates the plan once the payment validates, and only once', async () => {
     const imei = await firstImei('inactivo@corvexa.test');
-    const transactionId = await intent(1999);
-    const body = { transactionId, deviceId: imei, paymentStatus: 'success', isAmazon: false, amount: 19.99 };
+    const transactionId = await intent(4999);
+    const body = { transactionId, deviceId: imei, paymentStatus: 'success', isAmazon: false, amount: 49.99 };
     expect((await server.request('/validstripe', { body })).json).toEqual({ status: 'succeeded' });
     expect(((await server.request('/status_check?email=inactivo@corvexa.test')).json as Obj).status).toBe(
       'active',
@@ -146,13 +146,13 @@ describe('card payment', () => {
     ['a payment that did not succeed', { paymentStatus: 'failed' }],
   ])('does not accept %s', async (_name, change) => {
     const imei = await firstImei('inactivo@corvexa.test');
-    const transactionId = await intent(1999);
+    const transactionId = await intent(4999);
     const body = {
       transactionId,
       deviceId: imei,
       paymentStatus: 'success',
       isAmazon: false,
-      amount: 19.99,
+      amount: 49.99,
       ...change,
     };
     const answer = await server.request('/validstripe', { body });
@@ -168,8 +168,27 @@ describe('card payment', () => {
     [{ amount: '1999', currency: 'usd' }],
     [{ amount: 1999, currency: 'eur' }],
     [{ amount: 0, currency: 'usd' }],
+    // Amounts no plan is offered at: the client cannot choose what it pays.
+    [{ amount: 1999, currency: 'usd' }],
+    [{ amount: 50, currency: 'usd' }],
   ])('refuses the intent %j', async (body) => {
     expect((await server.request('/create-payment-intent', { body })).status).toBe(400);
+  });
+
+  it.each([
+    ['full', 999, 9.99],
+    ['discounted', 799, 7.99],
+    ['store renewal', 7999, 79.99],
+  ])('charges a %s plan price: %i cents', async (_name, cents, dollars) => {
+    const imei = await firstImei('inactivo@corvexa.test');
+    const body = {
+      transactionId: await intent(cents),
+      deviceId: imei,
+      paymentStatus: 'success',
+      isAmazon: false,
+      amount: dollars,
+    };
+    expect((await server.request('/validstripe', { body })).json).toEqual({ status: 'succeeded' });
   });
 
   it('refuses a validation whose flag is not a boolean', async () => {

@@ -44,7 +44,9 @@ export class BoundedMap<K, V> extends Map<K, V> {
 }
 
 export interface PaymentIntent {
+  /** Set by the backend from the plan, never taken from the client. */
   cents: number;
+  planId: string;
   settled: boolean;
 }
 

@@ -95,6 +95,20 @@ function planRecords(plans: Plan[], lang: string, discount = 0): JsonObject[] {
   });
 }
 
+const toCents = (dollars: number) => Math.round(dollars * 100);
+
+/** Every price a card payment may be for: each paid plan, at full price and with the demo discount. */
+function offeredPrices(): { planId: string; cents: number }[] {
+  return [...PLANS, ...STORE_PLANS].flatMap((plan) => {
+    const price = Number(plan.valor);
+    if (!(price > 0)) return [];
+    return [
+      { planId: plan.id, cents: toCents(price) },
+      { planId: plan.id, cents: toCents(round2(price * (1 - DISCOUNT_RATE))) },
+    ];
+  });
+}
+
 function readLang(value: string): string {
   if (value !== 'es' && value !== 'en') throw badRequest('"lang" must be es or en');
   return value;
@@ -130,11 +144,14 @@ export function planRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/create-payment-intent', async (req) => {
     const body = objectBody(req.body);
-    const cents = reqInteger(body, 'amount', 50, 1_000_000);
+    const asked = reqInteger(body, 'amount', 50, 1_000_000);
     if (reqString(body, 'currency', 10) !== 'usd') throw badRequest('Only "usd" is accepted');
+    // The client only says which price it was offered; what is charged is the price of an offered plan.
+    const offer = offeredPrices().find((o) => o.cents === asked);
+    if (!offer) throw badRequest('No plan is offered at that amount');
     // Hex only, so that "_secret" can only appear where Stripe puts it.
     const id = `pi_${randomBytes(12).toString('hex')}`;
-    store.paymentIntents.set(id, { cents, settled: false });
+    store.paymentIntents.set(id, { cents: offer.cents, planId: offer.planId, settled: false });
     return { client_secret: `${id}_secret_${randomBytes(12).toString('hex')}` };
   });
 

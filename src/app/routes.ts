@@ -37,7 +37,8 @@ export interface ScreenPropsMap {
   ActivateDeviceScreen: DeviceScreenProps;
   InitDeviceScreen: DeviceScreenProps;
   PlanScreen: { additionalInfo: DeviceInfo[] };
-  PayPhoneScreen: { additionalInfo: DeviceInfo[]; amount: number };
+  /** `planValue` in US cents. */
+  PayPhoneScreen: { imei: string; planValue: number; country: string; correo: string };
   DashboardScreen: FleetDashboardProps;
   UserdashScreen: FleetDashboardProps;
   MapScreen: { token: string };

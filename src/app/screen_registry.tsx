@@ -23,6 +23,8 @@ const loaders: Partial<Record<ScreenName, Loader>> = {
   InformacionMantenimientoScreen: () =>
     import('../screens/personas_informacionmant_screen/personas_informacionmant_screen'),
   PersonasHistorialScreen: () => import('../screens/personas_historial_screen/personas_historial_screen'),
+  PlanScreen: () => import('../screens/plan_screen/plan_screen'),
+  PayPhoneScreen: () => import('../screens/pay_phone_screen/pay_phone_screen'),
 };
 
 const lazyCache = new Map<string, ComponentType<object>>();

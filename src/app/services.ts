@@ -6,7 +6,7 @@ import { chooseLanguage, lookupAppLocalizations } from '../l10n/app_localization
 import { createBiometrics } from '../platform/biometrics';
 import { lifecycle } from '../platform/lifecycle';
 import { platformLocation } from '../platform/location';
-import { unavailablePayments } from '../platform/payments';
+import { createPayments } from '../platform/payments';
 import { capacitorPreferences } from '../platform/preferences';
 import { createPush } from '../platform/push';
 import { createSecureStorage } from '../platform/secure_storage';
@@ -14,7 +14,7 @@ import { share } from '../platform/share';
 import { templateStreetView } from '../platform/street_view';
 import { canvasSvgRenderer } from '../platform/svg';
 import { urls } from '../platform/urls';
-import { iframeWebView } from '../platform/web_view';
+import { createWebView } from '../platform/web_view';
 import { ThemeProvider } from '../providers/theme_provider';
 import { WebSocketProvider } from '../providers/websocket_provider';
 import { AuthService } from '../services/auth_service';
@@ -42,8 +42,8 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     location: platformLocation,
     share,
     urls,
-    payments: unavailablePayments,
-    webView: iframeWebView,
+    payments: createPayments(settings.stripeDemoKeyPrefixes, clock),
+    webView: createWebView(),
     svg: canvasSvgRenderer,
     streetView: templateStreetView(settings.streetViewUrl),
     lifecycle,

@@ -31,8 +31,16 @@ export interface AppSettings {
   tiles: MapTileSettings;
   /** Panorama page template with {lat} and {lng}; empty when no provider is set. */
   streetViewUrl: string;
+  /**
+   * Prefixes of card-payment publishable keys that belong to the demo backend: a payment under such a
+   * key runs on a local demo sheet, with no card and no call to the payment service.
+   */
+  stripeDemoKeyPrefixes: string[];
   firebase?: FirebaseOptions;
 }
+
+/** The key the demo backend hands out with every device. */
+export const DEFAULT_STRIPE_DEMO_KEY_PREFIXES = 'pk_test_corvexa_demo_';
 
 type Env = Record<string, string | undefined>;
 
@@ -70,6 +78,15 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
     streetViewUrl:
       (override?.['VITE_STREETVIEW_URL'] ?? env['VITE_STREETVIEW_URL'])?.trim() ??
       `${restBaseUrl}/streetview?lat={lat}&lng={lng}`,
+    // Likewise: set but empty means no key is a demo key (a production build against a real backend).
+    stripeDemoKeyPrefixes: (
+      override?.['VITE_STRIPE_DEMO_KEY_PREFIXES'] ??
+      env['VITE_STRIPE_DEMO_KEY_PREFIXES'] ??
+      DEFAULT_STRIPE_DEMO_KEY_PREFIXES
+    )
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
     firebase:
       firebaseApiKey && firebaseAppId && firebaseProject && firebaseSender
         ? {

@@ -5,6 +5,7 @@ import { loginEn } from './en/login';
 import { mapEn } from './en/map';
 import { onboardingEn } from './en/onboarding';
 import { personalEn } from './en/personal';
+import { plansEn } from './en/plans';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
@@ -14,4 +15,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...personalEn,
   ...mapEn,
   ...onboardingEn,
+  ...plansEn,
 };

@@ -4,6 +4,7 @@ import { loginEs } from './es/login';
 import { mapEs } from './es/map';
 import { onboardingEs } from './es/onboarding';
 import { personalEs } from './es/personal';
+import { plansEs } from './es/plans';
 
 export const AppLocalizationsEs = {
   localeName: 'es',
@@ -13,4 +14,5 @@ export const AppLocalizationsEs = {
   ...personalEs,
   ...mapEs,
   ...onboardingEs,
+  ...plansEs,
 } as const;

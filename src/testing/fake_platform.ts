@@ -1,11 +1,18 @@
 import type { Biometrics } from '../platform/biometrics';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocationService, Position } from '../platform/location';
+import {
+  PaymentSheets,
+  type PaymentSheetOptions,
+  type PaymentSheetResult,
+  type Payments,
+} from '../platform/payments';
 import type { Push } from '../platform/push';
 import type { ShareSheet } from '../platform/share';
 import type { SvgRenderer } from '../platform/svg';
 import type { Urls } from '../platform/urls';
 import { isWebAddress } from '../platform/urls';
+import { isShowableAddress, type WebView } from '../platform/web_view';
 
 export class FakeBiometrics implements Biometrics {
   available = true;
@@ -136,5 +143,43 @@ export class FakeLifecycle implements AppLifecycle {
   }
   emit(event: 'pause' | 'resume' | 'online') {
     for (const fn of [...this.handlers[event]]) fn();
+  }
+}
+
+/** The card sheet: records what the screen set and prepared; `outcome` is what the person does. */
+export class FakePayments implements Payments {
+  readonly sheets = new PaymentSheets();
+  publishableKey: string | undefined;
+  prepared: PaymentSheetOptions[] = [];
+  presented = 0;
+  /** An Error makes the preparation fail, as a missing key or library does. */
+  outcome: PaymentSheetResult | Error = 'completed';
+
+  setPublishableKey(key: string) {
+    this.publishableKey = key;
+  }
+  async preparePaymentSheet(options: PaymentSheetOptions) {
+    if (this.publishableKey === undefined) throw new Error('no publishable key was set');
+    if (this.outcome instanceof Error) throw this.outcome;
+    this.prepared.push(options);
+  }
+  async presentPaymentSheet() {
+    this.presented++;
+    return this.outcome instanceof Error ? 'failed' : this.outcome;
+  }
+}
+
+export class FakeWebView implements WebView {
+  inline = true;
+  opened: string[] = [];
+  closed = 0;
+  canShow(url: string) {
+    return isShowableAddress(url);
+  }
+  async open(url: string) {
+    this.opened.push(url);
+  }
+  async close() {
+    this.closed++;
   }
 }

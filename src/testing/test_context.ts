@@ -3,9 +3,7 @@ import { settingsFromEnv } from '../core/api_config';
 import { systemClock } from '../core/clock';
 import { HttpClient } from '../core/http';
 import { lookupAppLocalizations, type AppLanguage } from '../l10n/app_localizations';
-import { unavailablePayments } from '../platform/payments';
 import { templateStreetView } from '../platform/street_view';
-import { iframeWebView } from '../platform/web_view';
 import { ThemeProvider } from '../providers/theme_provider';
 import { WebSocketProvider } from '../providers/websocket_provider';
 import { AuthService } from '../services/auth_service';
@@ -15,10 +13,12 @@ import {
   FakeBiometrics,
   FakeLifecycle,
   FakeLocation,
+  FakePayments,
   FakePush,
   FakeShare,
   FakeSvg,
   FakeUrls,
+  FakeWebView,
 } from './fake_platform';
 import { FakeUi } from './fake_ui';
 import { FakeSocketServer } from './fake_websocket';
@@ -37,6 +37,8 @@ export interface TestContext extends AppContext {
   fakeShare: FakeShare;
   fakeSvg: FakeSvg;
   fakeLifecycle: FakeLifecycle;
+  fakePayments: FakePayments;
+  fakeWebView: FakeWebView;
 }
 
 /**
@@ -64,6 +66,8 @@ export function makeTestContext(
   const fakeShare = new FakeShare();
   const fakeSvg = new FakeSvg();
   const fakeLifecycle = new FakeLifecycle();
+  const fakePayments = new FakePayments();
+  const fakeWebView = new FakeWebView();
   return {
     settings,
     config: settings.api,
@@ -76,8 +80,8 @@ export function makeTestContext(
     location: fakeLocation,
     share: fakeShare,
     urls: fakeUrls,
-    payments: unavailablePayments,
-    webView: iframeWebView,
+    payments: fakePayments,
+    webView: fakeWebView,
     svg: fakeSvg,
     streetView: templateStreetView(settings.streetViewUrl),
     lifecycle: fakeLifecycle,
@@ -101,6 +105,8 @@ export function makeTestContext(
     fakeShare,
     fakeSvg,
     fakeLifecycle,
+    fakePayments,
+    fakeWebView,
   };
 }
 

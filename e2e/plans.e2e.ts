@@ -1,0 +1,168 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/a11y';
+import { startE2e, type E2e } from './harness/app';
+import { signIn } from './harness/sign_in';
+
+let e2e: E2e;
+
+beforeAll(async () => {
+  e2e = await startE2e();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+beforeEach(async () => {
+  await fetch(`${e2e.demo.restUrl}/__demo/reset`, { method: 'POST' });
+});
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+async function planScreen(email: string, language: 'es' | 'en' = 'es') {
+  const { page } = await e2e.openApp({ language });
+  await signIn(page, email);
+  const plans = screen(page, 'PlanScreen');
+  await plans.getByRole('button', { name: /\$\d/ }).first().waitFor();
+  return { page, plans };
+}
+
+/** What each plan entry shows, in order: its prices, title and description as one line. */
+async function entries(page: Page): Promise<string[]> {
+  const items = screen(page, 'PlanScreen').getByRole('listitem');
+  return (await items.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+async function accountStatus(email: string): Promise<string> {
+  const res = await fetch(`${e2e.demo.restUrl}/status_check?email=${email}`);
+  return ((await res.json()) as { status: string }).status;
+}
+
+describe('plan screen and card payment', () => {
+  it('the United States account applies the demo code, pays on the demo sheet and lands on initialization', async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test');
+    expect(await plans.getByRole('heading', { level: 1 }).innerText()).toBe('Seleccionar Plan');
+    expect(await entries(page)).toEqual([
+      '$9.99 Plan Mensual Rastreo en tiempo real, historial y alertas durante 1 mes.',
+      '$49.99 Plan Semestral 6 meses de servicio completo con un mes de regalo.',
+      '$89.99 Plan Anual 12 meses de servicio completo y soporte prioritario.',
+    ]);
+    const code = plans.getByRole('textbox', { name: 'Código de Descuento' });
+    expect(await code.getAttribute('placeholder')).toBe('Ingrese el código de descuento');
+    await expectAccessible(page, 'plan screen');
+
+    await code.fill('corvexa20');
+    await plans.getByRole('button', { name: 'Aplicar' }).click();
+    await plans.locator('s', { hasText: '$9.99' }).waitFor();
+    expect((await entries(page))[0]).toBe(
+      '$9.99 $7.99 Plan Mensual Rastreo en tiempo real, historial y alertas durante 1 mes.',
+    );
+
+    await plans.getByRole('button', { name: /Plan Mensual/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Pago de demostración' });
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toContain('Tessarin Technologies');
+    await expectAccessible(page, 'demo payment sheet');
+    await sheet.getByRole('button', { name: 'Pagar' }).click();
+
+    const init = screen(page, 'InitDeviceScreen');
+    await init.waitFor();
+    expect(await init.getByRole('heading', { level: 1 }).innerText()).toBe('Próximamente');
+    expect(await screen(page, 'PlanScreen').count()).toBe(0);
+    expect(await accountStatus('inactivo@corvexa.test')).toBe('active');
+  });
+
+  it('closing the sheet ends in the payment dialog, nothing is paid and the plans stay', async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test', 'en');
+    await plans.getByRole('button', { name: /Yearly Plan/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Demo payment' });
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Error in the payment process' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(
+      'An error occurred while processing the payment. Please try again.',
+    );
+    await expectAccessible(page, 'payment dialog');
+    await dialog.getByRole('button', { name: 'Accept' }).click();
+    expect(await entries(page)).toHaveLength(3);
+    expect(await accountStatus('inactivo@corvexa.test')).toBe('inactive');
+  });
+
+  it('a device status the app does not know ends in its dialog, not a spinner', async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test');
+    await e2e.fault({ path: '/device_config_status/', body: '{"status_config":"pending"}' });
+    await plans.getByRole('button', { name: /Plan Mensual/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Pago de demostración' })
+      .getByRole('button', { name: 'Pagar' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Estado desconocido del dispositivo: pending');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
+
+  it('a failed plan load says so and offers a retry that brings the plans', async () => {
+    const { page } = await e2e.openApp({ language: 'en' });
+    await e2e.fault({ path: '/plans', status: 500 });
+    await signIn(page, 'inactivo@corvexa.test');
+    const plans = screen(page, 'PlanScreen');
+    await page.getByText('Error loading plans: Exception: Failed to load plans').waitFor();
+    await plans.getByRole('button', { name: 'Retry' }).click();
+    await plans.getByRole('button', { name: /Monthly Plan/ }).waitFor();
+    expect((await entries(page))[0]).toBe(
+      '$9.99 Monthly Plan Live tracking, history and alerts for 1 month.',
+    );
+  });
+});
+
+describe('store activation', () => {
+  it('the store account activates its free plan without a sheet', async () => {
+    const { page, plans } = await planScreen('tienda@corvexa.test', 'en');
+    expect(await entries(page)).toEqual([
+      '$0.00 Store Activation 12 months included with your device purchase.',
+      '$79.99 Yearly Renewal Renew your service for 12 more months.',
+    ]);
+    await plans.getByRole('button', { name: /Store Activation/ }).click();
+    await screen(page, 'InitDeviceScreen').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await accountStatus('tienda@corvexa.test')).toBe('active');
+  });
+});
+
+describe('PayPhone', () => {
+  it('the Ecuador account reaches the demo payment page, pays there and goes on to sign-in', async () => {
+    const { page, plans } = await planScreen('ecuador@corvexa.test');
+    await plans.getByRole('button', { name: /Plan Semestral/ }).click();
+    const payphone = screen(page, 'PayPhoneScreen');
+    await payphone.waitFor();
+    expect(await payphone.getByRole('heading', { level: 1 }).innerText()).toBe('Pagar con PayPhone');
+    const frame = page.frameLocator('iframe[title="Página de pago de PayPhone"]');
+    await frame.getByRole('heading', { name: 'PayPhone (demo)' }).waitFor();
+    const details = await frame.locator('dl').innerText();
+    expect(details).toContain('$49.99 USD');
+    expect(details).toContain('ecuador@corvexa.test');
+    expect(await payphone.getByRole('button', { name: 'Abrir en una pestaña nueva' }).isVisible()).toBe(true);
+    await expectAccessible(page, 'PayPhone screen');
+
+    await frame.getByRole('button', { name: 'Pagar' }).click();
+    await frame.getByRole('heading', { name: 'Pago aprobado' }).waitFor();
+    expect(await accountStatus('ecuador@corvexa.test')).toBe('active');
+
+    await payphone.getByRole('button', { name: 'Listo' }).click();
+    await screen(page, 'LoginScreen').getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+  });
+
+  it('a page address that is not https keeps the spinner; the check mark leads to sign-in, back to the plans', async () => {
+    const { page, plans } = await planScreen('ecuador@corvexa.test', 'en');
+    await e2e.fault({ path: '/payphone', body: '{"redirectUrl":"javascript:alert(1)"}' });
+    await plans.getByRole('button', { name: /Monthly Plan/ }).click();
+    const payphone = screen(page, 'PayPhoneScreen');
+    await payphone.getByRole('progressbar', { name: 'Loading...' }).waitFor();
+    expect(await payphone.locator('iframe').count()).toBe(0);
+    await payphone.getByRole('button', { name: 'Done' }).click();
+    await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).waitFor();
+    await page.goBack();
+    await screen(page, 'PlanScreen').getByRole('heading', { name: 'Select Plan' }).waitFor();
+    expect(await screen(page, 'LoginScreen').count()).toBe(0);
+  });
+});

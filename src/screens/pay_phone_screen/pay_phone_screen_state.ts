@@ -1,0 +1,79 @@
+import type { AppContext } from '../../app/app_context';
+import { loginRoute, type ScreenPropsMap } from '../../app/routes';
+import { asObject } from '../../core/json';
+import { debugLog } from '../../core/log';
+import { ScreenState } from '../../ui/screen_state';
+import { REQUEST_DEADLINE_MS } from '../plan_screen/plan_screen_state';
+
+export type PayPhoneContext = Pick<AppContext, 'http' | 'nav' | 'webView'>;
+export type PayPhoneProps = ScreenPropsMap['PayPhoneScreen'];
+
+export interface PayPhoneSnapshot {
+  /** The payment page's address; absent until the backend answers. */
+  redirectUrl: string | undefined;
+}
+
+/**
+ * The PayPhone web payment: asks the backend for a payment page and shows it. The client does not
+ * watch the page; the backend learns the outcome and the next sign-in finds the account in it.
+ */
+export class PayPhoneScreenState extends ScreenState<PayPhoneSnapshot> {
+  constructor(
+    private readonly ctx: PayPhoneContext,
+    private readonly props: PayPhoneProps,
+  ) {
+    super({ redirectUrl: undefined });
+    this.track(() => {
+      if (this.state.redirectUrl !== undefined && !ctx.webView.inline) void ctx.webView.close();
+    });
+  }
+
+  override start(): void {
+    void this.initiatePayment();
+  }
+
+  async initiatePayment(): Promise<void> {
+    const { imei, planValue, country, correo } = this.props;
+    let url: unknown;
+    try {
+      const res = await this.ctx.http.post(
+        '/payphone',
+        { imei, planValue, country, correo },
+        { timeoutMs: REQUEST_DEADLINE_MS },
+      );
+      if (res.status !== 200) return;
+      url = asObject(res.json())?.['redirectUrl'];
+    } catch {
+      // No answer: the spinner stays; back and the check mark still lead out.
+      return;
+    }
+    if (typeof url !== 'string' || this.closed) return;
+    if (!this.ctx.webView.canShow(url)) {
+      // The scheme only: the rest of the address may carry the payment's own identifier.
+      debugLog(`[PayPhoneScreen] refused a payment page that is not https (${schemeOf(url)})`);
+      return;
+    }
+    this.loadWebView(url);
+  }
+
+  loadWebView(url: string): void {
+    this.update({ redirectUrl: url });
+    if (!this.ctx.webView.inline) void this.ctx.webView.open(url).catch(() => undefined);
+  }
+
+  /** Opens the page again: over the app natively, in a new tab on the web. */
+  reopen(): void {
+    const url = this.state.redirectUrl;
+    if (url !== undefined) void this.ctx.webView.open(url).catch(() => undefined);
+  }
+
+  /** The check mark: on to sign-in, which finds the account in its new state. */
+  finish(): void {
+    this.ctx.nav.replace(loginRoute());
+  }
+}
+
+function schemeOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  return match ? match[1].toLowerCase() : 'no scheme';
+}
