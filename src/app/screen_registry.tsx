@@ -20,6 +20,7 @@ const loaders: Partial<Record<ScreenName, Loader>> = {
     import('../screens/personas_informacionmant_screen/personas_informacionmant_screen'),
   PersonasHistorialScreen: () => import('../screens/personas_historial_screen/personas_historial_screen'),
   PersonasOpcionesScreen: () => import('../screens/personas_opciones_screen/personas_opciones_screen'),
+  ConfiguracionScreen: () => import('../screens/personas_configuracion_screen/personas_configuracion_screen'),
   PersonasNotificacionesScreen: () =>
     import('../screens/personas_notificaciones_screen/personas_notificaciones_screen'),
 };

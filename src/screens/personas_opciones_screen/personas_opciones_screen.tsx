@@ -15,13 +15,11 @@ import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
+import { ELLIPSIS } from '../../ui/text_styles';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
 import { PersonasOpcionesState, SHARE_HOURS } from './personas_opciones_state';
 
 export type Props = ScreenPropsMap['PersonasOpcionesScreen'];
-
-/** Long aliases end in an ellipsis instead of widening the screen. */
-export const ELLIPSIS = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function OptionButton({
   children,
