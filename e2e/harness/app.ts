@@ -42,13 +42,20 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
  * Starts a demo backend of this test file's own (free ports, fresh data) and a headless Chromium.
  * Call in `beforeAll` and `close()` in `afterAll`.
  */
-export async function startE2e(options: { tickMs?: number } = {}): Promise<E2e> {
+export async function startE2e(
+  options: {
+    tickMs?: number;
+    /** The demo backend's time in milliseconds, to put its simulated vehicles where a test needs them. */
+    clock?: () => number;
+  } = {},
+): Promise<E2e> {
   const appUrl = inject('appUrl');
   const server = await startDemoServer({
     restPort: 0,
     fleetPort: 0,
     personalPort: 0,
     tickMs: options.tickMs ?? 500,
+    clock: options.clock,
     quiet: true,
   });
   const browser = await chromium.launch({

@@ -25,6 +25,10 @@ const loaders: Partial<Record<ScreenName, Loader>> = {
   PersonasHistorialScreen: () => import('../screens/personas_historial_screen/personas_historial_screen'),
   PlanScreen: () => import('../screens/plan_screen/plan_screen'),
   PayPhoneScreen: () => import('../screens/pay_phone_screen/pay_phone_screen'),
+  PersonasOpcionesScreen: () => import('../screens/personas_opciones_screen/personas_opciones_screen'),
+  ConfiguracionScreen: () => import('../screens/personas_configuracion_screen/personas_configuracion_screen'),
+  PersonasNotificacionesScreen: () =>
+    import('../screens/personas_notificaciones_screen/personas_notificaciones_screen'),
 };
 
 const lazyCache = new Map<string, ComponentType<object>>();

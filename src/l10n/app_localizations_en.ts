@@ -6,6 +6,7 @@ import { mapEn } from './en/map';
 import { onboardingEn } from './en/onboarding';
 import { personalEn } from './en/personal';
 import { plansEn } from './en/plans';
+import { vehicleEn } from './en/vehicle';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
@@ -16,4 +17,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...mapEn,
   ...onboardingEn,
   ...plansEn,
+  ...vehicleEn,
 };

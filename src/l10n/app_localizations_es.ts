@@ -5,6 +5,7 @@ import { mapEs } from './es/map';
 import { onboardingEs } from './es/onboarding';
 import { personalEs } from './es/personal';
 import { plansEs } from './es/plans';
+import { vehicleEs } from './es/vehicle';
 
 export const AppLocalizationsEs = {
   localeName: 'es',
@@ -15,4 +16,5 @@ export const AppLocalizationsEs = {
   ...mapEs,
   ...onboardingEs,
   ...plansEs,
+  ...vehicleEs,
 } as const;

@@ -8,7 +8,7 @@ import {
   type Payments,
 } from '../platform/payments';
 import type { Push } from '../platform/push';
-import type { ShareSheet } from '../platform/share';
+import type { ShareOutcome, ShareSheet } from '../platform/share';
 import type { SvgRenderer } from '../platform/svg';
 import type { Urls } from '../platform/urls';
 import { isWebAddress } from '../platform/urls';
@@ -103,8 +103,12 @@ export class FakeUrls implements Urls {
 
 export class FakeShare implements ShareSheet {
   shared: string[] = [];
+  /** What the platform did with the text, or an error it raised. */
+  outcome: ShareOutcome | Error = 'shared';
   async shareText(text: string) {
+    if (this.outcome instanceof Error) throw this.outcome;
     this.shared.push(text);
+    return this.outcome;
   }
 }
 

@@ -86,12 +86,18 @@ export class VehicleIconCache {
   }
 
   image(iconPath: string, argb: number, size: number): Promise<VehicleImage> {
-    const key = `${iconPath}|${rgbHex(argb)}|${size}`;
+    return this.picture(`${iconPath}|${rgbHex(argb)}|${size}`, size, async () =>
+      changePathColor(await this.asset(iconPath), argb),
+    );
+  }
+
+  /** A square picture of artwork the caller tints itself, rendered once per key. */
+  picture(key: string, size: number, artwork: () => Promise<string>): Promise<VehicleImage> {
     const cached = this.useImageCache ? this.images.get(key) : undefined;
     if (cached) return cached;
-    const made = this.asset(iconPath).then(async (text) => ({
+    const made = artwork().then(async (text) => ({
       key,
-      png: await getBytesFromSvg(this.svg, changePathColor(text, argb), size, size),
+      png: await getBytesFromSvg(this.svg, text, size, size),
     }));
     if (this.useImageCache) {
       this.images.set(key, made);
