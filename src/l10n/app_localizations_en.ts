@@ -1,6 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
 import { commonEn } from './en/common';
 import { fleetEn } from './en/fleet';
+import { geofencesEn } from './en/geofences';
 import { loginEn } from './en/login';
 import { mapEn } from './en/map';
 import { personalEn } from './en/personal';
@@ -12,4 +13,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...fleetEn,
   ...personalEn,
   ...mapEn,
+  ...geofencesEn,
 };

@@ -1,5 +1,6 @@
 import { commonEs } from './es/common';
 import { fleetEs } from './es/fleet';
+import { geofencesEs } from './es/geofences';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
 import { personalEs } from './es/personal';
@@ -11,4 +12,5 @@ export const AppLocalizationsEs = {
   ...fleetEs,
   ...personalEs,
   ...mapEs,
+  ...geofencesEs,
 } as const;
