@@ -20,6 +20,7 @@ const loaders: Partial<Record<ScreenName, Loader>> = {
     import('../screens/personas_informacionmant_screen/personas_informacionmant_screen'),
   PersonasHistorialScreen: () => import('../screens/personas_historial_screen/personas_historial_screen'),
   GeocercasScreen: () => import('../screens/personas_geocercas_screen/personas_geocercas_screen'),
+  PersonasOpcionesScreen: () => import('../screens/personas_opciones_screen/personas_opciones_screen'),
 };
 
 const cache = new Map<string, ComponentType<object>>();

@@ -5,6 +5,7 @@ import { geofencesEn } from './en/geofences';
 import { loginEn } from './en/login';
 import { mapEn } from './en/map';
 import { personalEn } from './en/personal';
+import { vehicleEn } from './en/vehicle';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
@@ -14,4 +15,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...personalEn,
   ...mapEn,
   ...geofencesEn,
+  ...vehicleEn,
 };

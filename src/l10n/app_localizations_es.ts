@@ -4,6 +4,7 @@ import { geofencesEs } from './es/geofences';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
 import { personalEs } from './es/personal';
+import { vehicleEs } from './es/vehicle';
 
 export const AppLocalizationsEs = {
   localeName: 'es',
@@ -13,4 +14,5 @@ export const AppLocalizationsEs = {
   ...personalEs,
   ...mapEs,
   ...geofencesEs,
+  ...vehicleEs,
 } as const;

@@ -2,7 +2,7 @@ import type { Biometrics } from '../platform/biometrics';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocationService, Position } from '../platform/location';
 import type { Push } from '../platform/push';
-import type { ShareSheet } from '../platform/share';
+import type { ShareOutcome, ShareSheet } from '../platform/share';
 import type { SvgRenderer } from '../platform/svg';
 import type { Urls } from '../platform/urls';
 import { isWebAddress } from '../platform/urls';
@@ -96,8 +96,12 @@ export class FakeUrls implements Urls {
 
 export class FakeShare implements ShareSheet {
   shared: string[] = [];
+  /** What the platform did with the text, or an error it raised. */
+  outcome: ShareOutcome | Error = 'shared';
   async shareText(text: string) {
+    if (this.outcome instanceof Error) throw this.outcome;
     this.shared.push(text);
+    return this.outcome;
   }
 }
 

@@ -1,7 +1,16 @@
 import { Box, CircularProgress } from '@mui/material';
 
 /** The translucent black layer with a spinner that covers a screen and takes its touches. */
-export function LoadingOverlay({ open, label }: { open: boolean; label?: string }) {
+export function LoadingOverlay({
+  open,
+  label,
+  opacity = 0.26,
+}: {
+  open: boolean;
+  label?: string;
+  /** How dark the layer is; the command screens use a heavier one. */
+  opacity?: number;
+}) {
   if (!open) return null;
   return (
     <Box
@@ -12,7 +21,7 @@ export function LoadingOverlay({ open, label }: { open: boolean; label?: string 
         position: 'absolute',
         inset: 0,
         zIndex: 1200,
-        bgcolor: 'rgba(0,0,0,0.26)',
+        bgcolor: `rgba(0,0,0,${opacity})`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
