@@ -98,6 +98,7 @@ describe('adding a geofence', () => {
       expect(model.getSnapshot().geofences).toEqual([]);
       expect(ctx.fakeUi.snackBars).toEqual([]);
       expect(map.circles).toEqual([]);
+      expect(map.previewCircle).toBeUndefined();
     },
   );
 
@@ -111,7 +112,7 @@ describe('adding a geofence', () => {
   it('redraws the red preview with each keystroke that leaves a number, in metres', async () => {
     const { model, map } = await open({ device: MI });
     model.selectPoint({ latitude: 10, longitude: 190 });
-    const preview = () => map.circles.find((c) => c.id === SELECTED_CIRCLE_ID);
+    const preview = () => map.previewCircle;
     for (const [typed, metres] of [
       ['1', 0.9144],
       ['15', 13.716],
@@ -127,6 +128,9 @@ describe('adding a geofence', () => {
     expect(preview()!.center).toEqual({ latitude: 10, longitude: -170 });
     expect(preview()!.fillColor).toBe('#f44336');
     expect(preview()!.fillOpacity).toBeCloseTo(77 / 255);
+    expect(preview()!.id).toBe(SELECTED_CIRCLE_ID);
+    // The geofences' own set is not sent again for a keystroke.
+    expect(map.circles).toEqual([]);
     expect(map.pins.map((p) => p.id)).toEqual([SELECTED_ID]);
   });
 

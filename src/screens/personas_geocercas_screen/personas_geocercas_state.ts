@@ -266,7 +266,9 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
     const map = this.map;
     if (!map || this.closed) return;
     map.setPins(this.buildMarkers());
-    map.setCircles(this.buildCircles());
+    const circles = this.buildCircles();
+    map.setCircles(circles.filter((c) => c.id !== SELECTED_CIRCLE_ID));
+    map.setPreviewCircle(circles.find((c) => c.id === SELECTED_CIRCLE_ID));
   }
 
   /** Overlapping requests keep the spinner until the last of them has ended. */

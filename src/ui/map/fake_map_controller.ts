@@ -24,6 +24,7 @@ export class FakeMapController implements MapController {
   readonly vehicles = new Map<string, VehicleFeature>();
   lines: MapLine[] = [];
   circles: MapCircle[] = [];
+  previewCircle: MapCircle | undefined;
   pins: MapPin[] = [];
   readonly popups: Array<PopupOptions & { open: boolean }> = [];
   disposed = false;
@@ -97,6 +98,9 @@ export class FakeMapController implements MapController {
   }
   setCircles(circles: MapCircle[]) {
     this.circles = circles;
+  }
+  setPreviewCircle(circle: MapCircle | undefined) {
+    this.previewCircle = circle;
   }
   setPins(pins: MapPin[]) {
     this.pins = pins;

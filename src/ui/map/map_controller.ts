@@ -107,6 +107,11 @@ export interface MapController {
    * centre, radius or colours changed since the last call are sent to the map again.
    */
   setCircles(circles: MapCircle[]): void;
+  /**
+   * The one circle being edited (drawn above the others), or none. It changes with every keystroke or
+   * slider step, so it is kept apart from `setCircles`' set, which then stays untouched.
+   */
+  setPreviewCircle(circle: MapCircle | undefined): void;
   /** Replaces every pin; later pins are drawn above earlier ones. */
   setPins(pins: MapPin[]): void;
 

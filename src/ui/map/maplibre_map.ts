@@ -33,6 +33,8 @@ const VEHICLES = 'vehicles';
 const LINES = 'lines';
 const CIRCLES = 'circles';
 const PINS = 'pins';
+/** The circle being edited: a source of its own, so each change re-tiles one circle, not every one. */
+const PREVIEW = 'preview-circle';
 /**
  * Every upload of the vehicle source makes the worker lay the symbols out again and fetch every
  * picture from the main thread; ten a second keeps a software-rendered map at 60 frames per second
@@ -75,22 +77,32 @@ function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
   }
   const empty = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
   sources[CIRCLES] = empty;
+  sources[PREVIEW] = empty;
   sources[LINES] = empty;
   sources[VEHICLES] = empty;
   sources[PINS] = empty;
-  layers.push(
+  const circleLayers = (source: string): maplibregl.LayerSpecification[] => [
     {
-      id: 'circles-fill',
+      id: `${source}-fill`,
       type: 'fill',
-      source: CIRCLES,
-      paint: { 'fill-color': ['get', 'fill'], 'fill-opacity': ['get', 'fillOpacity'] },
+      source,
+      // The outline layer draws the edge; the fill's own antialiasing pass would draw it twice.
+      paint: {
+        'fill-color': ['get', 'fill'],
+        'fill-opacity': ['get', 'fillOpacity'],
+        'fill-antialias': false,
+      },
     },
     {
-      id: 'circles-outline',
+      id: `${source}-outline`,
       type: 'line',
-      source: CIRCLES,
+      source,
       paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] },
     },
+  ];
+  layers.push(
+    ...circleLayers(CIRCLES),
+    ...circleLayers(PREVIEW),
     {
       id: LINES,
       type: 'line',
@@ -163,6 +175,8 @@ class MapLibreController implements MapController {
   private readonly pinImages = new Set<string>();
   /** Key of every circle the map holds, by id; undefined when the next call must send them all. */
   private sentCircles: Map<string, string> | undefined;
+  private sentPreview = '';
+  private sentPins = '';
   private readonly imageIds = new Set<string>();
   /** Shown size of each picture, in screen points. */
   private readonly imageSizes = new Map<string, { width: number; height: number }>();
@@ -392,9 +406,24 @@ class MapLibreController implements MapController {
     if (remove.length > 0 || add.length > 0) void source.updateData({ remove, add });
   }
 
+  setPreviewCircle(circle: MapCircle | undefined): void {
+    const key = circle ? circleKey(circle) : '';
+    if (key === this.sentPreview) return;
+    const source = this.source(PREVIEW);
+    if (!source) return;
+    this.sentPreview = key;
+    void source.setData({ type: 'FeatureCollection', features: circle ? [circleFeature(circle)] : [] });
+  }
+
   setPins(pins: MapPin[]): void {
     const source = this.source(PINS);
     if (!source) return;
+    const key = pins
+      .map((p) => `${p.id},${p.position.latitude},${p.position.longitude},${p.color}`)
+      .join(';');
+    // Views redraw on every keystroke; an unchanged set must not make the map lay its pins out again.
+    if (key === this.sentPins) return;
+    this.sentPins = key;
     for (const pin of pins) {
       const image = `pin:${pin.color}`;
       if (this.pinImages.has(image)) continue;
