@@ -192,6 +192,19 @@ describe('geofences', () => {
     expect((await server.request('/geocercas_save', { body, token })).status).toBe(400);
   });
 
+  it('sets no limit on the number of circles or their radius', async () => {
+    const geofences = Array.from({ length: 300 }, (_, i) => ({
+      latitude: -2.9 + i / 1000,
+      longitude: -79,
+      radius: i === 0 ? 5_000_000 : 100,
+    }));
+    expect(
+      (await server.request('/geocercas_save', { body: { deviceid: CAMIONETA, geofences }, token })).status,
+    ).toBe(200);
+    const stored = (await server.request(`/geocercas_get?deviceid=${CAMIONETA}`, { token })).json as Obj;
+    expect(stored.geocercas).toEqual(geofences);
+  });
+
   it('refuses an empty device id', async () => {
     expect((await server.request('/geocercas_get?deviceid=', { token })).status).toBe(400);
   });

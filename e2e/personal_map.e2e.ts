@@ -87,7 +87,7 @@ describe('personal live map', () => {
     const banner = screen.getByRole('status', { name: 'Indicación de la ruta' });
     await banner.waitFor({ timeout: 10000 });
     expect((await banner.innerText()).length).toBeGreaterThan(3);
-    expect(await page.locator('[data-pin="phone_location"]').count()).toBe(1);
+    expect(await page.locator('[data-pins~="phone_location"]').count()).toBe(1);
   });
 
   it('says so in English when no panorama provider is set', async () => {

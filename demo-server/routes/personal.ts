@@ -30,7 +30,6 @@ const ICONS = ['assets/images/icon1.svg', 'assets/images/icon2.svg', 'assets/ima
 /** Street-level imagery covers the two demo towns. */
 const STREETVIEW_COVERAGE_KM = 40;
 const MAX_ROUTE_KM = 500;
-const MAX_GEOFENCES = 200;
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -193,13 +192,13 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const device = requireOwnDevice(account, reqImei(body, 'deviceid'));
     const list = body.geofences;
     if (!Array.isArray(list)) throw badRequest('"geofences" must be a list');
-    if (list.length > MAX_GEOFENCES) throw badRequest(`At most ${MAX_GEOFENCES} geofences per vehicle`);
     const geofences = list.map((item) => {
       if (!isObject(item)) throw badRequest('Each geofence must be an object');
       return {
         latitude: reqNumber(item, 'latitude', -90, 90),
         longitude: reqNumber(item, 'longitude', -180, 180),
-        radius: reqNumber(item, 'radius', 1, 1_000_000),
+        // The app sets no upper limit on radius or count; the body limit bounds what one save holds.
+        radius: reqNumber(item, 'radius', 1, Number.MAX_VALUE),
       };
     });
     device.geofences = geofences;

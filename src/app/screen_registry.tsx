@@ -25,6 +25,7 @@ const loaders: Partial<Record<ScreenName, Loader>> = {
   PersonasHistorialScreen: () => import('../screens/personas_historial_screen/personas_historial_screen'),
   PlanScreen: () => import('../screens/plan_screen/plan_screen'),
   PayPhoneScreen: () => import('../screens/pay_phone_screen/pay_phone_screen'),
+  GeocercasScreen: () => import('../screens/personas_geocercas_screen/personas_geocercas_screen'),
   PersonasOpcionesScreen: () => import('../screens/personas_opciones_screen/personas_opciones_screen'),
   ConfiguracionScreen: () => import('../screens/personas_configuracion_screen/personas_configuracion_screen'),
   PersonasNotificacionesScreen: () =>

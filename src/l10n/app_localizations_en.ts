@@ -1,6 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
 import { commonEn } from './en/common';
 import { fleetEn } from './en/fleet';
+import { geofencesEn } from './en/geofences';
 import { loginEn } from './en/login';
 import { mapEn } from './en/map';
 import { onboardingEn } from './en/onboarding';
@@ -17,5 +18,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...mapEn,
   ...onboardingEn,
   ...plansEn,
+  ...geofencesEn,
   ...vehicleEn,
 };

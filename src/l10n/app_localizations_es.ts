@@ -1,5 +1,6 @@
 import { commonEs } from './es/common';
 import { fleetEs } from './es/fleet';
+import { geofencesEs } from './es/geofences';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
 import { onboardingEs } from './es/onboarding';
@@ -16,5 +17,6 @@ export const AppLocalizationsEs = {
   ...mapEs,
   ...onboardingEs,
   ...plansEs,
+  ...geofencesEs,
   ...vehicleEs,
 } as const;

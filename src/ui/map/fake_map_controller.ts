@@ -24,6 +24,7 @@ export class FakeMapController implements MapController {
   readonly vehicles = new Map<string, VehicleFeature>();
   lines: MapLine[] = [];
   circles: MapCircle[] = [];
+  previewCircle: MapCircle | undefined;
   pins: MapPin[] = [];
   readonly popups: Array<PopupOptions & { open: boolean }> = [];
   disposed = false;
@@ -32,6 +33,7 @@ export class FakeMapController implements MapController {
   private moveEnd = new Set<(camera: CameraPosition, byUser: boolean) => void>();
   private mapClicks = new Set<(p: LatLng) => void>();
   private vehicleClicks = new Set<(id: string, p: LatLng) => void>();
+  private pinClicks = new Set<(id: string) => void>();
 
   constructor(camera: Partial<CameraPosition> = {}) {
     this.camera = { center: { latitude: 0, longitude: 0 }, zoom: 13, bearing: 0, pitch: 0, ...camera };
@@ -69,6 +71,10 @@ export class FakeMapController implements MapController {
     this.vehicleClicks.add(fn);
     return () => void this.vehicleClicks.delete(fn);
   }
+  onPinClick(fn: (id: string) => void) {
+    this.pinClicks.add(fn);
+    return () => void this.pinClicks.delete(fn);
+  }
   setInteractive(on: boolean) {
     this.interactive = on;
   }
@@ -92,6 +98,9 @@ export class FakeMapController implements MapController {
   }
   setCircles(circles: MapCircle[]) {
     this.circles = circles;
+  }
+  setPreviewCircle(circle: MapCircle | undefined) {
+    this.previewCircle = circle;
   }
   setPins(pins: MapPin[]) {
     this.pins = pins;
@@ -118,11 +127,22 @@ export class FakeMapController implements MapController {
     if (!v) throw new Error(`no vehicle ${id} on the map`);
     for (const fn of [...this.vehicleClicks]) fn(id, v.position);
   }
+  /** The person taps a pin; like the real map, a tap on a pin is no tap on the map. */
+  tapPin(id: string) {
+    if (!this.pins.some((p) => p.id === id)) throw new Error(`no pin ${id} on the map`);
+    for (const fn of [...this.pinClicks]) fn(id);
+  }
   tapMap(p: LatLng = { latitude: 0, longitude: 0 }) {
     for (const fn of [...this.mapClicks]) fn(p);
   }
   get listenerCount() {
-    return this.moveStart.size + this.moveEnd.size + this.mapClicks.size + this.vehicleClicks.size;
+    return (
+      this.moveStart.size +
+      this.moveEnd.size +
+      this.mapClicks.size +
+      this.vehicleClicks.size +
+      this.pinClicks.size
+    );
   }
 
   private move(camera: { center?: LatLng; zoom?: number; bearing?: number }, byUser: boolean) {

@@ -38,10 +38,14 @@ export interface MapCircle {
   strokeWidth: number;
 }
 
-/** A standard map pin, for the few markers that are not vehicles (the phone, a geofence centre). */
+/**
+ * A standard map pin (the phone, a geofence centre), its tip on the position. Drawn by a symbol layer
+ * like the vehicles, so hundreds of them cost no DOM work while the map moves.
+ */
 export interface MapPin {
   id: string;
   position: LatLng;
+  /** Any CSS colour ("hsl(240, 100%, 50%)"). */
   color: string;
 }
 
@@ -81,9 +85,11 @@ export interface MapController {
   /** Every camera move, with who started it (a gesture or a map control, or the code). */
   onCameraMoveStart(listener: (byUser: boolean) => void): () => void;
   onCameraMoveEnd(listener: (camera: CameraPosition, byUser: boolean) => void): () => void;
-  /** Taps on the map that hit no vehicle. */
+  /** Taps on the map that hit no vehicle and no pin. */
   onMapClick(listener: (position: LatLng) => void): () => void;
   onVehicleClick(listener: (id: string, position: LatLng) => void): () => void;
+  /** Taps on a pin (the topmost one under the finger); pins lie above vehicles. */
+  onPinClick(listener: (id: string) => void): () => void;
   /** Turns gestures and taps off or on (the small map above a street-view panorama). */
   setInteractive(on: boolean): void;
 
@@ -96,7 +102,17 @@ export interface MapController {
   clearVehicles(): void;
 
   setLines(lines: MapLine[]): void;
+  /**
+   * Circles are true ground circles (a geodesic polygon each) in one source; only circles whose
+   * centre, radius or colours changed since the last call are sent to the map again.
+   */
   setCircles(circles: MapCircle[]): void;
+  /**
+   * The one circle being edited (drawn above the others), or none. It changes with every keystroke or
+   * slider step, so it is kept apart from `setCircles`' set, which then stays untouched.
+   */
+  setPreviewCircle(circle: MapCircle | undefined): void;
+  /** Replaces every pin; later pins are drawn above earlier ones. */
   setPins(pins: MapPin[]): void;
 
   openPopup(options: PopupOptions): PopupHandle;

@@ -21,7 +21,9 @@ import type {
   PopupOptions,
   VehicleFeature,
 } from './map_controller';
+import type { Feature, Polygon } from 'geojson';
 import type { MapViewOptions } from './map_view_options';
+import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
 
 // A production build drops the worker unless it is named here.
 maplibregl.setWorkerUrl(workerUrl);
@@ -30,6 +32,9 @@ const MAP_TYPES: MapType[] = ['normal', 'hybrid', 'terrain'];
 const VEHICLES = 'vehicles';
 const LINES = 'lines';
 const CIRCLES = 'circles';
+const PINS = 'pins';
+/** The circle being edited: a source of its own, so each change re-tiles one circle, not every one. */
+const PREVIEW = 'preview-circle';
 /**
  * Every upload of the vehicle source makes the worker lay the symbols out again and fetch every
  * picture from the main thread; ten a second keeps a software-rendered map at 60 frames per second
@@ -72,21 +77,32 @@ function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
   }
   const empty = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
   sources[CIRCLES] = empty;
+  sources[PREVIEW] = empty;
   sources[LINES] = empty;
   sources[VEHICLES] = empty;
-  layers.push(
+  sources[PINS] = empty;
+  const circleLayers = (source: string): maplibregl.LayerSpecification[] => [
     {
-      id: 'circles-fill',
+      id: `${source}-fill`,
       type: 'fill',
-      source: CIRCLES,
-      paint: { 'fill-color': ['get', 'fill'], 'fill-opacity': ['get', 'fillOpacity'] },
+      source,
+      // The outline layer draws the edge; the fill's own antialiasing pass would draw it twice.
+      paint: {
+        'fill-color': ['get', 'fill'],
+        'fill-opacity': ['get', 'fillOpacity'],
+        'fill-antialias': false,
+      },
     },
     {
-      id: 'circles-outline',
+      id: `${source}-outline`,
       type: 'line',
-      source: CIRCLES,
+      source,
       paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] },
     },
+  ];
+  layers.push(
+    ...circleLayers(CIRCLES),
+    ...circleLayers(PREVIEW),
     {
       id: LINES,
       type: 'line',
@@ -107,8 +123,41 @@ function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
         'symbol-z-order': 'source',
       },
     },
+    {
+      id: PINS,
+      type: 'symbol',
+      source: PINS,
+      layout: {
+        'icon-image': ['get', 'image'],
+        'icon-anchor': 'bottom',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'symbol-z-order': 'source',
+      },
+    },
   );
   return { version: 8, sources, layers };
+}
+
+/** What makes a circle look different; a circle whose key is unchanged is not sent again. */
+function circleKey(c: MapCircle): string {
+  const { center, radiusMeters, fillColor, fillOpacity, strokeColor, strokeWidth } = c;
+  return `${center.latitude},${center.longitude},${radiusMeters},${fillColor},${fillOpacity},${strokeColor},${strokeWidth}`;
+}
+
+function circleFeature(c: MapCircle): Feature<Polygon> {
+  return {
+    type: 'Feature',
+    id: c.id,
+    properties: {
+      id: c.id,
+      fill: c.fillColor,
+      fillOpacity: c.fillOpacity ?? 0.3,
+      stroke: c.strokeColor,
+      strokeWidth: c.strokeWidth,
+    },
+    geometry: { type: 'Polygon', coordinates: [circleRing(c.center, c.radiusMeters)] },
+  };
 }
 
 function toLatLng(l: maplibregl.LngLat): LatLng {
@@ -122,7 +171,12 @@ function isUserMove(e: { originalEvent?: unknown } & Record<string, unknown>): b
 /** The map view over MapLibre GL JS. Made by `createMapLibreMap`, which waits for the style to load. */
 class MapLibreController implements MapController {
   private readonly batch: FeatureBatch;
-  private readonly pins = new Map<string, maplibregl.Marker>();
+  private pins: MapPin[] = [];
+  private readonly pinImages = new Set<string>();
+  /** Key of every circle the map holds, by id; undefined when the next call must send them all. */
+  private sentCircles: Map<string, string> | undefined;
+  private sentPreview = '';
+  private sentPins = '';
   private readonly imageIds = new Set<string>();
   /** Shown size of each picture, in screen points. */
   private readonly imageSizes = new Map<string, { width: number; height: number }>();
@@ -232,9 +286,20 @@ class MapLibreController implements MapController {
     return hit;
   }
 
+  /** The topmost pin whose picture covers the point; the picture stands above its position. */
+  private pinAt(point: maplibregl.Point): MapPin | undefined {
+    for (let i = this.pins.length - 1; i >= 0; i--) {
+      const pin = this.pins[i]!;
+      const p = this.map.project([pin.position.longitude, pin.position.latitude]);
+      if (Math.abs(point.x - p.x) <= PIN_WIDTH / 2 && point.y <= p.y + 2 && point.y >= p.y - PIN_HEIGHT)
+        return pin;
+    }
+    return undefined;
+  }
+
   onMapClick(listener: (position: LatLng) => void): () => void {
     const handler = (e: maplibregl.MapMouseEvent) => {
-      if (!this.vehicleAt(e.point)) listener(toLatLng(e.lngLat));
+      if (!this.pinAt(e.point) && !this.vehicleAt(e.point)) listener(toLatLng(e.lngLat));
     };
     this.map.on('click', handler);
     return () => this.map.off('click', handler);
@@ -242,12 +307,21 @@ class MapLibreController implements MapController {
 
   onVehicleClick(listener: (id: string, position: LatLng) => void): () => void {
     const handler = (e: maplibregl.MapMouseEvent) => {
-      const feature = this.vehicleAt(e.point);
+      const feature = this.pinAt(e.point) ? undefined : this.vehicleAt(e.point);
       const id = feature?.properties['id'];
       if (feature && typeof id === 'string') {
         const [longitude, latitude] = feature.geometry.coordinates;
         listener(id, { latitude, longitude });
       }
+    };
+    this.map.on('click', handler);
+    return () => this.map.off('click', handler);
+  }
+
+  onPinClick(listener: (id: string) => void): () => void {
+    const handler = (e: maplibregl.MapMouseEvent) => {
+      const pin = this.pinAt(e.point);
+      if (pin) listener(pin.id);
     };
     this.map.on('click', handler);
     return () => this.map.off('click', handler);
@@ -316,45 +390,57 @@ class MapLibreController implements MapController {
   }
 
   setCircles(circles: MapCircle[]): void {
-    this.source(CIRCLES)?.setData({
-      type: 'FeatureCollection',
-      features: circles.map((c) => ({
-        type: 'Feature',
-        properties: {
-          id: c.id,
-          fill: c.fillColor,
-          fillOpacity: c.fillOpacity ?? 0.3,
-          stroke: c.strokeColor,
-          strokeWidth: c.strokeWidth,
-        },
-        geometry: { type: 'Polygon', coordinates: [circleRing(c.center, c.radiusMeters)] },
-      })),
-    });
+    const source = this.source(CIRCLES);
+    if (!source) return;
+    const keys = new Map(circles.map((c) => [c.id, circleKey(c)]));
+    const previous = this.sentCircles;
+    // A diff needs unique ids; a list that repeats one is sent whole.
+    if (!previous || keys.size !== circles.length) {
+      this.sentCircles = keys.size === circles.length ? keys : undefined;
+      void source.setData({ type: 'FeatureCollection', features: circles.map(circleFeature) });
+      return;
+    }
+    const remove = [...previous.keys()].filter((id) => !keys.has(id));
+    const add = circles.filter((c) => previous.get(c.id) !== keys.get(c.id)).map(circleFeature);
+    this.sentCircles = keys;
+    if (remove.length > 0 || add.length > 0) void source.updateData({ remove, add });
+  }
+
+  setPreviewCircle(circle: MapCircle | undefined): void {
+    const key = circle ? circleKey(circle) : '';
+    if (key === this.sentPreview) return;
+    const source = this.source(PREVIEW);
+    if (!source) return;
+    this.sentPreview = key;
+    void source.setData({ type: 'FeatureCollection', features: circle ? [circleFeature(circle)] : [] });
   }
 
   setPins(pins: MapPin[]): void {
-    const wanted = new Set(pins.map((p) => p.id));
-    for (const [id, marker] of this.pins) {
-      if (!wanted.has(id)) {
-        marker.remove();
-        this.pins.delete(id);
-      }
-    }
+    const source = this.source(PINS);
+    if (!source) return;
+    const key = pins
+      .map((p) => `${p.id},${p.position.latitude},${p.position.longitude},${p.color}`)
+      .join(';');
+    // Views redraw on every keystroke; an unchanged set must not make the map lay its pins out again.
+    if (key === this.sentPins) return;
+    this.sentPins = key;
     for (const pin of pins) {
-      const at: [number, number] = [pin.position.longitude, pin.position.latitude];
-      const existing = this.pins.get(pin.id);
-      if (existing && existing.getElement().dataset['color'] === pin.color) {
-        existing.setLngLat(at);
-        continue;
-      }
-      existing?.remove();
-      const marker = new maplibregl.Marker({ color: pin.color, anchor: 'bottom' })
-        .setLngLat(at)
-        .addTo(this.map);
-      marker.getElement().dataset['color'] = pin.color;
-      marker.getElement().dataset['pin'] = pin.id;
-      this.pins.set(pin.id, marker);
+      const image = `pin:${pin.color}`;
+      if (this.pinImages.has(image)) continue;
+      this.map.addImage(image, drawPin(pin.color), { pixelRatio: PIN_PIXEL_RATIO });
+      this.pinImages.add(image);
     }
+    this.pins = [...pins];
+    void source.setData({
+      type: 'FeatureCollection',
+      features: pins.map((pin) => ({
+        type: 'Feature',
+        properties: { id: pin.id, image: `pin:${pin.color}` },
+        geometry: { type: 'Point', coordinates: [pin.position.longitude, pin.position.latitude] },
+      })),
+    });
+    // Pins are pixels on a canvas: the ids on the map's element let tests and tools see which are up.
+    this.map.getContainer().dataset['pins'] = pins.map((p) => p.id).join(' ');
   }
 
   openPopup(options: PopupOptions): PopupHandle {
@@ -391,8 +477,7 @@ class MapLibreController implements MapController {
   dispose(): void {
     if (this.disposed) return;
     this.batch.dispose();
-    for (const m of this.pins.values()) m.remove();
-    this.pins.clear();
+    this.pins = [];
     this.disposed = true;
     this.map.remove();
   }

@@ -1,0 +1,21 @@
+/** Spanish texts of the geofence screen. */
+export const geofencesEs = {
+  geofencesTitle: 'Geocercas',
+  geofencesMapLabel: 'Mapa de geocercas',
+  geofencesCoordinates: (latitude: string, longitude: string) => `Coordenadas: ${latitude}, ${longitude}`,
+  geofencesRadiusMeters: 'Radio (m)',
+  geofencesRadiusYards: 'Radio (yd)',
+  geofencesAccept: 'Aceptar',
+  geofencesCancel: 'Cancelar',
+  geofencesNewGeofence: 'Nueva geocerca',
+  geofencesMinimumYards: 'El radio debe ser al menos 100 yardas.',
+  geofencesMinimumMeters: 'El radio debe ser de al menos 100 metros.',
+  geofencesSaved: 'Geocercas guardadas exitosamente.',
+  geofencesSaveFailed: 'Error al guardar las geocercas.',
+  geofencesSaveFailedWithDetail: (detail: string) => `Error al guardar las geocercas. ${detail}`,
+  geofencesLayersButton: 'Capas',
+  geofencesDeleteButton: 'Modo borrar',
+  geofencesSaveButton: 'Guardar geocercas',
+  geofencesLoading: 'Cargando geocercas',
+  geofencesSaving: 'Guardando geocercas',
+} as const;

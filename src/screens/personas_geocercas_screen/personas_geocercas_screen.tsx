@@ -1,0 +1,147 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import LayersIcon from '@mui/icons-material/Layers';
+import SaveIcon from '@mui/icons-material/Save';
+import { Box, Button, Fab, Paper, TextField, ThemeProvider, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useAppContext } from '../../app/app_context';
+import { lightTheme } from '../../app/themes';
+import { MapView, mapViewOptions } from '../../ui/map/map_view';
+import { LoadingOverlay } from '../../ui/overlay';
+import { ScreenAppBar } from '../../ui/screen_app_bar';
+import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import {
+  GeocercasState,
+  INITIAL_ZOOM,
+  type GeocercasProps,
+  type GeocercasSnapshot,
+} from './personas_geocercas_state';
+
+export type Props = GeocercasProps;
+
+const RED = '#f44336';
+const BLUE = '#1976d2';
+
+export default function GeocercasScreen(props: Props) {
+  const ctx = useAppContext();
+  const { l10n } = ctx;
+  const model = useScreenModel(() => new GeocercasState(ctx, props));
+  const s = useScreenState(model);
+  // Read once when the map is made; the phone's position, when it comes later, moves the camera.
+  const [options] = useState(() =>
+    mapViewOptions(ctx, {
+      scheme: 'personal',
+      center: s.selectedPoint ?? { latitude: 0, longitude: 0 },
+      zoom: INITIAL_ZOOM,
+      controlsPosition: 'top-left',
+    }),
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar title={l10n.geofencesTitle} />
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        <MapView options={options} label={l10n.geofencesMapLabel} onReady={(map) => model.mapReady(map)} />
+        {s.selectedPoint && <AddPanel model={model} s={s} />}
+        <LoadingOverlay open={s.busy} label={s.loading ? l10n.geofencesLoading : l10n.geofencesSaving} />
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            // Above the busy layer: the buttons stay usable while a request runs.
+            zIndex: 1300,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+          }}
+        >
+          <Fab
+            color="primary"
+            data-tag="layersBtn"
+            aria-label={l10n.geofencesLayersButton}
+            title={l10n.geofencesLayersButton}
+            onClick={() => void model.showLayerSelectionDialog()}
+          >
+            <LayersIcon />
+          </Fab>
+          <Fab
+            data-tag="deleteBtn"
+            aria-label={l10n.geofencesDeleteButton}
+            aria-pressed={s.deleteMode}
+            title={l10n.geofencesDeleteButton}
+            onClick={() => model.toggleDeleteMode()}
+            sx={{
+              color: '#fff',
+              bgcolor: s.deleteMode ? RED : BLUE,
+              '&:hover': { bgcolor: s.deleteMode ? '#d32f2f' : '#1565c0' },
+            }}
+          >
+            <DeleteIcon />
+          </Fab>
+          <Fab
+            color="primary"
+            data-tag="saveBtn"
+            aria-label={l10n.geofencesSaveButton}
+            title={l10n.geofencesSaveButton}
+            disabled={s.loading}
+            onClick={() => void model.saveGeofences()}
+          >
+            <SaveIcon />
+          </Fab>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function AddPanel({ model, s }: { model: GeocercasState; s: GeocercasSnapshot }) {
+  const { l10n } = useAppContext();
+  const point = s.selectedPoint;
+  if (!point) return null;
+  const label = model.usesYards ? l10n.geofencesRadiusYards : l10n.geofencesRadiusMeters;
+  return (
+    // A white card with black text in either theme, as on the map it stands on.
+    <ThemeProvider theme={lightTheme}>
+      <Paper
+        role="group"
+        aria-label={l10n.geofencesNewGeofence}
+        elevation={2}
+        sx={{
+          position: 'absolute',
+          top: 10,
+          right: 10,
+          zIndex: 2,
+          p: 1.5,
+          borderRadius: '8px',
+          bgcolor: '#fff',
+          color: '#000',
+          maxWidth: 'calc(100% - 80px)',
+        }}
+      >
+        <Typography sx={{ color: '#000', fontSize: 15 }}>
+          {l10n.geofencesCoordinates(point.latitude.toFixed(5), point.longitude.toFixed(5))}
+        </Typography>
+        <TextField
+          label={label}
+          value={s.radiusText}
+          onChange={(e) => model.setRadiusText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') model.addGeofence();
+          }}
+          size="small"
+          margin="dense"
+          sx={{ width: 120, '& input': { color: '#000' } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+        <Box sx={{ display: 'flex', gap: '10px', mt: 1 }}>
+          <Button variant="contained" onClick={() => model.addGeofence()}>
+            {l10n.geofencesAccept}
+          </Button>
+          <Button variant="outlined" onClick={() => model.cancelSelection()}>
+            {l10n.geofencesCancel}
+          </Button>
+        </Box>
+      </Paper>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,284 @@
+import type { AppContext } from '../../app/app_context';
+import type { ScreenPropsMap } from '../../app/routes';
+import { TransportError } from '../../core/http';
+import { tryReadNumber } from '../../core/json';
+import { usesMiles } from '../../core/units';
+import { newUuid } from '../../core/uuid';
+import { latLng, type LatLng } from '../../ui/map/geo';
+import { chooseMapLayer } from '../../ui/map/layer_dialog';
+import type { MapCircle, MapController, MapPin, MapType } from '../../ui/map/map_controller';
+import { ScreenState } from '../../ui/screen_state';
+import { METRES_PER_YARD, readGeofences, type Geofence } from './geocercas_reader';
+
+export type GeocercasProps = ScreenPropsMap['GeocercasScreen'];
+
+export interface GeocercasSnapshot {
+  mapType: MapType;
+  showTraffic: boolean;
+  geofences: readonly Geofence[];
+  /** Centre of the circle being added: a map tap, or the phone's position at start. */
+  selectedPoint?: LatLng;
+  radiusText: string;
+  deleteMode: boolean;
+  /** A load or a save is in flight. */
+  busy: boolean;
+  /** The first load is in flight: saving now would overwrite the stored set with what has not loaded. */
+  loading: boolean;
+}
+
+export const SELECTED_ID = 'selectedLocation';
+export const SELECTED_CIRCLE_ID = 'selectedCircle';
+export const MIN_RADIUS = 100;
+export const INITIAL_ZOOM = 13;
+/** The standard pin at hue 0 and at hue 240. */
+export const SELECTED_PIN_COLOR = 'hsl(0, 100%, 50%)';
+export const GEOFENCE_PIN_COLOR = 'hsl(240, 100%, 50%)';
+const RED = '#f44336';
+const BLUE = '#2196f3';
+/** 77 of 255. */
+const CIRCLE_FILL_OPACITY = 77 / 255;
+const CIRCLE_STROKE_WIDTH = 2;
+/** Neither request may keep the spinner up for ever. */
+export const LOAD_TIMEOUT_MS = 15_000;
+export const SAVE_TIMEOUT_MS = 20_000;
+
+type Ctx = Pick<AppContext, 'http' | 'l10n' | 'location' | 'ui'>;
+
+/** The radius text as a number: a plain decimal, finite, or undefined. */
+function readRadius(text: string): number | undefined {
+  return text.trim() === '' ? undefined : tryReadNumber(text);
+}
+
+export class GeocercasState extends ScreenState<GeocercasSnapshot> {
+  private map?: MapController;
+  private readonly yards: boolean;
+  private inFlight = 0;
+  /** The phone's position when it came before the map was up, to open the map there. */
+  private pendingCamera?: LatLng;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly props: GeocercasProps,
+  ) {
+    super({
+      mapType: 'normal',
+      showTraffic: false,
+      geofences: [],
+      radiusText: '',
+      deleteMode: false,
+      busy: false,
+      loading: false,
+    });
+    this.yards = usesMiles(props.additionalInfo[0]);
+  }
+
+  /** Radii are shown and typed in yards for mile users, in metres otherwise. */
+  get usesYards(): boolean {
+    return this.yards;
+  }
+
+  override start(): void {
+    void this.getCurrentLocationAndCenterMap();
+    void this.fetchGeofences();
+  }
+
+  mapReady(map: MapController): void {
+    if (this.closed) return;
+    this.map = map;
+    this.track(() => (this.map = undefined));
+    this.track(map.onMapClick((position) => this.selectPoint(position)));
+    this.track(map.onPinClick((id) => this.tapPin(id)));
+    map.setMapType(this.state.mapType);
+    map.setTraffic(this.state.showTraffic);
+    if (this.pendingCamera) map.jumpTo({ center: this.pendingCamera, zoom: INITIAL_ZOOM });
+    this.pendingCamera = undefined;
+    this.redraw();
+  }
+
+  async getCurrentLocationAndCenterMap(): Promise<void> {
+    const location = this.ctx.location;
+    try {
+      if (!(await location.isServiceEnabled())) return;
+      if (!(await location.requestPermission())) return;
+      const p = await location.getCurrentPosition();
+      const here = latLng(p.latitude, p.longitude);
+      if (this.closed || !here) return;
+      this.update({ selectedPoint: here });
+      this.redraw();
+      if (this.map) this.map.jumpTo({ center: here, zoom: INITIAL_ZOOM });
+      else this.pendingCamera = here;
+    } catch {
+      // No position: no circle is being added and the map stays at 0, 0.
+    }
+  }
+
+  async fetchGeofences(): Promise<void> {
+    this.begin(true);
+    try {
+      const res = await this.ctx.http.get('/geocercas_get', {
+        token: this.props.token,
+        query: [['deviceid', this.props.imei]],
+        timeoutMs: LOAD_TIMEOUT_MS,
+      });
+      if (res.status !== 200) return;
+      const geofences = readGeofences(res.json(), this.yards, newUuid);
+      if (!geofences) return;
+      this.update({ geofences });
+      this.redraw();
+    } catch {
+      // The list stays as it was.
+    } finally {
+      this.end(true);
+    }
+  }
+
+  selectPoint(position: LatLng): void {
+    const point = latLng(position.latitude, position.longitude);
+    if (!point) return;
+    this.update({ selectedPoint: point });
+    this.redraw();
+  }
+
+  setRadiusText(text: string): void {
+    this.update({ radiusText: text });
+    this.redraw();
+  }
+
+  cancelSelection(): void {
+    this.update({ selectedPoint: undefined, radiusText: '' });
+    this.redraw();
+  }
+
+  addGeofence(): void {
+    const { selectedPoint, radiusText } = this.state;
+    if (!selectedPoint || radiusText === '') return;
+    const radius = readRadius(radiusText);
+    if (radius === undefined) return;
+    const l10n = this.ctx.l10n;
+    if (radius < MIN_RADIUS) {
+      this.ctx.ui.showSnackBar(this.yards ? l10n.geofencesMinimumYards : l10n.geofencesMinimumMeters);
+      return;
+    }
+    const geofence: Geofence = { id: newUuid(), center: selectedPoint, radius };
+    this.update({
+      geofences: [...this.state.geofences, geofence],
+      selectedPoint: undefined,
+      radiusText: '',
+    });
+    this.redraw();
+  }
+
+  toggleDeleteMode(): void {
+    this.update({ deleteMode: !this.state.deleteMode });
+  }
+
+  /** Pins delete in delete mode, at once and without asking; otherwise a tap on one does nothing. */
+  tapPin(id: string): void {
+    if (!this.state.deleteMode) return;
+    if (id === SELECTED_ID) {
+      this.cancelSelection();
+      return;
+    }
+    this.update({ geofences: this.state.geofences.filter((g) => g.id !== id) });
+    this.redraw();
+  }
+
+  async saveGeofences(): Promise<void> {
+    // The set on screen is not the stored one until it has loaded; saving it would erase the rest.
+    if (this.state.loading) return;
+    const geofences = this.state.geofences.map((g) => ({
+      latitude: g.center.latitude,
+      longitude: g.center.longitude,
+      radius: this.toMetres(g.radius),
+    }));
+    const l10n = this.ctx.l10n;
+    const ui = this.ctx.ui;
+    this.begin(false);
+    try {
+      const res = await this.ctx.http.post(
+        '/geocercas_save',
+        { deviceid: this.props.imei, geofences },
+        { token: this.props.token, timeoutMs: SAVE_TIMEOUT_MS },
+      );
+      // Told even when the person has left the screen: they must not believe a failed save went through.
+      ui.showSnackBar(res.status === 200 ? l10n.geofencesSaved : l10n.geofencesSaveFailed);
+    } catch (error) {
+      const detail = error instanceof TransportError ? error.message : String(error);
+      ui.showSnackBar(l10n.geofencesSaveFailedWithDetail(detail));
+    } finally {
+      this.end(false);
+    }
+  }
+
+  async showLayerSelectionDialog(): Promise<void> {
+    const s = this.state;
+    const choice = await chooseMapLayer(this.ctx, { mapType: s.mapType, showTraffic: s.showTraffic });
+    if (choice === undefined || this.closed) return;
+    this.update(choice);
+    this.map?.setMapType(choice.mapType);
+    this.map?.setTraffic(choice.showTraffic);
+  }
+
+  buildMarkers(): MapPin[] {
+    const s = this.state;
+    const pins: MapPin[] = s.geofences.map((g) => ({
+      id: g.id,
+      position: g.center,
+      color: GEOFENCE_PIN_COLOR,
+    }));
+    // Last, so the circle being added is drawn above the others.
+    if (s.selectedPoint) pins.push({ id: SELECTED_ID, position: s.selectedPoint, color: SELECTED_PIN_COLOR });
+    return pins;
+  }
+
+  buildCircles(): MapCircle[] {
+    const s = this.state;
+    const circles: MapCircle[] = s.geofences.map((g) => ({
+      id: g.id,
+      center: g.center,
+      radiusMeters: this.toMetres(g.radius),
+      fillColor: BLUE,
+      fillOpacity: CIRCLE_FILL_OPACITY,
+      strokeColor: BLUE,
+      strokeWidth: CIRCLE_STROKE_WIDTH,
+    }));
+    const radius = readRadius(s.radiusText);
+    // A negative radius would draw the circle of its size, as if it were positive.
+    if (s.selectedPoint && radius !== undefined && radius > 0) {
+      circles.push({
+        id: SELECTED_CIRCLE_ID,
+        center: s.selectedPoint,
+        radiusMeters: this.toMetres(radius),
+        fillColor: RED,
+        fillOpacity: CIRCLE_FILL_OPACITY,
+        strokeColor: RED,
+        strokeWidth: CIRCLE_STROKE_WIDTH,
+      });
+    }
+    return circles;
+  }
+
+  private toMetres(radius: number): number {
+    return this.yards ? radius * METRES_PER_YARD : radius;
+  }
+
+  private redraw(): void {
+    const map = this.map;
+    if (!map || this.closed) return;
+    map.setPins(this.buildMarkers());
+    const circles = this.buildCircles();
+    map.setCircles(circles.filter((c) => c.id !== SELECTED_CIRCLE_ID));
+    map.setPreviewCircle(circles.find((c) => c.id === SELECTED_CIRCLE_ID));
+  }
+
+  /** Overlapping requests keep the spinner until the last of them has ended. */
+  private begin(load: boolean): void {
+    this.inFlight++;
+    this.update(load ? { busy: true, loading: true } : { busy: true });
+  }
+
+  private end(load: boolean): void {
+    this.inFlight--;
+    this.update(load ? { busy: this.inFlight > 0, loading: false } : { busy: this.inFlight > 0 });
+  }
+}
