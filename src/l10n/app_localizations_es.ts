@@ -1,4 +1,5 @@
 import { commonEs } from './es/common';
+import { feedsEs } from './es/feeds';
 import { fleetEs } from './es/fleet';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
@@ -11,4 +12,5 @@ export const AppLocalizationsEs = {
   ...fleetEs,
   ...personalEs,
   ...mapEs,
+  ...feedsEs,
 } as const;

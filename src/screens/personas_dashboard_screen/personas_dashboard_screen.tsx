@@ -23,6 +23,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { FeedBanner } from '../../ui/feed_banner';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { aliasOf } from '../../core/device_info';
@@ -306,6 +307,7 @@ export default function PersonasDashboardScreen(props: Props) {
       }}
     >
       {header}
+      <FeedBanner show={s.feedDown} text={t.feedReconnecting} />
 
       <Box
         ref={emblaRef}
