@@ -23,8 +23,9 @@ export function FeedBanner({ show, text }: { show: boolean; text: string }) {
         py: 0.5,
         borderRadius: 4,
         pointerEvents: 'none',
-        bgcolor: 'warning.main',
-        color: 'warning.contrastText',
+        // The page's inverse, readable over any map or background.
+        bgcolor: (theme) => (theme.palette.mode === 'dark' ? '#eeeeee' : '#212121'),
+        color: (theme) => (theme.palette.mode === 'dark' ? '#000000' : '#ffffff'),
       }}
     >
       <CircularProgress size={14} color="inherit" aria-hidden />
