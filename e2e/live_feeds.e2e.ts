@@ -128,3 +128,31 @@ describe('live feeds after a drop', () => {
     await dropWhileOffline(page, context, 'personal', 'Reconnecting…', 'personal dashboard, English');
   });
 });
+
+describe('screens under other screens', () => {
+  it('the history opened from a dashboard under a live feed shows its map within 3 s, and the dashboard draws nothing', async () => {
+    const { page } = await e2e.openApp({ language: 'es' });
+    await signIn(page, 'persona@corvexa.test');
+    const dashboard = screen(page, 'PersonasDashboardScreen');
+    await dashboard.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
+    // Let the feed move the needle for a while first.
+    await page.waitForTimeout(1500);
+    const pressed = Date.now();
+    await dashboard.getByRole('button', { name: 'Historial' }).first().click();
+    const map = screen(page, 'PersonasHistorialScreen').getByRole('region', { name: 'Mapa del recorrido' });
+    await map.locator('canvas').first().waitFor({ state: 'visible', timeout: 3000 });
+    expect(Date.now() - pressed).toBeLessThan(3000);
+    await expect.poll(() => dashboard.getAttribute('aria-hidden')).toBe('true');
+    // Covered, the dashboard draws nothing although its vehicle keeps reporting.
+    const changes = await page.evaluate(
+      `new Promise((resolve) => {
+        const root = document.querySelector('[data-screen="PersonasDashboardScreen"]');
+        let n = 0;
+        const seen = new MutationObserver((list) => (n += list.length));
+        seen.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => { seen.disconnect(); resolve(n); }, 5000);
+      })`,
+    );
+    expect(changes).toBe(0);
+  });
+});

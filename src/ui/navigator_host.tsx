@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import type { Navigator, RouteDescriptor } from './navigator';
+import { ScreenCoveredContext } from './screen_cover';
 
 export type ScreenResolver = (route: RouteDescriptor) => ComponentType<object>;
 
@@ -55,9 +56,11 @@ export function NavigatorHost({ nav, resolve }: { nav: Navigator; resolve: Scree
               },
             }}
           >
-            <Suspense fallback={<Centered />}>
-              <Screen {...(entry.route.props ?? {})} />
-            </Suspense>
+            <ScreenCoveredContext.Provider value={!top}>
+              <Suspense fallback={<Centered />}>
+                <Screen {...(entry.route.props ?? {})} />
+              </Suspense>
+            </ScreenCoveredContext.Provider>
           </Box>
         );
       })}

@@ -259,6 +259,28 @@ describe('needle', () => {
     expect(model.animationController.isAnimating).toBe(false);
   });
 
+  it('stands still under another screen while the figures stay current, and catches up in one step', async () => {
+    const { ctx, model, additionalInfo } = await started();
+    feed(ctx, { device_id: '111', speed: 20 });
+    vi.advanceTimersByTime(300);
+    model.setCovered(true);
+    const paused = model.animation.value;
+    let frames = 0;
+    model.animationController.addListener(() => frames++);
+    feed(ctx, { device_id: '111', speed: 70, odo: 1500 });
+    vi.advanceTimersByTime(2000);
+    expect(frames).toBe(0);
+    expect(model.animationController.isAnimating).toBe(false);
+    expect(paused).toBeLessThan(20);
+    expect(model.getSnapshot()).toMatchObject({ speed: 70, odometer: 1500 });
+    // A screen on top reset the oil change in the shared list meanwhile.
+    additionalInfo[0] = { ...additionalInfo[0], kmic: 800 };
+    model.setCovered(false);
+    expect(frames).toBe(1);
+    expect(model.animation.value).toBe(70);
+    expect(model.getSnapshot().maintenance.fractionLeft).toBe(1);
+  });
+
   it('stops its frames when the screen closes', async () => {
     const { ctx, model } = await started();
     feed(ctx, { device_id: '111', speed: 20 });

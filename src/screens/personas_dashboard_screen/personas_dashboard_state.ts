@@ -76,6 +76,8 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   readonly miles: boolean;
   private readonly authService: AuthService;
   private loggingOut = false;
+  /** Under another screen: figures stay current, the needle does not move. */
+  private covered = false;
   /** Request generations: only the answer to the latest `/kmp` and `/distancef` is applied. */
   private kmpGeneration = 0;
   private distanceGeneration = 0;
@@ -274,7 +276,24 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   animateSpeedChange(): void {
     if (this.closed) return;
     this.animation = new Tween(this.state.previousSpeed, this.state.speed, this.animationController);
-    this.animationController.forward(0);
+    if (!this.covered) this.animationController.forward(0);
+  }
+
+  /**
+   * Told by the view when another screen covers it or it is on top again. Covered, the needle stops
+   * where it is; shown again, it stands at the latest speed at once, and the oil-change card reads the
+   * shared list, which a screen on top may have refreshed.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered || this.closed) return;
+    this.covered = covered;
+    if (covered) {
+      this.animationController.stop();
+      return;
+    }
+    this.animationController.forward(1);
+    const vehicle = vehicleByAlias(this.additionalInfo, this.state.selectedAlias);
+    if (vehicle !== undefined) this.update({ maintenance: maintenanceFigures(vehicle) });
   }
 
   selectVehicle(alias: string): void {
