@@ -119,6 +119,8 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   /** Only the latest marker update may draw: slider moves outpace rendering. */
   private markerSeq = 0;
   private historyGeneration = 0;
+  /** Height of the card over the bottom of the map; the marker is kept above it. */
+  private cardHeight = 0;
   /** The picture of the marker on screen, for a map that arrives after it. */
   private pendingImage?: { key: string; png: Uint8Array };
 
@@ -425,9 +427,22 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
 
   // ---- map ----
 
+  /** The vehicle card covers this many pixels of the map's bottom (0 when it is closed). */
+  setCardHeight(px: number): void {
+    const height = Math.max(0, Math.round(px));
+    if (height === this.cardHeight) return;
+    this.cardHeight = height;
+    const map = this.map;
+    if (!map) return;
+    map.setPadding({ bottom: height });
+    const marker = this.state.marker;
+    if (marker) map.jumpTo({ center: marker.position, zoom: map.getCamera().zoom });
+  }
+
   mapReady(map: MapController): void {
     if (this.closed) return;
     this.map = map;
+    map.setPadding({ bottom: this.cardHeight });
     this.track(() => (this.map = undefined));
     this.track(map.onCameraMoveEnd((camera) => this.update({ mapCenter: camera.center, zoom: camera.zoom })));
     this.track(map.onMapClick(() => this.removePopupOverlay()));
