@@ -67,8 +67,15 @@ async function open(
 
 const feed = (ctx: TestContext) => ctx.sockets.last!;
 
+/** One live message, drawn on the next display frame. */
 async function send(ctx: TestContext, obj: unknown) {
   feed(ctx).receive(obj);
+  await nextFrame();
+}
+
+async function nextFrame() {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
+  else await new Promise((resolve) => setTimeout(resolve, 20));
   await flush(20);
 }
 
@@ -474,6 +481,22 @@ describe('PersonasMapState live feed', () => {
     expect(ctx.sockets.sockets).toHaveLength(2);
     await send(ctx, message());
     expect(model.getSnapshot().markers.size).toBe(1);
+  });
+
+  it('folds a backlog into one drawing per vehicle, with its latest message, in arrival order', async () => {
+    const { ctx, model, map } = await open();
+    let updates = 0;
+    model.subscribe(() => updates++);
+    for (let i = 0; i < 100; i++) {
+      feed(ctx).receive(message({ latitude: String(-2 - i / 1000) }));
+      feed(ctx).receive(message({ device_id: '222', latitude: String(-1 - i / 1000) }));
+    }
+    expect(model.getSnapshot().markers.size).toBe(0);
+    await nextFrame();
+    expect([...model.getSnapshot().markers.keys()]).toEqual(['111', '222']);
+    expect(map.vehicles.get('111')!.position.latitude).toBeCloseTo(-2.099);
+    expect(map.vehicles.get('222')!.position.latitude).toBeCloseTo(-1.099);
+    expect(updates).toBeLessThanOrEqual(4);
   });
 
   it('ignores messages in the background', async () => {

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
+import type { TimerHandle } from '../../core/clock';
 import { parseLocalIso } from '../../core/dates';
 import { imeiOf, type DeviceInfo } from '../../core/device_info';
 import {
@@ -102,6 +103,9 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   private readonly icons: VehicleIconCache;
   private readonly miles: boolean;
   private paused = false;
+  /** Live messages waiting for the next frame, the latest of each vehicle only. */
+  private readonly pendingMessages = new Map<string, JsonObject>();
+  private flushFrame: TimerHandle | undefined;
   /** At most one `/routemap` in flight; refreshes asked meanwhile are run once when it ends. */
   private routeInFlight = false;
   private routeRefreshPending = false;
@@ -199,15 +203,35 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
         onData: (text) => {
           if (this.closed || this.paused) return;
           const message = parseJson(text);
-          if (isObject(message) && 'device_id' in message) void this.updateMarkerPosition(message);
+          if (isObject(message) && 'device_id' in message) this.queueMessage(message);
         },
       }),
     );
+    this.track(() => {
+      if (this.flushFrame !== undefined) this.ctx.clock.cancelAnimationFrame(this.flushFrame);
+      this.flushFrame = undefined;
+      this.pendingMessages.clear();
+    });
     this.track(
       provider.addListener(() => {
         if (provider.down !== this.state.feedDown) this.update({ feedDown: provider.down });
       }),
     );
+  }
+
+  /**
+   * A backlog of frames (after a pause, a reconnection, a slow phone) must not redraw the map once per
+   * frame: each vehicle's messages are folded into its latest, drawn on the next display frame.
+   */
+  private queueMessage(message: JsonObject): void {
+    this.pendingMessages.set(textOf(message['device_id']), message);
+    if (this.flushFrame !== undefined) return;
+    this.flushFrame = this.ctx.clock.requestAnimationFrame(() => {
+      this.flushFrame = undefined;
+      const batch = [...this.pendingMessages.values()];
+      this.pendingMessages.clear();
+      for (const m of batch) void this.updateMarkerPosition(m);
+    });
   }
 
   private onPause(): void {
