@@ -80,9 +80,16 @@ describe('useScreenState under another screen', () => {
         ),
       );
     await show(false);
-    await act(async () => model.bump());
+    // A change made on the way out (a drawer closing before a push) is drawn with the cover.
+    await act(async () => {
+      model.bump();
+      root.render(
+        <ScreenCoveredContext.Provider value={true}>
+          <View />
+        </ScreenCoveredContext.Provider>,
+      );
+    });
     expect(host.textContent).toBe('1');
-    await show(true);
     const before = renders;
     await act(async () => {
       model.bump();

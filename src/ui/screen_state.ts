@@ -83,15 +83,17 @@ const noSubscription = () => () => undefined;
  */
 export function useScreenState<S extends object>(model: ScreenState<S>): S {
   const covered = useScreenCovered();
-  const shown = useRef<S | null>(null);
+  // Frozen at the snapshot of the moment it was covered: what it did on its way out (a drawer closing
+  // before a push) still shows when it comes back.
+  const frozen = useRef<S | null>(null);
+  if (!covered) frozen.current = null;
+  else if (frozen.current === null) frozen.current = model.getSnapshot();
   const subscribe = covered ? noSubscription : model.subscribe;
   const getSnapshot = useCallback(
-    () => (covered && shown.current !== null ? shown.current : model.getSnapshot()),
+    () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
     [covered, model],
   );
-  const snapshot = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  shown.current = snapshot;
-  return snapshot;
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /**

@@ -15,7 +15,11 @@ export function useFrameState<S extends object>(
   clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'>,
 ): S {
   const covered = useScreenCovered();
-  const shown = useRef<S | null>(null);
+  // Frozen at the snapshot of the moment it was covered: what it did on its way out (a drawer closing
+  // before a push) still shows when it comes back.
+  const frozen = useRef<S | null>(null);
+  if (!covered) frozen.current = null;
+  else if (frozen.current === null) frozen.current = model.getSnapshot();
   const subscribe = useCallback(
     (notify: () => void) => {
       let pending: TimerHandle | undefined;
@@ -34,10 +38,8 @@ export function useFrameState<S extends object>(
     [model, clock],
   );
   const getSnapshot = useCallback(
-    () => (covered && shown.current !== null ? shown.current : model.getSnapshot()),
+    () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
     [covered, model],
   );
-  const snapshot = useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
-  shown.current = snapshot;
-  return snapshot;
+  return useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
 }
