@@ -1,5 +1,6 @@
 import type { AppLocalizations } from './app_localizations';
 import { commonEn } from './en/common';
+import { feedsEn } from './en/feeds';
 import { fleetEn } from './en/fleet';
 import { geofencesEn } from './en/geofences';
 import { loginEn } from './en/login';
@@ -20,4 +21,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...plansEn,
   ...geofencesEn,
   ...vehicleEn,
+  ...feedsEn,
 };

@@ -1,4 +1,5 @@
 import { commonEs } from './es/common';
+import { feedsEs } from './es/feeds';
 import { fleetEs } from './es/fleet';
 import { geofencesEs } from './es/geofences';
 import { loginEs } from './es/login';
@@ -19,4 +20,5 @@ export const AppLocalizationsEs = {
   ...plansEs,
   ...geofencesEs,
   ...vehicleEs,
+  ...feedsEs,
 } as const;

@@ -9,6 +9,7 @@ import {
   type ComponentType,
 } from 'react';
 import type { Navigator, RouteDescriptor } from './navigator';
+import { ScreenCoveredContext } from './screen_cover';
 
 export type ScreenResolver = (route: RouteDescriptor) => ComponentType<object>;
 /** Loads a route's screen code; undefined when it is there already. */
@@ -106,9 +107,11 @@ export function NavigatorHost({
               },
             }}
           >
-            <Suspense fallback={<Centered />}>
-              <Screen {...(entry.route.props ?? {})} />
-            </Suspense>
+            <ScreenCoveredContext.Provider value={!top}>
+              <Suspense fallback={<Centered />}>
+                <Screen {...(entry.route.props ?? {})} />
+              </Suspense>
+            </ScreenCoveredContext.Provider>
           </Box>
         );
       })}

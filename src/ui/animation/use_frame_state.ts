@@ -1,15 +1,25 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Clock, TimerHandle } from '../../core/clock';
+import { useScreenCovered } from '../screen_cover';
 import type { ScreenState } from '../screen_state';
+
+const noSubscription = () => () => undefined;
 
 /**
  * Like `useScreenState`, but redraws at most once per display frame: a burst of live messages updates
- * the view-model at once and the view once, with the newest figures.
+ * the view-model at once and the view once, with the newest figures. Under another screen it is not
+ * redrawn at all and catches up in one render when shown again.
  */
 export function useFrameState<S extends object>(
   model: ScreenState<S>,
   clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'>,
 ): S {
+  const covered = useScreenCovered();
+  // Frozen at the snapshot of the moment it was covered: what it did on its way out (a drawer closing
+  // before a push) still shows when it comes back.
+  const frozen = useRef<S | null>(null);
+  if (!covered) frozen.current = null;
+  else if (frozen.current === null) frozen.current = model.getSnapshot();
   const subscribe = useCallback(
     (notify: () => void) => {
       let pending: TimerHandle | undefined;
@@ -27,5 +37,9 @@ export function useFrameState<S extends object>(
     },
     [model, clock],
   );
-  return useSyncExternalStore(subscribe, model.getSnapshot, model.getSnapshot);
+  const getSnapshot = useCallback(
+    () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
+    [covered, model],
+  );
+  return useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
 }

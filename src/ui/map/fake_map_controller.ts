@@ -5,6 +5,7 @@ import type {
   MapCircle,
   MapController,
   MapLine,
+  MapPadding,
   MapPin,
   MapType,
   PopupHandle,
@@ -17,6 +18,7 @@ export class FakeMapController implements MapController {
   mapType: MapType = 'normal';
   traffic = false;
   interactive = true;
+  padding: MapPadding = {};
   camera: CameraPosition;
   /** Every code-started camera move, in order. */
   readonly jumps: LatLng[] = [];
@@ -74,6 +76,10 @@ export class FakeMapController implements MapController {
   onPinClick(fn: (id: string) => void) {
     this.pinClicks.add(fn);
     return () => void this.pinClicks.delete(fn);
+  }
+
+  setPadding(padding: MapPadding) {
+    this.padding = { ...padding };
   }
   setInteractive(on: boolean) {
     this.interactive = on;
