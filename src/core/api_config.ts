@@ -32,6 +32,13 @@ export interface AppSettings {
   /** Panorama page template with {lat} and {lng}; empty when no provider is set. */
   streetViewUrl: string;
   firebase?: FirebaseOptions;
+  /** Factor on every request deadline (0 < f ≤ 1); browser tests shorten them, real use keeps 1. */
+  deadlineScale: number;
+}
+
+function readScale(raw: string | undefined): number {
+  const n = raw === undefined ? NaN : Number(raw);
+  return Number.isFinite(n) && n > 0 && n <= 1 ? n : 1;
 }
 
 type Env = Record<string, string | undefined>;
@@ -80,6 +87,7 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
             vapidKey: get('VITE_FIREBASE_VAPID_KEY'),
           }
         : undefined,
+    deadlineScale: readScale(get('VITE_DEADLINE_SCALE')),
   };
 }
 
