@@ -1,8 +1,30 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell and every screen's code are precached, so a screen opened for the first time while
+    // offline still comes up. A new version waits until the app is next started rather than swapping
+    // code under a running screen; the first install takes the open page at once (it holds the same
+    // code), so the first visit of a screen offline works from the very first run. The web app
+    // manifest is a static file of its own in public/.
+    VitePWA({
+      manifest: false,
+      injectRegister: false,
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff,woff2}'],
+        // The map library's chunk is well over Workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

@@ -84,7 +84,7 @@ export function MyApp({ ctx }: { ctx: AppContext & { ui: UiStore } }) {
           data-theme={dark ? 'dark' : 'light'}
           sx={{ position: 'fixed', inset: 0, maxWidth: '100vw', color: 'text.primary' }}
         >
-          <NavigatorHost nav={ctx.nav} resolve={resolve} />
+          <NavigatorHost nav={ctx.nav} resolve={resolve} texts={ctx.l10n} />
         </Box>
         <UiHost store={ctx.ui} />
       </MuiThemeProvider>

@@ -27,9 +27,14 @@ export function resolveScreen(route: RouteDescriptor): ComponentType<object> {
   let component = cache.get(route.screen);
   if (!component) {
     const loader = loaders[route.screen as ScreenName];
-    component = loader
-      ? (lazy(loader as () => Promise<{ default: ComponentType<object> }>) as ComponentType<object>)
-      : (ComingSoonScreen as ComponentType<object>);
+    const screen = route.screen;
+    // A failed fetch of the code (offline) must not stay cached, or retrying could never succeed.
+    const load = () =>
+      (loader as () => Promise<{ default: ComponentType<object> }>)().catch((error: unknown) => {
+        cache.delete(screen);
+        throw error;
+      });
+    component = loader ? (lazy(load) as ComponentType<object>) : (ComingSoonScreen as ComponentType<object>);
     cache.set(route.screen, component);
   }
   return component;

@@ -4,6 +4,7 @@ import { fleetEn } from './en/fleet';
 import { loginEn } from './en/login';
 import { mapEn } from './en/map';
 import { personalEn } from './en/personal';
+import { reliabilityEn } from './en/reliability';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
@@ -12,4 +13,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...fleetEn,
   ...personalEn,
   ...mapEn,
+  ...reliabilityEn,
 };

@@ -3,6 +3,7 @@ import { fleetEs } from './es/fleet';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
 import { personalEs } from './es/personal';
+import { reliabilityEs } from './es/reliability';
 
 export const AppLocalizationsEs = {
   localeName: 'es',
@@ -11,4 +12,5 @@ export const AppLocalizationsEs = {
   ...fleetEs,
   ...personalEs,
   ...mapEs,
+  ...reliabilityEs,
 } as const;

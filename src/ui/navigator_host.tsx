@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { ErrorBoundary, type FailureTexts } from './error_boundary';
 import type { Navigator, RouteDescriptor } from './navigator';
 
 export type ScreenResolver = (route: RouteDescriptor) => ComponentType<object>;
@@ -17,7 +18,15 @@ function Centered() {
  * mounted (a dashboard under a map keeps listening). Entries pushed after the first slide in from the
  * right. Browser back pops through one sentinel history entry, so no route ever shows in the address.
  */
-export function NavigatorHost({ nav, resolve }: { nav: Navigator; resolve: ScreenResolver }) {
+export function NavigatorHost({
+  nav,
+  resolve,
+  texts,
+}: {
+  nav: Navigator;
+  resolve: ScreenResolver;
+  texts: FailureTexts;
+}) {
   const stack = useSyncExternalStore(nav.subscribe, nav.getStack, nav.getStack);
   const firstKey = useRef(stack[0]?.key);
 
@@ -35,7 +44,6 @@ export function NavigatorHost({ nav, resolve }: { nav: Navigator; resolve: Scree
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {stack.map((entry, i) => {
         const top = i === stack.length - 1;
-        const Screen = resolve(entry.route);
         const slide = entry.key !== firstKey.current && i > 0;
         return (
           <Box
@@ -55,9 +63,19 @@ export function NavigatorHost({ nav, resolve }: { nav: Navigator; resolve: Scree
               },
             }}
           >
-            <Suspense fallback={<Centered />}>
-              <Screen {...(entry.route.props ?? {})} />
-            </Suspense>
+            <ErrorBoundary
+              texts={texts}
+              where={entry.route.screen}
+              onBack={i > 0 ? () => nav.pop() : undefined}
+              render={() => {
+                const Screen = resolve(entry.route);
+                return (
+                  <Suspense fallback={<Centered />}>
+                    <Screen {...(entry.route.props ?? {})} />
+                  </Suspense>
+                );
+              }}
+            />
           </Box>
         );
       })}

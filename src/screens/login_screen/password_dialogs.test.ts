@@ -133,10 +133,8 @@ describe('both dialogs when the backend does not really answer', () => {
     '%s: closed while its request runs, a late answer shows nothing',
     async (dialog) => {
       let answer: (r: ReturnType<typeof json>) => void = () => undefined;
-      const ctx = context(
-        dialog === 'recovery' ? '/recuperar' : '/updatepass',
-        () => new Promise((r) => (answer = r)),
-      );
+      const late = new Promise<ReturnType<typeof json>>((r) => (answer = r));
+      const ctx = context(dialog === 'recovery' ? '/recuperar' : '/updatepass', late);
       const done = open[dialog](ctx);
       await flush();
       const form = ctx.fakeUi.forms[0];
