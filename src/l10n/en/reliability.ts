@@ -7,4 +7,6 @@ export const reliabilityEn = {
   retry: 'Retry',
   couldNotSave: 'Could not save',
   couldNotLoad: 'Could not load the information.',
+  fleetCouldNotLoad: 'No se pudo cargar la información.',
+  fleetRetry: 'Reintentar',
 } satisfies Translation<typeof reliabilityEs>;

@@ -4,4 +4,7 @@ export const reliabilityEs = {
   retry: 'Reintentar',
   couldNotSave: 'No se pudo guardar',
   couldNotLoad: 'No se pudo cargar la información.',
+  // The fleet screens are Spanish on every phone.
+  fleetCouldNotLoad: 'No se pudo cargar la información.',
+  fleetRetry: 'Reintentar',
 } as const;

@@ -6,6 +6,7 @@ import { useScreenModel, useScreenState } from '../../ui/screen_state';
 import { FleetDateButton } from './fleet_date_button';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { ReportesScreenState } from './reportes_screen_state';
+import { LoadFailure } from '../../ui/load_failure';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['ReportesScreen'];
@@ -50,6 +51,13 @@ export default function ReportesScreen(props: Props) {
           >
             {l10n.reportsGenerate}
           </Button>
+          {s.failedLoad && (
+            <LoadFailure
+              message={l10n.fleetCouldNotLoad}
+              retryLabel={l10n.fleetRetry}
+              onRetry={() => model.retry()}
+            />
+          )}
           {s.reports.length > 0 && (
             <Box
               component="ul"
