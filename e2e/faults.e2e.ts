@@ -1,6 +1,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { cspViolations, recordCspViolations } from './harness/csp';
 import { signIn } from './harness/sign_in';
 
 /**
@@ -15,6 +17,7 @@ type Fault = '500' | 'non-JSON 200' | 'no answer' | 'offline';
 const FAULTS: Fault[] = ['500', 'non-JSON 200', 'no answer', 'offline'];
 
 let e2e: E2e;
+let opened: Page[] = [];
 
 beforeAll(async () => {
   e2e = await startE2e({ tickMs: 500 });
@@ -22,9 +25,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
+// The built app's policy names the configured hosts; using the screens must never run into it.
+afterEach(async () => {
+  for (const page of opened) expect(await cspViolations(page)).toEqual([]);
+  opened = [];
+});
 
 async function open(options: { language?: 'es' | 'en' } = {}) {
-  return e2e.openApp({ ...options, settings: { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) } });
+  const app = await e2e.openApp({
+    ...options,
+    settings: { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) },
+    beforeOpen: recordCspViolations,
+  });
+  opened.push(app.page);
+  return app;
 }
 
 async function demo(path: string, body: unknown = {}): Promise<void> {
@@ -277,6 +291,7 @@ describe('screens opened for the first time while offline', () => {
     const failure = screen(page, 'PersonasHistorialScreen').getByRole('alert');
     await failure.getByText('No se pudo mostrar esta pantalla.').waitFor({ timeout: 10_000 });
     await failure.getByRole('button', { name: 'Atrás' }).waitFor();
+    await expectAccessible(page, 'a screen whose code failed to load');
     await context.unroute(/personas_historial_screen-.*\.js$/);
     await failure.getByRole('button', { name: 'Reintentar' }).click();
     await screen(page, 'PersonasHistorialScreen').getByRole('button', { name: 'Buscar Historial' }).waitFor();
