@@ -58,6 +58,7 @@ export function usePopup(
             overflow: 'auto',
             fontSize: 13,
             lineHeight: 1.5,
+            overflowWrap: 'anywhere',
           }}
         >
           {popup.lines.map((line, i) => (
