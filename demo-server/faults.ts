@@ -67,8 +67,9 @@ export class Faults {
     this.queue.push(fault);
   }
 
-  clear(): void {
-    this.queue = [];
+  /** Drops the waiting faults of one path, or all of them. */
+  clear(path?: string): void {
+    this.queue = path === undefined ? [] : this.queue.filter((f) => f.path !== path);
   }
 
   get pending(): readonly Fault[] {

@@ -4,8 +4,10 @@ import { App as CapApp } from '@capacitor/app';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { registerOfflineShell } from './app/offline_shell';
 import { createAppContext } from './app/services';
 import { isNative } from './platform/native';
+import { ErrorBoundary } from './ui/error_boundary';
 
 /** Entry point: push platform first, then the shared holders, then the root. */
 export async function main(): Promise<void> {
@@ -24,10 +26,11 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MyApp ctx={ctx} />
+      <ErrorBoundary texts={ctx.l10n} where="root" render={() => <MyApp ctx={ctx} />} />
     </StrictMode>,
   );
   window.addEventListener('pagehide', () => ctx.webSocketProvider.dispose());
+  registerOfflineShell(isNative);
 }
 
 void main();

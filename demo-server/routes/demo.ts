@@ -16,6 +16,14 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Fault armed', pending: ctx.faults.pending.length };
   });
 
+  app.post('/__demo/fault-clear', async (req) => {
+    guard(req);
+    const path = req.body === undefined ? undefined : objectBody(req.body).path;
+    if (path !== undefined && typeof path !== 'string') throw badRequest('"path" must be an endpoint path');
+    ctx.faults.clear(path);
+    return { message: 'Faults lifted', pending: ctx.faults.pending.length };
+  });
+
   app.post('/__demo/drop-feed', async (req) => {
     guard(req);
     const feed = objectBody(req.body).feed;

@@ -32,6 +32,8 @@ export interface E2e {
     delayMs?: number;
     times?: number;
   }): Promise<void>;
+  /** Lifts the waiting faults of one path (all paths when none is given). */
+  liftFaults(path?: string): Promise<void>;
   dropFeed(feed: 'fleet' | 'personal'): Promise<void>;
   close(): Promise<void>;
 }
@@ -111,6 +113,7 @@ export async function startE2e(
       return { page, context };
     },
     fault: (rule) => post('/__demo/fault', rule),
+    liftFaults: (path) => post('/__demo/fault-clear', path === undefined ? {} : { path }),
     dropFeed: (feed) => post('/__demo/drop-feed', { feed }),
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

@@ -86,6 +86,18 @@ describe('checkSession', () => {
     expect((await checkSession(ctx)).screen).toBe('LoginScreen');
   });
 
+  it('routes a personal session by its kind once a status check that never answers runs out of time', async () => {
+    vi.useFakeTimers();
+    await storeSession(ctx, persona);
+    ctx.backend.on('GET', '/status_check', 'hang');
+    let decided: string | undefined;
+    void checkSession(ctx).then((d) => (decided = d.screen));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(decided).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(decided).toBe('PersonasDashboardScreen');
+  });
+
   it('lands on the login screen after 30 minutes, removing the token but keeping the record', async () => {
     await storeSession(ctx, persona, 30);
     expect((await checkSession(ctx)).screen).toBe('LoginScreen');

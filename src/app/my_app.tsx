@@ -97,7 +97,7 @@ export function MyApp({ ctx }: { ctx: AppContext & { ui: UiStore } }) {
           data-theme={dark ? 'dark' : 'light'}
           sx={{ position: 'fixed', inset: 0, maxWidth: '100vw', color: 'text.primary' }}
         >
-          <NavigatorHost nav={ctx.nav} resolve={resolve} load={load} />
+          <NavigatorHost nav={ctx.nav} resolve={resolve} load={load} texts={ctx.l10n} />
         </Box>
         <UiHost store={ctx.ui} />
       </MuiThemeProvider>

@@ -47,8 +47,15 @@ export function resolveScreen(route: RouteDescriptor): ComponentType<object> {
   // Not loaded yet (or its load failed): the lazy form suspends, or throws to the error boundary.
   let component = lazyCache.get(route.screen);
   if (!component) {
-    component = lazy(loader as () => Promise<{ default: ComponentType<object> }>) as ComponentType<object>;
-    lazyCache.set(route.screen, component);
+    const screen = route.screen;
+    // A failed fetch of the code (offline) must not stay cached, or retrying could never succeed.
+    const load = () =>
+      (loader as () => Promise<{ default: ComponentType<object> }>)().catch((error: unknown) => {
+        lazyCache.delete(screen);
+        throw error;
+      });
+    component = lazy(load) as ComponentType<object>;
+    lazyCache.set(screen, component);
   }
   return component;
 }

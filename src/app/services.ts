@@ -33,7 +33,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
   return {
     settings,
     config: settings.api,
-    http: new HttpClient(settings.api, fetchTransport, clock),
+    http: new HttpClient(settings.api, fetchTransport, clock, settings.deadlineScale),
     auth: () => new AuthService(secure, prefs, clock),
     prefs,
     secure,

@@ -77,6 +77,26 @@ function buildTheme(dark: boolean): Theme {
           outlined: { fontSize: '0.875rem' },
         },
       },
+      // A 40-character alias or a long name ends in an ellipsis instead of widening the screen.
+      MuiToolbar: {
+        styleOverrides: {
+          root: {
+            '& > .MuiTypography-root': {
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            },
+          },
+        },
+      },
+      MuiInputBase: { styleOverrides: { root: { minWidth: 0, maxWidth: '100%' } } },
+      MuiFormControl: { styleOverrides: { root: { minWidth: 0, maxWidth: '100%' } } },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

@@ -37,6 +37,13 @@ export interface AppSettings {
    */
   stripeDemoKeyPrefixes: string[];
   firebase?: FirebaseOptions;
+  /** Factor on every request deadline (0 < f ≤ 1); browser tests shorten them, real use keeps 1. */
+  deadlineScale: number;
+}
+
+function readScale(raw: string | undefined): number {
+  const n = raw === undefined ? NaN : Number(raw);
+  return Number.isFinite(n) && n > 0 && n <= 1 ? n : 1;
 }
 
 /** The key the demo backend hands out with every device. */
@@ -97,6 +104,7 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
             vapidKey: get('VITE_FIREBASE_VAPID_KEY'),
           }
         : undefined,
+    deadlineScale: readScale(get('VITE_DEADLINE_SCALE')),
   };
 }
 

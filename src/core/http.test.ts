@@ -99,6 +99,23 @@ describe('HttpClient', () => {
       expect(error).toBeInstanceOf(TransportError);
       expect((error as TransportError).kind).toBe('timeout');
     });
+
+    it.each([
+      ['an endpoint without a limit of its own gets 30 s', 1, undefined, 30_000],
+      ['an endpoint limit is kept', 1, 10_000, 10_000],
+      ['a shortened run scales the default', 0.1, undefined, 3_000],
+      ['a shortened run scales an endpoint limit', 0.1, 10_000, 1_000],
+    ])('%s', async (_, scale, timeoutMs, expected) => {
+      const backend = new FakeBackend();
+      const http = new HttpClient(config, backend.transport, systemClock, scale);
+      backend.on('GET', '/status_check', 'hang');
+      const started = Date.now();
+      const outcome = http.get('/status_check', { timeoutMs }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(expected);
+      const error = await outcome;
+      expect((error as TransportError).kind).toBe('timeout');
+      expect(Date.now() - started).toBe(expected);
+    });
   });
 });
 
@@ -119,6 +136,18 @@ describe('retryHttpGet', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await outcome).toBeInstanceOf(TransportError);
     expect(times.map((t) => t - times[0])).toEqual([0, 2000, 4000]);
+  });
+
+  it('gives each attempt its own deadline, so a host that never answers ends in a failure', async () => {
+    const { backend, http } = client();
+    let calls = 0;
+    backend.on('GET', '/historial', () => (calls++, 'hang'));
+    const outcome = retryHttpGet(http, systemClock, 'https://api.test/historial', {}).catch(
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(3 * 30_000 + 2 * 2000);
+    expect(await outcome).toBeInstanceOf(TransportError);
+    expect(calls).toBe(3);
   });
 
   it('returns the first answer whatever its status, without retrying it', async () => {

@@ -103,10 +103,14 @@ export function buildQuery(pairs: QueryPair[]): string {
     .join('&');
 }
 
+/** The deadline of a request whose endpoint sets none of its own: no wait is endless. */
+export const DEFAULT_DEADLINE_MS = 30_000;
+
 export interface RequestOptions {
   /** The session token, sent as "Authorization" exactly as issued. */
   token?: string;
   query?: QueryPair[];
+  /** The endpoint's own time limit; `DEFAULT_DEADLINE_MS` when it sets none. */
   timeoutMs?: number;
   /** Send no headers at all (the device-status poll). */
   noHeaders?: boolean;
@@ -114,10 +118,15 @@ export interface RequestOptions {
 
 /** The one way the app talks to the REST backend. */
 export class HttpClient {
+  /**
+   * `deadlineScale` shortens every deadline by the same factor, so browser tests can watch a request
+   * run out of time without waiting half a minute; 1 in real use.
+   */
   constructor(
     private readonly config: ApiConfig,
     private readonly transport: Transport,
     private readonly clock: Clock,
+    private readonly deadlineScale = 1,
   ) {}
 
   url(path: string, query?: QueryPair[]): string {
@@ -161,19 +170,18 @@ export class HttpClient {
   private async send(request: TransportRequest, timeoutMs: number | undefined): Promise<HttpResponse> {
     const controller = new AbortController();
     let timer: unknown;
-    const limit =
-      timeoutMs === undefined
-        ? undefined
-        : new Promise<never>((_, reject) => {
-            timer = this.clock.setTimeout(() => {
-              controller.abort();
-              reject(new TransportError('time limit reached', 'timeout'));
-            }, timeoutMs);
-          });
+    const limit = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(
+        () => {
+          controller.abort();
+          reject(new TransportError('time limit reached', 'timeout'));
+        },
+        (timeoutMs ?? DEFAULT_DEADLINE_MS) * this.deadlineScale,
+      );
+    });
     let raw: TransportResponse;
     try {
-      const exchange = this.transport({ ...request, signal: controller.signal });
-      raw = await (limit ? Promise.race([exchange, limit]) : exchange);
+      raw = await Promise.race([this.transport({ ...request, signal: controller.signal }), limit]);
     } catch (error) {
       if (error instanceof TransportError) throw error;
       throw new TransportError(error instanceof Error ? error.message : String(error));
@@ -186,7 +194,10 @@ export class HttpClient {
   }
 }
 
-/** Up to three attempts 2 s apart on transport failures; any answer, whatever its status, ends it. */
+/**
+ * Up to three attempts 2 s apart on transport failures; any answer, whatever its status, ends it.
+ * Each attempt has the default deadline, so a host that never answers fails after three of them.
+ */
 export async function retryHttpGet(
   http: HttpClient,
   clock: Clock,

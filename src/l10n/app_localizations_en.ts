@@ -9,6 +9,7 @@ import { onboardingEn } from './en/onboarding';
 import { personalEn } from './en/personal';
 import { plansEn } from './en/plans';
 import { vehicleEn } from './en/vehicle';
+import { reliabilityEn } from './en/reliability';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
@@ -22,4 +23,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...geofencesEn,
   ...vehicleEn,
   ...feedsEn,
+  ...reliabilityEn,
 };

@@ -8,6 +8,7 @@ import { onboardingEs } from './es/onboarding';
 import { personalEs } from './es/personal';
 import { plansEs } from './es/plans';
 import { vehicleEs } from './es/vehicle';
+import { reliabilityEs } from './es/reliability';
 
 export const AppLocalizationsEs = {
   localeName: 'es',
@@ -21,4 +22,5 @@ export const AppLocalizationsEs = {
   ...geofencesEs,
   ...vehicleEs,
   ...feedsEs,
+  ...reliabilityEs,
 } as const;

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
+import { ErrorBoundary, type FailureTexts } from './error_boundary';
 import type { Navigator, RouteDescriptor } from './navigator';
 import { ScreenCoveredContext } from './screen_cover';
 
@@ -32,9 +33,11 @@ export function NavigatorHost({
   nav,
   resolve,
   load,
+  texts,
 }: {
   nav: Navigator;
   resolve: ScreenResolver;
+  texts: FailureTexts;
   /**
    * With a loader, a move to a screen whose code is still loading keeps the screens as they were
    * (taking no taps) until the code is here, instead of showing a spinner in between.
@@ -87,7 +90,6 @@ export function NavigatorHost({
     >
       {entries.map((entry, i) => {
         const top = i === entries.length - 1;
-        const Screen = resolve(entry.route);
         const slide = entry.key !== firstKey.current && i > 0;
         return (
           <Box
@@ -108,9 +110,19 @@ export function NavigatorHost({
             }}
           >
             <ScreenCoveredContext.Provider value={!top}>
-              <Suspense fallback={<Centered />}>
-                <Screen {...(entry.route.props ?? {})} />
-              </Suspense>
+              <ErrorBoundary
+                texts={texts}
+                where={entry.route.screen}
+                onBack={i > 0 ? () => nav.pop() : undefined}
+                render={() => {
+                  const Screen = resolve(entry.route);
+                  return (
+                    <Suspense fallback={<Centered />}>
+                      <Screen {...(entry.route.props ?? {})} />
+                    </Suspense>
+                  );
+                }}
+              />
             </ScreenCoveredContext.Provider>
           </Box>
         );

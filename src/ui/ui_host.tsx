@@ -119,12 +119,15 @@ export class UiStore implements UiService {
 
 function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
   const { options } = item;
+  const primary = options.buttons.find((b) => b.primary) ?? options.buttons[options.buttons.length - 1];
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(options.fields.map((f) => [f.name, f.initial ?? ''])),
   );
-  const [busy, setBusy] = useState(false);
+  const [running, setRunning] = useState(0);
   const [error, setError] = useState<string | undefined>();
   const dismissible = options.dismissible ?? true;
+  const closable = options.closableWhileBusy ?? false;
+  const busy = running > 0;
 
   const press = async (button: string) => {
     const result = { button, values };
@@ -132,22 +135,25 @@ function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
       item.resolve(result);
       return;
     }
-    setBusy(true);
+    if (busy && closable && button !== primary?.value) {
+      item.resolve(undefined);
+      return;
+    }
+    setRunning((n) => n + 1);
     setError(undefined);
     try {
       const outcome = await options.onButton(result);
       if (outcome === 'close') item.resolve(result);
       else setError(outcome.keep);
     } finally {
-      setBusy(false);
+      setRunning((n) => n - 1);
     }
   };
 
-  const primary = options.buttons.find((b) => b.primary) ?? options.buttons[options.buttons.length - 1];
   return (
     <Dialog
       open
-      onClose={() => dismissible && !busy && item.resolve(undefined)}
+      onClose={() => dismissible && (!busy || closable) && item.resolve(undefined)}
       aria-labelledby={`form-title-${item.id}`}
     >
       {options.title && <DialogTitle id={`form-title-${item.id}`}>{options.title}</DialogTitle>}
@@ -155,7 +161,7 @@ function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
         <form
           onSubmit={(e) => {
             e.preventDefault();
-            if (primary && !busy) void press(primary.value);
+            if (primary && (!busy || closable)) void press(primary.value);
           }}
         >
           {options.message && <DialogContentText sx={{ mb: 1 }}>{options.message}</DialogContentText>}
@@ -190,7 +196,7 @@ function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
         {options.buttons.map((b) => (
           <Button
             key={b.value}
-            disabled={busy}
+            disabled={busy && !closable}
             variant={b.primary ? 'contained' : 'text'}
             onClick={() => void press(b.value)}
           >

@@ -35,6 +35,11 @@ export interface FormOptions extends DialogOptions {
    * open (for instance after a connection failure), with an optional error text under the fields.
    */
   onButton?: (result: FormResult) => Promise<'close' | { keep: string }>;
+  /**
+   * While `onButton` runs, the other buttons and an outside tap still close the dialog (resolving with
+   * undefined), and the primary button stays pressable: for requests the person may give up on.
+   */
+  closableWhileBusy?: boolean;
 }
 
 export interface LoadingOptions {

@@ -11,6 +11,7 @@ import { FleetDateButton } from '../reportes_screen/fleet_date_button';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { PlaybackControl } from '../../ui/playback/playback_control';
 import { HistorialScreenState, HOUR_LABELS } from './historial_screen_state';
+import { LoadFailure } from '../../ui/load_failure';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['HistorialScreen'];
@@ -121,6 +122,13 @@ export default function HistorialScreen(props: Props) {
           <Button variant="contained" fullWidth onClick={() => void model.fetchHistory()}>
             {l10n.historySearch}
           </Button>
+          {s.failedLoad && (
+            <LoadFailure
+              message={l10n.fleetCouldNotLoad}
+              retryLabel={l10n.fleetRetry}
+              onRetry={() => model.retry()}
+            />
+          )}
         </Box>
         <Box sx={{ flex: 1, minHeight: 200, mt: 1, position: 'relative' }}>
           <MapView

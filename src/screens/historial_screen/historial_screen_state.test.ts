@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { flush, makeTestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import { HistorialScreenState } from './historial_screen_state';
@@ -146,12 +146,36 @@ describe('search and slider', () => {
   it.each([
     ['another status', json(500, { entries: [point(5)] })],
     ['entries that are no list', json(200, { entries: 'x' })],
-  ])('%s keeps the previous entries', async (_, reply) => {
-    const { ctx, model } = await screen();
+    ['a portal page', text(200, '<html>')],
+    ['no connection, three times', 'fail' as const],
+  ])('%s: the previous route goes, the failure offers Retry, which loads', async (_, reply) => {
+    const { ctx, model, map } = await screen();
     await model.fetchHistory();
     ctx.backend.on('GET', '/historial', reply);
-    await model.fetchHistory();
-    expect(model.getSnapshot().entries).toHaveLength(3);
+    const done = model.fetchHistory();
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(model.getSnapshot()).toMatchObject({ entries: [], marker: undefined, failedLoad: 'history' });
+    expect(map.vehicles.size).toBe(0);
+    expect(ctx.fakeUi.dialogs).toEqual([]);
+    ctx.backend.on('GET', '/historial', json(200, { entries: [point(0)] }));
+    model.retry();
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ failedLoad: undefined });
+    expect(model.getSnapshot().entries).toHaveLength(1);
+  });
+
+  it('a failed vehicle list offers Retry, which fills the drop-down', async () => {
+    const ctx = makeTestContext({ language: 'es' });
+    ctx.backend.on('GET', '/users', text(200, '<html>'));
+    const model = new HistorialScreenState(ctx, { token: 'tok-h' });
+    model.start();
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ vehicleList: [], failedLoad: 'vehicles' });
+    ctx.backend.on('GET', '/users', json(200, users));
+    model.retry();
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ vehicleList: ['5', '5', '9'], failedLoad: undefined });
   });
 
   it('retries twice, 2 s apart, and shows the third answer', async () => {

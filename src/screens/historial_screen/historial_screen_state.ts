@@ -39,6 +39,8 @@ export interface HistorialSnapshot {
   popupOpen: boolean;
   playing: boolean;
   speed: PlaybackSpeed;
+  /** Which load failed, for the message with "Retry"; the screen then shows its empty state. */
+  failedLoad?: 'vehicles' | 'history';
 }
 
 type Info = Partial<Record<'Nombre' | 'Placa' | 'Fecha' | 'Hora' | 'Velocidad', string>>;
@@ -90,12 +92,12 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
   }
 
   async fetchVehicles(): Promise<void> {
+    this.update({ failedLoad: undefined });
     try {
       const res = await this.ctx.http.get('/users', { token: this.props.token });
-      if (res.status !== 200) return;
-      const body = res.json();
+      const body = res.status === 200 ? res.json() : undefined;
       const users = isObject(body) ? body['users'] : undefined;
-      if (!Array.isArray(users)) return;
+      if (!Array.isArray(users)) return this.update({ failedLoad: 'vehicles' });
       const list: string[] = [];
       for (const u of users) {
         if (!isObject(u)) continue;
@@ -110,8 +112,15 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
       }
       this.update({ vehicleList: list, selectedVehicle: list[0] ?? '' });
     } catch {
-      // The drop-down stays empty and a search does nothing.
+      // The drop-down stays empty and a search does nothing until the list is loaded again.
+      this.update({ failedLoad: 'vehicles' });
     }
+  }
+
+  /** "Retry" of the failure message. */
+  retry(): void {
+    if (this.state.failedLoad === 'vehicles') void this.fetchVehicles();
+    else if (this.state.failedLoad === 'history') void this.fetchHistory();
   }
 
   selectVehicle(unit: string): void {
@@ -143,18 +152,29 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
       ['hora_final', s.selectedHourTo, 'raw'],
     ]);
     const headers = this.ctx.http.headers({ token: this.props.token }, false);
+    this.update({ failedLoad: undefined });
     let body: unknown;
     try {
       const res = await retryHttpGet(this.ctx.http, this.ctx.clock, url, headers);
-      if (res.status !== 200) return;
-      body = res.json();
+      if (res.status === 200) body = res.json();
     } catch {
-      return;
+      // Given up after the retries: handled below like any other failed answer.
     }
     if (run !== this.search || this.closed) return;
     const entries = isObject(body) ? body['entries'] : undefined;
-    if (!Array.isArray(entries)) return;
     this.pause();
+    if (!Array.isArray(entries)) {
+      // The previous search's route must not stay under the new vehicle or day.
+      if (this.state.marker) this.map?.removeVehicle(this.state.marker.deviceId);
+      this.update({
+        entries: [],
+        playbackPosition: 0,
+        marker: undefined,
+        popupOpen: false,
+        failedLoad: 'history',
+      });
+      return;
+    }
     this.update({ entries: entries.filter(isObject), playbackPosition: 0 });
     this.updateMarker();
   }

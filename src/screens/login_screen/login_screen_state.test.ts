@@ -287,6 +287,20 @@ describe('sign-in failures', () => {
     expect(model.getSnapshot().isLoading).toBe(false);
   });
 
+  it('a status check that never answers runs out after 30 s and the sign-in goes on', async () => {
+    vi.useFakeTimers();
+    const { ctx, model } = setup({ status: 'hang' });
+    const done = model.login();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(ctx.backend.to('/login')).toHaveLength(0);
+    expect(model.getSnapshot().isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(ctx.backend.to('/login')).toHaveLength(1);
+    expect(top(ctx)?.screen).toBe('PersonasDashboardScreen');
+    expect(model.getSnapshot()).toMatchObject({ email: 'persona@corvexa.test', password: 'demo1234' });
+  });
+
   it('a messaging failure after the session is stored is logged and the sign-in finishes', async () => {
     const { ctx, model } = setup({ offer: 'no' });
     ctx.fakePush.requestPermission = () => Promise.reject(new Error('messaging down for tok-persona'));

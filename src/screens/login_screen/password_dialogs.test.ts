@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { json, type Reply } from '../../testing/fake_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { json, text, type Reply } from '../../testing/fake_backend';
 import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
 import { showChangePasswordDialog, showForgotPasswordDialog } from './password_dialogs';
 
@@ -102,4 +102,50 @@ describe('password change', () => {
     expect(await form.press('ok', { password: 'nueva1234', repeat: 'nueva1234' })).toEqual({ keep: '' });
     expect(shown(ctx)).toEqual([['Error', 'No se puede conectar al servidor']]);
   });
+});
+
+describe('both dialogs when the backend does not really answer', () => {
+  afterEach(() => vi.useRealTimers());
+  const open = {
+    recovery: (ctx: TestContext) => showForgotPasswordDialog(ctx),
+    change: (ctx: TestContext) => showChangePasswordDialog(ctx, 't'),
+  };
+  const typed = { email: 'a@b.test', password: 'nueva1234', repeat: 'nueva1234' };
+  const cases = (['recovery', 'change'] as const).flatMap((dialog) => [
+    [dialog, 'a portal page with 200', text(200, '<html>Wi-Fi login</html>'), 0] as const,
+    [dialog, 'no answer within the 30 s deadline', 'hang' as const, 30_000] as const,
+  ]);
+
+  it.each(cases)('%s, %s: stays open with the connection error', async (dialog, _, reply, waitMs) => {
+    vi.useFakeTimers();
+    const ctx = context(dialog === 'recovery' ? '/recuperar' : '/updatepass', reply);
+    void open[dialog](ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    const form = ctx.fakeUi.forms[0];
+    const outcome = form.press('ok', typed);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(await outcome).toEqual({ keep: '' });
+    expect(form.closed).toBe(false);
+    expect(shown(ctx)).toEqual([['Error', 'No se puede conectar al servidor']]);
+  });
+
+  it.each(['recovery', 'change'] as const)(
+    '%s: closed while its request runs, a late answer shows nothing',
+    async (dialog) => {
+      let answer: (r: ReturnType<typeof json>) => void = () => undefined;
+      const late = new Promise<ReturnType<typeof json>>((r) => (answer = r));
+      const ctx = context(dialog === 'recovery' ? '/recuperar' : '/updatepass', late);
+      const done = open[dialog](ctx);
+      await flush();
+      const form = ctx.fakeUi.forms[0];
+      const pressed = form.press('ok', typed);
+      await flush();
+      form.dismiss();
+      await done;
+      answer(json(200, {}));
+      await pressed;
+      await flush();
+      expect(ctx.fakeUi.dialogs).toHaveLength(0);
+    },
+  );
 });

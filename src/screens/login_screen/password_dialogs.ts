@@ -10,19 +10,31 @@ function showMessage(ctx: DialogContext, title: string, message: string): Promis
   return ctx.ui.showDialog({ title, message, buttons: [{ label: ctx.l10n.ok, value: OK }] });
 }
 
+/** Whether the person has closed the dialog; a late answer or failure then shows nothing. */
+interface DialogLife {
+  closed: boolean;
+}
+
 /**
  * Sends a dialog's request. An answer closes the dialog; no answer keeps it open with what was
- * typed and shows the connection error over it.
+ * typed and shows the connection error over it. The bodies are not read, yet a 200 whose body is
+ * not JSON is a captive portal or proxy page, not the backend: it counts as no answer.
  */
 async function sendFromDialog(
   ctx: DialogContext,
+  life: DialogLife,
   send: () => Promise<HttpResponse>,
   onAnswer: (status: number) => void,
 ): Promise<'close' | { keep: string }> {
-  let status: number;
+  let status: number | undefined;
   try {
-    status = (await send()).status;
+    const res = await send();
+    if (res.status !== 200 || res.json() !== undefined) status = res.status;
   } catch {
+    // No answer: handled below with the same words as a page that is not the backend's.
+  }
+  if (life.closed) return 'close';
+  if (status === undefined) {
     void showMessage(ctx, ctx.l10n.error, ctx.l10n.cannotConnect);
     return { keep: '' };
   }
@@ -34,7 +46,10 @@ async function sendFromDialog(
 export async function showForgotPasswordDialog(ctx: DialogContext): Promise<void> {
   const l = ctx.l10n;
   let answered: number | undefined;
+  const life: DialogLife = { closed: false };
+  // Cancel and an outside tap close it even while a request runs; there is no time limit to wait out.
   await ctx.ui.showForm({
+    closableWhileBusy: true,
     title: l.loginRecoveryTitle,
     fields: [{ name: 'email', label: l.loginRecoveryEmail, type: 'email' }],
     buttons: [
@@ -45,11 +60,13 @@ export async function showForgotPasswordDialog(ctx: DialogContext): Promise<void
       if (button !== OK) return 'close';
       return sendFromDialog(
         ctx,
+        life,
         () => ctx.http.post('/recuperar', { email: values['email'] ?? '' }),
         (status) => (answered = status),
       );
     },
   });
+  life.closed = true;
   if (answered === undefined) return;
   if (answered === 200) await showMessage(ctx, l.loginSuccess, l.loginTemporaryPasswordSent);
   else if (answered === 404) await showMessage(ctx, l.error, l.loginEmailNotFound);
@@ -60,7 +77,9 @@ export async function showForgotPasswordDialog(ctx: DialogContext): Promise<void
 export async function showChangePasswordDialog(ctx: DialogContext, token: string): Promise<void> {
   const l = ctx.l10n;
   let answered: number | undefined;
+  const life: DialogLife = { closed: false };
   await ctx.ui.showForm({
+    closableWhileBusy: true,
     title: l.loginChangePasswordTitle,
     fields: [
       { name: 'password', label: l.loginNewPassword, type: 'password' },
@@ -79,11 +98,13 @@ export async function showChangePasswordDialog(ctx: DialogContext, token: string
       }
       return sendFromDialog(
         ctx,
+        life,
         () => ctx.http.post('/updatepass', { new_password: password }, { token }),
         (status) => (answered = status),
       );
     },
   });
+  life.closed = true;
   if (answered === undefined) return;
   if (answered === 200) await showMessage(ctx, l.loginSuccess, l.loginPasswordChanged);
   else await showMessage(ctx, l.error, l.loginPasswordChangeFailed);

@@ -34,6 +34,8 @@ export interface FleetMapSnapshot {
   popup?: FleetPopup;
   /** The feed has been down for a while: the markers may be old. */
   feedDown: boolean;
+  /** The load of last positions failed; the map offers to try it again. */
+  loadFailed?: boolean;
 }
 
 export type InfoRecord = Partial<
@@ -93,14 +95,16 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
 
   async fetchUltimasEntradas(): Promise<void> {
     let load: UltimasEntradas | undefined;
+    this.update({ loadFailed: false });
     try {
       const res = await this.ctx.http.get('/ultimas_entradas', { token: this.props.token });
-      if (res.status !== 200) return;
-      load = readUltimasEntradas(res.json());
+      if (res.status === 200) load = readUltimasEntradas(res.json());
     } catch {
-      return;
+      // Handled below like any other failed load.
     }
-    if (!load || this.closed) return;
+    if (this.closed) return;
+    // Live messages still move what they can; the person can ask for the rest again.
+    if (!load) return this.update({ loadFailed: true });
     this.applyLoad(load);
   }
 

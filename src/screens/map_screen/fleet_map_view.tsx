@@ -11,6 +11,7 @@ import { useScreenState } from '../../ui/screen_state';
 import { INITIAL_CENTER, INITIAL_ZOOM, type FleetMapState, type FleetPopup } from './fleet_map_state';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { fleetAppBarLabels, withFleetMapTexts } from './fleet_texts';
+import { LoadFailure } from '../../ui/load_failure';
 
 /** The vehicle's popup: a white box above the bus, one line per field. */
 export function usePopup(
@@ -59,6 +60,7 @@ export function usePopup(
             overflow: 'auto',
             fontSize: 13,
             lineHeight: 1.5,
+            overflowWrap: 'anywhere',
           }}
         >
           {popup.lines.map((line, i) => (
@@ -99,6 +101,14 @@ export function FleetMapView({ model }: { model: FleetMapState }) {
             void model.mapReady(m);
           }}
         />
+        {s.loadFailed && (
+          <LoadFailure
+            message={l10n.fleetCouldNotLoad}
+            retryLabel={l10n.fleetRetry}
+            onRetry={() => void model.fetchUltimasEntradas()}
+            sx={{ position: 'absolute', left: 8, right: 8, bottom: 24 }}
+          />
+        )}
         <TextField
           select
           size="small"

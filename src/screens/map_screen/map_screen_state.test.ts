@@ -130,8 +130,17 @@ describe('MapScreen load', () => {
     model.start();
     await flush();
     expect(model.markerCount).toBe(0);
+    expect(model.getSnapshot().loadFailed).toBe(true);
     ctx.sockets.last!.receive(live('9'));
     expect(model.getFilteredMarkers()).toEqual(['9']);
+    ctx.backend.on(
+      'GET',
+      '/ultimas_entradas',
+      json(200, { entradas: [entry('1')], usuarios: [usuario('1', 4)] }),
+    );
+    await model.fetchUltimasEntradas();
+    expect(model.getSnapshot().loadFailed).toBe(false);
+    expect(model.getFilteredMarkers()).toEqual(['9', '1']);
   });
 });
 

@@ -223,7 +223,7 @@ export default function PersonasDashboardScreen(props: Props) {
             alt={t.appTitle}
             sx={{ height: 80, width: '80%', objectFit: 'contain' }}
           />
-          <Box sx={{ display: 'flex', alignItems: 'center', my: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', my: 1, maxWidth: '100%' }}>
             <Typography id={selectorLabel} sx={{ whiteSpace: 'pre' }}>
               {t.dashSelectVehicle}
             </Typography>

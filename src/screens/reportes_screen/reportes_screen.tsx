@@ -6,6 +6,7 @@ import { useScreenModel, useScreenState } from '../../ui/screen_state';
 import { FleetDateButton } from './fleet_date_button';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { ReportesScreenState } from './reportes_screen_state';
+import { LoadFailure } from '../../ui/load_failure';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { fleetAppBarLabels } from '../map_screen/fleet_texts';
 
@@ -52,6 +53,13 @@ export default function ReportesScreen(props: Props) {
           >
             {l10n.reportsGenerate}
           </Button>
+          {s.failedLoad && (
+            <LoadFailure
+              message={l10n.fleetCouldNotLoad}
+              retryLabel={l10n.fleetRetry}
+              onRetry={() => model.retry()}
+            />
+          )}
           {s.reports.length > 0 && (
             <Box
               component="ul"

@@ -23,6 +23,41 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('failed loads', () => {
+  it.each([
+    ['units', '/users', 'no connection', 'fail' as const],
+    ['units', '/users', 'a portal page', text(200, '<html>')],
+    ['units', '/users', 'another status', json(500, { users: [{ Disco: 4 }] })],
+    ['reports', '/reportes', 'no connection', 'fail' as const],
+    ['reports', '/reportes', 'a portal page', text(200, '<html>')],
+    ['reports', '/reportes', 'another status', json(500, {})],
+  ])(
+    '%s (%s) with %s: the empty state, a message with Retry, and Retry loads',
+    async (kind, path, _, reply) => {
+      const { ctx, model } = screen();
+      ctx.backend.on('GET', '/users', json(200, { users: [{ Disco: 4 }] }));
+      ctx.backend.on('GET', '/reportes', json(200, { files: { Consolidado: file() } }));
+      ctx.backend.on('GET', path, reply);
+      model.start();
+      await flush();
+      if (kind === 'reports') await model.generateReport();
+      expect(model.getSnapshot()).toMatchObject({ failedLoad: kind, reports: [] });
+      ctx.backend.on(
+        'GET',
+        path,
+        path === '/users'
+          ? json(200, { users: [{ Disco: 4 }] })
+          : json(200, { files: { Consolidado: file() } }),
+      );
+      model.retry();
+      await flush();
+      expect(model.getSnapshot().failedLoad).toBeUndefined();
+      if (kind === 'units') expect(model.getSnapshot().unitOptions).toEqual(['Todos', '4']);
+      else expect(model.getSnapshot().reports).toHaveLength(1);
+    },
+  );
+});
+
 describe('fetchDiscos', () => {
   it('offers Todos then each unit once, in order of first appearance', async () => {
     const { ctx, model } = screen();

@@ -14,6 +14,8 @@ export interface ReportesSnapshot {
   unitOptions: string[];
   selectedUnit: string;
   reports: ReportFile[];
+  /** Which load failed, for the message with "Retry". */
+  failedLoad?: 'units' | 'reports';
 }
 
 export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
@@ -32,13 +34,22 @@ export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
   }
 
   async fetchDiscos(): Promise<void> {
+    this.update({ failedLoad: undefined });
     try {
       const res = await this.ctx.http.get('/users', { token: this.props.token });
-      if (res.status !== 200) return;
-      this.update({ unitOptions: readUnitOptions(res.json()) });
+      const body = res.status === 200 ? res.json() : undefined;
+      // Without the list the drop-down offers the whole fleet only, and says so.
+      if (body === undefined) return this.update({ failedLoad: 'units' });
+      this.update({ unitOptions: readUnitOptions(body) });
     } catch {
-      // Without the list the drop-down offers the whole fleet only.
+      this.update({ failedLoad: 'units' });
     }
+  }
+
+  /** "Retry" of the failure message. */
+  retry(): void {
+    if (this.state.failedLoad === 'units') void this.fetchDiscos();
+    else if (this.state.failedLoad === 'reports') void this.generateReport();
   }
 
   selectDate(picked: Date | null | undefined): void {
@@ -52,7 +63,8 @@ export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
 
   async generateReport(): Promise<void> {
     const run = ++this.generation;
-    this.update({ reports: [] });
+    this.update({ reports: [], failedLoad: undefined });
+    let body: unknown;
     try {
       const res = await this.ctx.http.get('/reportes', {
         token: this.props.token,
@@ -61,11 +73,13 @@ export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
           ['disco', this.state.selectedUnit, 'raw'],
         ],
       });
-      if (res.status !== 200 || run !== this.generation) return;
-      this.update({ reports: readReportes(res.json()) });
+      if (res.status === 200) body = res.json();
     } catch {
       // A failed request leaves the list empty, as the press already made it.
     }
+    if (run !== this.generation) return;
+    if (body === undefined) return this.update({ failedLoad: 'reports' });
+    this.update({ reports: readReportes(body) });
   }
 
   formatTitle(title: string): string {

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './api_config';
+import { contentSecurityPolicy, insecureAddresses } from './web_policy';
+
+const production = {
+  VITE_REST_BASE_URL: 'https://api.corvexa.example',
+  VITE_FLEET_FEED_URL: 'wss://fleet.corvexa.example:6789',
+  VITE_PERSONAL_FEED_URL: 'wss://personal.corvexa.example:6799',
+  VITE_TILES_OSM: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  VITE_STREETVIEW_URL: 'https://pano.example/view?lat={lat}&lng={lng}',
+};
+
+describe('contentSecurityPolicy', () => {
+  it('names only the configured hosts, each in the directive that needs it', () => {
+    const csp = contentSecurityPolicy(settingsFromEnv(production), ['https://pay.example']);
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '));
+    expect(directive('default-src')).toBe("default-src 'self'");
+    expect(directive('connect-src')).toBe(
+      "connect-src 'self' https://api.corvexa.example wss://fleet.corvexa.example:6789 " +
+        'wss://personal.corvexa.example:6799 https://*.tile.openstreetmap.org',
+    );
+    expect(directive('img-src')).toBe(
+      "img-src 'self' data: blob: https://api.corvexa.example https://*.tile.openstreetmap.org",
+    );
+    expect(directive('frame-src')).toBe('frame-src https://pano.example https://pay.example');
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(directive('base-uri')).toBe("base-uri 'self'");
+  });
+
+  it('lets a loopback backend change ports, and an empty panorama setting frames nothing', () => {
+    const csp = contentSecurityPolicy(settingsFromEnv({ VITE_STREETVIEW_URL: '' }));
+    expect(csp).toContain("connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:*;");
+    expect(csp).toContain("frame-src 'none'");
+  });
+});
+
+describe('insecureAddresses', () => {
+  it('accepts https and wss, and plain addresses on this machine', () => {
+    expect(insecureAddresses(settingsFromEnv(production))).toEqual([]);
+    expect(insecureAddresses(settingsFromEnv({}))).toEqual([]);
+    expect(
+      insecureAddresses(settingsFromEnv({ ...production, VITE_REST_BASE_URL: 'http://localhost:8080' })),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['VITE_REST_BASE_URL', 'http://api.corvexa.example', 'https://'],
+    ['VITE_FLEET_FEED_URL', 'ws://fleet.corvexa.example:6789', 'wss://'],
+    ['VITE_PERSONAL_FEED_URL', 'ws://10.0.0.5:6799', 'wss://'],
+    ['VITE_TILES_OSM', 'http://{s}.tile.example/{z}/{x}/{y}.png', 'https://'],
+  ])('refuses a plain %s off this machine, naming it', (name, url, secure) => {
+    const wrong = insecureAddresses(settingsFromEnv({ ...production, [name]: url }));
+    // Tiles and the panorama page default to the backend's address, so its setting may bring theirs.
+    expect(wrong[0]).toMatch(new RegExp(`^${name} must use ${secure}`));
+  });
+});

@@ -1,0 +1,99 @@
+import type { AppSettings } from './api_config';
+
+/**
+ * The built web app's security settings: its Content-Security-Policy and the check that a production
+ * build talks to its backend only over encrypted connections. Used by the build (vite.config.ts).
+ */
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function parse(url: string): URL | undefined {
+  try {
+    // Tile templates carry "{s}", "{z}" ...; a subdomain placeholder is no valid host, so stand one in.
+    return new URL(url.replace('{s}', 'a'));
+  } catch {
+    return undefined;
+  }
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * The CSP source of one configured address: its origin. A loopback backend (the demo backend) moves
+ * between free ports from run to run, so any port of that loopback host is allowed.
+ */
+export function sourceOf(url: string): string | undefined {
+  const u = parse(url);
+  if (!u) return undefined;
+  const host = url.includes('{s}.') ? `*.${u.host.split('.').slice(1).join('.')}` : u.host;
+  if (isLoopbackHost(u.hostname)) return `${u.protocol}//${u.hostname}:*`;
+  return `${u.protocol}//${host}`;
+}
+
+function sources(urls: (string | undefined)[]): string {
+  const list = [...new Set(urls.filter((u) => u).map((u) => sourceOf(u!)))].filter((s) => s !== undefined);
+  return list.join(' ');
+}
+
+/** The settings that name addresses, by their build-setting names. */
+export function addressSettings(settings: AppSettings): [name: string, url: string][] {
+  return [
+    ['VITE_REST_BASE_URL', settings.api.restBaseUrl],
+    ['VITE_FLEET_FEED_URL', settings.api.fleetFeedUrl],
+    ['VITE_PERSONAL_FEED_URL', settings.api.personalFeedUrl],
+    ['VITE_TILES_NORMAL', settings.tiles.normal],
+    ['VITE_TILES_HYBRID', settings.tiles.hybrid],
+    ['VITE_TILES_TERRAIN', settings.tiles.terrain],
+    ['VITE_TILES_TRAFFIC', settings.tiles.traffic],
+    ['VITE_TILES_OSM', settings.tiles.osm],
+    ['VITE_STREETVIEW_URL', settings.streetViewUrl],
+  ];
+}
+
+/**
+ * Every setting that names a plain http:// or ws:// address off this machine, with why it is refused.
+ * Only loopback (the demo backend) may go unencrypted.
+ */
+export function insecureAddresses(settings: AppSettings): string[] {
+  const wrong: string[] = [];
+  for (const [name, url] of addressSettings(settings)) {
+    if (url === '') continue;
+    const u = parse(url);
+    if (!u) {
+      wrong.push(`${name} is not an address: ${url}`);
+      continue;
+    }
+    const plain = u.protocol === 'http:' || u.protocol === 'ws:';
+    if (plain && !isLoopbackHost(u.hostname)) {
+      const secure = u.protocol === 'http:' ? 'https://' : 'wss://';
+      wrong.push(`${name} must use ${secure} outside this machine, not ${u.protocol}// (${u.host})`);
+    }
+  }
+  return wrong;
+}
+
+/** The policy of the built app, from the configured hosts only. */
+export function contentSecurityPolicy(settings: AppSettings, paymentFrames: string[] = []): string {
+  const { api, tiles } = settings;
+  const tileHosts = [tiles.normal, tiles.hybrid, tiles.terrain, tiles.traffic, tiles.osm];
+  const push = settings.firebase
+    ? ['https://fcmregistrations.googleapis.com', 'https://firebaseinstallations.googleapis.com']
+    : [];
+  const connect = sources([api.restBaseUrl, api.fleetFeedUrl, api.personalFeedUrl, ...tileHosts]);
+  const frames = sources([settings.streetViewUrl, ...paymentFrames]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The component library writes its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${connect} ${push.join(' ')}`.trim(),
+    `img-src 'self' data: blob: ${sources(tileHosts)}`.trim(),
+    "worker-src 'self' blob:",
+    `frame-src ${frames || "'none'"}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}

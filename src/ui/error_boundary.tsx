@@ -1,0 +1,70 @@
+import { Button, Stack, Typography } from '@mui/material';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog } from '../core/log';
+
+export interface FailureTexts {
+  screenFailed: string;
+  retry: string;
+  back: string;
+}
+
+interface Props {
+  texts: FailureTexts;
+  /** Draws the guarded content; called again on retry, so a screen whose code failed to load is resolved anew. */
+  render: () => ReactNode;
+  /** The way back from a broken screen, when there is one (a screen opened on top of another). */
+  onBack?: () => void;
+  /** Where the failure happened, for the debug log. */
+  where: string;
+}
+
+interface State {
+  failed: boolean;
+  attempt: number;
+}
+
+/**
+ * A screen that throws while drawing, or whose code cannot be fetched, shows a short message with
+ * "Retry" and the way back instead of leaving the page blank.
+ */
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const message = error instanceof Error ? error.message : String(error);
+    debugLog(`[ErrorBoundary] ${this.props.where}: ${message}${info.componentStack ?? ''}`);
+  }
+
+  private retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+
+  override render(): ReactNode {
+    const { texts, onBack } = this.props;
+    if (!this.state.failed) {
+      // A new key on retry remounts the content, so nothing of the broken attempt is kept.
+      return <Fragment key={this.state.attempt}>{this.props.render()}</Fragment>;
+    }
+    return (
+      <Stack
+        role="alert"
+        spacing={2}
+        sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}
+      >
+        <Typography>{texts.screenFailed}</Typography>
+        <Stack direction="row" spacing={1}>
+          {onBack && (
+            <Button variant="outlined" onClick={onBack}>
+              {texts.back}
+            </Button>
+          )}
+          <Button variant="contained" onClick={this.retry}>
+            {texts.retry}
+          </Button>
+        </Stack>
+      </Stack>
+    );
+  }
+}
