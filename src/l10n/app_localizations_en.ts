@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { a11yEn } from './en/a11y';
 import { commonEn } from './en/common';
 import { fleetEn } from './en/fleet';
 import { loginEn } from './en/login';
@@ -12,4 +13,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...fleetEn,
   ...personalEn,
   ...mapEn,
+  ...a11yEn,
 };

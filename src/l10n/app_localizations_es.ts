@@ -1,3 +1,4 @@
+import { a11yEs } from './es/a11y';
 import { commonEs } from './es/common';
 import { fleetEs } from './es/fleet';
 import { loginEs } from './es/login';
@@ -11,4 +12,5 @@ export const AppLocalizationsEs = {
   ...fleetEs,
   ...personalEs,
   ...mapEs,
+  ...a11yEs,
 } as const;

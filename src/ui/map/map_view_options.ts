@@ -8,6 +8,8 @@ export interface MapControlLabels {
   zoomOut: string;
   resetNorth: string;
   toggleAttribution: string;
+  /** Name of the map canvas itself, inside the screen's named map region. */
+  map?: string;
 }
 
 export interface MapViewOptions {
@@ -43,6 +45,7 @@ export function mapViewOptions(
       zoomOut: ctx.l10n.mapZoomOut,
       resetNorth: ctx.l10n.mapResetNorth,
       toggleAttribution: ctx.l10n.mapToggleAttribution,
+      map: ctx.l10n.mapCanvas,
     },
   };
 }

@@ -414,6 +414,7 @@ export function createMapLibreMap(container: HTMLElement, options: MapViewOption
       'NavigationControl.ZoomOut': options.labels.zoomOut,
       'NavigationControl.ResetBearing': options.labels.resetNorth,
       'AttributionControl.ToggleAttribution': options.labels.toggleAttribution,
+      ...(options.labels.map ? { 'Map.Title': options.labels.map } : {}),
     },
   });
   map.addControl(
