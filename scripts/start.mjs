@@ -1,33 +1,41 @@
 // Starts the demo backend and the app's dev server together; one Ctrl-C ends both.
 import { spawn } from 'node:child_process';
+import { createServer } from 'vite';
 
-const children = [];
-function run(name, cmd, args) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: process.env });
-  child.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`${name} stopped (exit ${code}); stopping everything.`);
-      stop(code ?? 1);
-    }
-  });
-  children.push(child);
-}
-
+const port = Number(process.env.PORT ?? '5173');
 let stopping = false;
-function stop(code = 0) {
+let vite;
+let backend;
+
+async function stop(code = 0) {
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  if (backend?.exitCode === null) backend.kill('SIGTERM');
+  await vite?.close().catch(() => {});
   setTimeout(() => process.exit(code), 300);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
 
-const bin = (name) => `node_modules/.bin/${name}`;
-run('demo backend', bin('tsx'), ['demo-server/main.ts']);
-run('app', bin('vite'), ['--host', '127.0.0.1', '--port', process.env.PORT ?? '5173', '--strictPort']);
-setTimeout(() => {
-  console.log(`\n  Corvexa is running: open http://127.0.0.1:${process.env.PORT ?? '5173'}/ in a browser`);
+backend = spawn('node_modules/.bin/tsx', ['demo-server/main.ts'], { stdio: 'inherit', env: process.env });
+backend.on('exit', (code) => {
+  if (!stopping) {
+    console.error(`demo backend stopped (exit ${code}); stopping everything.`);
+    void stop(code ?? 1);
+  }
+});
+
+// Served on the name localhost, not an IP address: WebAuthn (fingerprint sign-in in the browser) refuses
+// IP-address origins.
+try {
+  vite = await createServer({ server: { host: 'localhost', port, strictPort: true } });
+  await vite.listen();
+} catch (error) {
+  console.error(`app: could not start the dev server on port ${port}: ${error?.message ?? error}`);
+  await stop(1);
+}
+if (vite?.httpServer?.listening) {
+  console.log(`\n  Corvexa is running: open http://localhost:${port}/ in a browser`);
   console.log(
     '  (a phone-sized window shows it best; sign in with a demo account above, password demo1234)\n',
   );
-}, 1500);
+}

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { a11yEn } from './en/a11y';
 import { commonEn } from './en/common';
 import { feedsEn } from './en/feeds';
 import { fleetEn } from './en/fleet';
@@ -24,4 +25,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...vehicleEn,
   ...feedsEn,
   ...reliabilityEn,
+  ...a11yEn,
 };

@@ -1,3 +1,4 @@
+import { a11yEs } from './es/a11y';
 import { commonEs } from './es/common';
 import { feedsEs } from './es/feeds';
 import { fleetEs } from './es/fleet';
@@ -23,4 +24,5 @@ export const AppLocalizationsEs = {
   ...vehicleEs,
   ...feedsEs,
   ...reliabilityEs,
+  ...a11yEs,
 } as const;

@@ -13,6 +13,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -36,7 +37,7 @@ export interface DashboardItem {
 /** One counter card: a bold title above its value. */
 export function buildDashboardItem({ title, value }: DashboardItem) {
   return (
-    <Card key={title} elevation={3} sx={{ borderRadius: 3 }}>
+    <Card key={title} component="section" aria-label={title} elevation={3} sx={{ borderRadius: 3 }}>
       <CardContent sx={{ textAlign: 'center' }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           {title}
@@ -99,7 +100,11 @@ export function FleetDashboardView({
       </AppBar>
       <FeedBanner show={s.feedDown} text={l10n.fleetFeedReconnecting} />
 
-      <Drawer open={s.drawerOpen} onClose={() => model.setDrawerOpen(false)}>
+      <Drawer
+        open={s.drawerOpen}
+        onClose={() => model.setDrawerOpen(false)}
+        slotProps={{ paper: { 'aria-label': l10n.dashMenu } }}
+      >
         <Box sx={{ width: 280 }} role="navigation">
           <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
             <Avatar sx={{ bgcolor: '#ff9800', color: '#fff', width: 64, height: 64, fontSize: 32, mb: 1 }}>
@@ -110,13 +115,12 @@ export function FleetDashboardView({
           </Box>
           <List>
             {entries.map((e) => (
-              <ListItemButton
-                key={e.label}
-                onClick={() => (e.go ? model.open(e.go) : model.setDrawerOpen(false))}
-              >
-                <ListItemIcon>{e.icon}</ListItemIcon>
-                <ListItemText primary={e.label} />
-              </ListItemButton>
+              <ListItem key={e.label} disablePadding>
+                <ListItemButton onClick={() => (e.go ? model.open(e.go) : model.setDrawerOpen(false))}>
+                  <ListItemIcon>{e.icon}</ListItemIcon>
+                  <ListItemText primary={e.label} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>

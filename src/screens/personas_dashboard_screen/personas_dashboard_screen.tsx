@@ -12,6 +12,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -196,7 +197,11 @@ export default function PersonasDashboardScreen(props: Props) {
           </Toolbar>
         </AppBar>
 
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': t.dashMenu } }}
+        >
           <Box sx={{ width: 280 }} role="navigation">
             <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
               <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
@@ -207,10 +212,12 @@ export default function PersonasDashboardScreen(props: Props) {
             </Box>
             <List>
               {drawerEntries.map((e) => (
-                <ListItemButton key={e.label} onClick={e.run}>
-                  <ListItemIcon>{e.icon}</ListItemIcon>
-                  <ListItemText primary={e.label} />
-                </ListItemButton>
+                <ListItem key={e.label} disablePadding>
+                  <ListItemButton onClick={e.run}>
+                    <ListItemIcon>{e.icon}</ListItemIcon>
+                    <ListItemText primary={e.label} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </Box>

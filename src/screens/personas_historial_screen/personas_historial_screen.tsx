@@ -168,7 +168,11 @@ function FiltersPanel({ model, s }: { model: PersonasHistorialState; s: Personas
         <Button variant="text" onClick={() => setPicking(true)}>
           {model.dateText()}
         </Button>
-        <Dialog open={picking} onClose={() => setPicking(false)}>
+        <Dialog
+          open={picking}
+          onClose={() => setPicking(false)}
+          slotProps={{ paper: { 'aria-label': `${l10n.personalHistoryDate} ${model.dateText()}` } }}
+        >
           {picking && (
             <StaticDatePicker
               defaultValue={s.selectedDate}

@@ -27,7 +27,11 @@ export function FleetDateButton({
       >
         {text}
       </Button>
-      <Dialog open={open} onClose={() => setOpen(false)}>
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{ paper: { 'aria-label': ariaLabel ? `${ariaLabel} ${text}` : text } }}
+      >
         {open && (
           <StaticDatePicker
             defaultValue={value}

@@ -45,6 +45,7 @@ export function mapViewOptions(
       zoomOut: ctx.l10n.mapZoomOut,
       resetNorth: ctx.l10n.mapResetNorth,
       toggleAttribution: ctx.l10n.mapToggleAttribution,
+      mapTitle: ctx.l10n.mapCanvas,
     },
   };
 }

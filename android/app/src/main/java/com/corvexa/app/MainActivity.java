@@ -1,0 +1,5 @@
+package com.corvexa.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

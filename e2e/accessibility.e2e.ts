@@ -1,0 +1,318 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsEs } from '../src/l10n/app_localizations_es';
+import { seriousViolations } from './harness/a11y';
+import { startE2e, type E2e } from './harness/app';
+import { signIn } from './harness/sign_in';
+
+type Language = 'es' | 'en';
+type Scheme = 'light' | 'dark';
+
+const texts = (catalogue: object) =>
+  new Set(Object.values(catalogue).filter((v): v is string => typeof v === 'string'));
+const CATALOGUES = { es: AppLocalizationsEs, en: AppLocalizationsEn };
+const CATALOGUE = { es: texts(AppLocalizationsEs), en: texts(AppLocalizationsEn) };
+/** Names that only the other language's catalogue has, and the toolkits' own English defaults. */
+const FOREIGN: Record<Language, RegExp> = {
+  es: /\b(open|close|menu|zoom|toggle|previous|next|choose|calendar|month|year|clear|reset|logo|go to|back|show|hide|select)\b/i,
+  en: /\b(abrir|cerrar|men[uú]|acercar|alejar|anterior|siguiente|mes|año|elegir|seleccione|restablecer|atrás|mostrar|ocultar)\b/i,
+};
+const NAMED_ROLES = new Set([
+  'button',
+  'link',
+  'combobox',
+  'slider',
+  'checkbox',
+  'switch',
+  'textbox',
+  'menuitem',
+  'tab',
+  'radio',
+  'spinbutton',
+  'searchbox',
+  'dialog',
+  'region',
+  'listitem',
+  'progressbar',
+  'img',
+]);
+/** Roles that must have a name even where the toolkit or the page leaves them without one. */
+const MUST_NAME = new Set([
+  'button',
+  'link',
+  'combobox',
+  'slider',
+  'checkbox',
+  'switch',
+  'textbox',
+  'dialog',
+]);
+
+const other = (l: Language): Language => (l === 'es' ? 'en' : 'es');
+
+/**
+ * Everything a person can reach on what the page shows now: axe's serious and critical findings, and every
+ * control, map button, card and dialog named, in the page's language.
+ */
+async function audit(page: Page, where: string, language: Language, problems: string[]): Promise<void> {
+  for (const v of await seriousViolations(page)) problems.push(`${where}: ${v}`);
+  const tree = await page.locator('body').ariaSnapshot();
+  for (const line of tree.split('\n')) {
+    const m = /^\s*- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (!m || !NAMED_ROLES.has(m[1])) continue;
+    const [, role, name] = m;
+    if (name === undefined || name.trim() === '') {
+      if (MUST_NAME.has(role)) problems.push(`${where}: a ${role} without a name`);
+      continue;
+    }
+    if (CATALOGUE[language].has(name)) continue;
+    if (CATALOGUE[other(language)].has(name) || FOREIGN[language].test(name)) {
+      problems.push(`${where}: ${role} "${name}" is not in ${language}`);
+    }
+  }
+  // Cards are named regions of their own: a person moving by landmarks or groups hears what each holds.
+  const unnamedCards = await page
+    .locator('.MuiCard-root:visible')
+    .evaluateAll(
+      (cards) =>
+        cards.filter((c) => !c.getAttribute('aria-label') && !c.getAttribute('aria-labelledby')).length,
+    );
+  if (unnamedCards > 0) problems.push(`${where}: ${unnamedCards} card(s) without a name`);
+}
+
+/**
+ * Opens a dialog from the keyboard and checks that focus goes into it, audits it, closes it and checks
+ * that focus is back on the control that opened it.
+ */
+async function dialogRoundTrip(
+  page: Page,
+  where: string,
+  language: Language,
+  problems: string[],
+  opener: Locator,
+  dialog: Locator,
+  close: () => Promise<void> = () => page.keyboard.press('Escape'),
+): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor();
+  await expect
+    .poll(() => dialog.evaluate((d) => d.contains(document.activeElement)), { timeout: 3000 })
+    .toBe(true)
+    .catch(() => problems.push(`${where}: focus did not move into the dialog`));
+  await audit(page, where, language, problems);
+  await close();
+  await dialog.waitFor({ state: 'hidden' });
+  await expect
+    .poll(() => opener.evaluate((o) => o === document.activeElement), { timeout: 3000 })
+    .toBe(true)
+    .catch(() => problems.push(`${where}: focus did not return to the control that opened it`));
+}
+
+/** A slider moves with the arrow keys, as a keyboard or switch user moves it. */
+async function keyboardSlider(page: Page, where: string, slider: Locator, problems: string[]) {
+  await slider.focus();
+  const before = await slider.getAttribute('aria-valuenow');
+  await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(() => slider.getAttribute('aria-valuenow'), { timeout: 3000 })
+    .not.toBe(before)
+    .catch(() => problems.push(`${where}: the slider did not move with the arrow keys`));
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+const back = (page: Page, name: string, language: Language) =>
+  screen(page, name).getByRole('button', { name: CATALOGUES[language].back, exact: true }).click();
+
+const CASES: [Language, Scheme][] = [
+  ['es', 'light'],
+  ['es', 'dark'],
+  ['en', 'light'],
+  ['en', 'dark'],
+];
+
+describe('accessibility of every screen, in both languages and both themes', () => {
+  let e2e: E2e;
+  beforeAll(async () => {
+    e2e = await startE2e();
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+
+  it.each(CASES)('login and the fleet administrator’s screens, in %s, %s', async (language, colorScheme) => {
+    const t = CATALOGUES[language];
+    const problems: string[] = [];
+    const { page } = await e2e.openApp({ language, colorScheme });
+    const login = screen(page, 'LoginScreen');
+    await login.getByRole('textbox', { name: t.loginUsername }).waitFor();
+    await audit(page, 'login', language, problems);
+    await dialogRoundTrip(
+      page,
+      'password recovery dialog',
+      language,
+      problems,
+      login.getByRole('button', { name: t.loginForgotPassword }),
+      page.getByRole('dialog'),
+    );
+
+    await signIn(page, 'admin@flota.test');
+    const dash = screen(page, 'DashboardScreen');
+    await dash.getByRole('heading', { name: /^(Hola|Hello) / }).waitFor();
+    await audit(page, 'fleet administrator dashboard', language, problems);
+    await dialogRoundTrip(
+      page,
+      'fleet dashboard menu',
+      language,
+      problems,
+      dash.getByRole('button', { name: t.fleetOpenMenu }),
+      page.locator('.MuiDrawer-paper'),
+    );
+
+    await dash.getByRole('button', { name: t.fleetMenuMap, exact: true }).click();
+    const map = screen(page, 'MapScreen');
+    await map.locator('canvas').first().waitFor();
+    await page.waitForTimeout(500);
+    await audit(page, 'fleet map', language, problems);
+    await back(page, 'MapScreen', language);
+
+    await dash.getByRole('button', { name: t.fleetMenuHistory, exact: true }).click();
+    const history = screen(page, 'HistorialScreen');
+    await history.getByRole('heading', { name: t.historyTitle }).waitFor();
+    await audit(page, 'fleet history', language, problems);
+    await history.getByRole('combobox', { name: t.historySelectVehicle.trim() }).click();
+    await page.getByRole('option').first().click();
+    await history.getByRole('button', { name: t.historySearch }).click();
+    await page.locator('[data-popup-device]').waitFor({ timeout: 10000 });
+    await audit(page, 'fleet history with a route', language, problems);
+    await keyboardSlider(page, 'fleet history', history.getByRole('slider').first(), problems);
+    await back(page, 'HistorialScreen', language);
+
+    await dash.getByRole('button', { name: t.fleetMenuReports, exact: true }).click();
+    const reports = screen(page, 'ReportesScreen');
+    const day = reports.getByRole('button', { name: /\d{4}-\d{2}-\d{2}$/ }).first();
+    await day.waitFor();
+    await audit(page, 'fleet reports', language, problems);
+    await dialogRoundTrip(page, 'report date picker', language, problems, day, page.getByRole('dialog'), () =>
+      page.getByRole('dialog').getByRole('button', { name: t.cancel }).click(),
+    );
+    await reports.getByRole('button', { name: t.reportsGenerate }).click();
+    await reports.getByRole('listitem').first().waitFor();
+    await audit(page, 'fleet reports listed', language, problems);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(CASES)('the fleet user’s screens, in %s, %s', async (language, colorScheme) => {
+    const t = CATALOGUES[language];
+    const problems: string[] = [];
+    const { page } = await e2e.openApp({ language, colorScheme });
+    await signIn(page, 'usuario@flota.test');
+    const dash = screen(page, 'UserdashScreen');
+    await dash.getByRole('heading', { name: /^(Hola|Hello) / }).waitFor();
+    await audit(page, 'fleet user dashboard', language, problems);
+    const menu = dash.getByRole('button', { name: t.fleetOpenMenu });
+    await dialogRoundTrip(
+      page,
+      'fleet user menu',
+      language,
+      problems,
+      menu,
+      page.locator('.MuiDrawer-paper'),
+    );
+    await menu.click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: t.fleetMenuMap }).click();
+    const map = screen(page, 'MapUserScreen');
+    await map.locator('canvas').first().waitFor();
+    await page.waitForTimeout(500);
+    await audit(page, 'fleet user map', language, problems);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(CASES)('the personal screens, in %s, %s', async (language, colorScheme) => {
+    const t = CATALOGUES[language];
+    const problems: string[] = [];
+    const { page } = await e2e.openApp({
+      language,
+      colorScheme,
+      geolocation: { latitude: -2.17, longitude: -79.9 },
+    });
+    await signIn(page, 'persona@corvexa.test');
+    const dash = screen(page, 'PersonasDashboardScreen');
+    await dash.getByRole('heading', { name: /^(Hola|Hello) / }).waitFor();
+    await audit(page, 'personal dashboard', language, problems);
+
+    // The carousel from the keyboard: each card's dot is a button.
+    const dot = dash.getByRole('button', { name: t.dashGoToCard(2) });
+    await dot.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => dot.getAttribute('aria-current'), { timeout: 3000 })
+      .toBe('true')
+      .catch(() => problems.push('personal dashboard: the carousel did not move from the keyboard'));
+    await audit(page, 'personal dashboard, second card', language, problems);
+
+    const maxSpeed = dash.getByRole('button', { name: t.dashSetMaxSpeed });
+    for (let i = 0; i < 5 && !(await maxSpeed.isVisible()); i++) {
+      await dash.getByRole('button', { name: t.dashGoToCard(i + 1) }).click();
+      await page.waitForTimeout(400);
+    }
+    await dialogRoundTrip(
+      page,
+      'maximum speed dialog',
+      language,
+      problems,
+      maxSpeed,
+      page.getByRole('dialog'),
+      () => page.getByRole('dialog').getByRole('button', { name: t.cancel }).click(),
+    );
+
+    const menu = dash.getByRole('button', { name: t.dashMenu, exact: true });
+    await dialogRoundTrip(page, 'personal menu', language, problems, menu, page.locator('.MuiDrawer-paper'));
+
+    await menu.click();
+    await page.getByRole('button', { name: t.dashMaintenance }).click();
+    const maint = screen(page, 'InformacionMantenimientoScreen');
+    await maint.getByRole('progressbar').first().waitFor();
+    await audit(page, 'maintenance', language, problems);
+    await back(page, 'InformacionMantenimientoScreen', language);
+
+    await dash.getByRole('button', { name: t.dashMap }).first().click();
+    const map = screen(page, 'PersonasMapScreen');
+    await map.getByRole('region', { name: t.mapRegionLabel }).waitFor();
+    await map.locator('canvas').first().waitFor();
+    await page.waitForTimeout(500);
+    await audit(page, 'personal map', language, problems);
+    await dialogRoundTrip(
+      page,
+      'map layer dialog',
+      language,
+      problems,
+      map.getByRole('button', { name: t.mapLayersButton }),
+      page.getByRole('dialog'),
+    );
+    await back(page, 'PersonasMapScreen', language);
+
+    await dash.getByRole('button', { name: t.dashHistory }).first().click();
+    const history = screen(page, 'PersonasHistorialScreen');
+    await history.getByRole('region', { name: t.personalHistoryMapLabel }).waitFor();
+    await page.waitForTimeout(500);
+    await audit(page, 'personal history', language, problems);
+    const day = history.getByRole('button', { name: /\d{4}-\d{2}-\d{2}$/ }).first();
+    await dialogRoundTrip(
+      page,
+      'history date picker',
+      language,
+      problems,
+      day,
+      page.getByRole('dialog'),
+      () => page.getByRole('dialog').getByRole('button', { name: t.cancel }).click(),
+    );
+    await history.getByRole('button', { name: t.personalHistorySearch }).click();
+    const slider = history.getByRole('slider', { name: t.personalHistoryPoint });
+    await slider.waitFor({ timeout: 15000 });
+    await audit(page, 'personal history with a route', language, problems);
+    await keyboardSlider(page, 'personal history', slider, problems);
+    expect(problems).toEqual([]);
+  });
+});
