@@ -12,6 +12,7 @@ const screens: Record<string, ComponentType<object>> = {
   Map: () => <p>map</p>,
 };
 
+const texts = { screenFailed: 'Failed', retry: 'Retry', back: 'Back' };
 let container: HTMLDivElement | undefined;
 afterEach(() => container?.remove());
 
@@ -20,7 +21,9 @@ function mount(nav: Navigator, pending: Map<string, Promise<void>>) {
   document.body.append(container);
   const root = createRoot(container);
   const load = (r: RouteDescriptor) => pending.get(r.screen);
-  act(() => root.render(<NavigatorHost nav={nav} resolve={(r) => screens[r.screen]} load={load} />));
+  act(() =>
+    root.render(<NavigatorHost nav={nav} resolve={(r) => screens[r.screen]} load={load} texts={texts} />),
+  );
   const visible = () =>
     [...container!.querySelectorAll<HTMLElement>('[data-screen]')]
       .filter((e) => e.getAttribute('aria-hidden') !== 'true')
