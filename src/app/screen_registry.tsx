@@ -8,6 +8,10 @@ type Loader = () => Promise<{ default: ComponentType<never> }>;
 // One chunk per screen, so the first screen loads no map or chart code.
 const loaders: Partial<Record<ScreenName, Loader>> = {
   LoginScreen: () => import('../screens/login_screen/login_screen'),
+  OnboardingSignUpScreen: () => import('../screens/onboarding_signup/onboarding_signup'),
+  RegistrationSuccessScreen: () => import('../screens/onboarding_signup/registration_success_screen'),
+  ActivateDeviceScreen: () => import('../screens/onboarding_signup/activate_device_screen'),
+  InitDeviceScreen: () => import('../screens/onboarding_signup/init_device_screen'),
   DashboardScreen: () => import('../screens/dashboard_screen/dashboard_screen'),
   UserdashScreen: () => import('../screens/userdash_screen/userdash_screen'),
   MapScreen: () => import('../screens/map_screen/map_screen'),

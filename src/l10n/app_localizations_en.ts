@@ -3,6 +3,7 @@ import { commonEn } from './en/common';
 import { fleetEn } from './en/fleet';
 import { loginEn } from './en/login';
 import { mapEn } from './en/map';
+import { onboardingEn } from './en/onboarding';
 import { personalEn } from './en/personal';
 import { plansEn } from './en/plans';
 
@@ -14,4 +15,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...personalEn,
   ...mapEn,
   ...plansEn,
+  ...onboardingEn,
 };

@@ -2,6 +2,7 @@ import { commonEs } from './es/common';
 import { fleetEs } from './es/fleet';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
+import { onboardingEs } from './es/onboarding';
 import { personalEs } from './es/personal';
 import { plansEs } from './es/plans';
 
@@ -13,4 +14,5 @@ export const AppLocalizationsEs = {
   ...personalEs,
   ...mapEs,
   ...plansEs,
+  ...onboardingEs,
 } as const;

@@ -1,4 +1,4 @@
-import type { DialogOptions, FormOptions, FormResult, UiService } from '../ui/ui_service';
+import type { DialogOptions, FormOptions, FormResult, LoadingOptions, UiService } from '../ui/ui_service';
 
 export interface ShownDialog {
   options: DialogOptions;
@@ -22,7 +22,10 @@ export class FakeUi implements UiService {
   readonly forms: ShownForm[] = [];
   readonly snackBars: string[] = [];
   readonly loadingTexts: string[] = [];
+  readonly loadingTitles: Array<string | undefined> = [];
   openLoading = 0;
+  /** How often a loading dialog's close function was called, repeats included. */
+  loadingCloseCalls = 0;
   autoAnswer?: (options: DialogOptions) => string | undefined;
   private waiters: Array<(d: ShownDialog) => void> = [];
   private formWaiters: Array<(f: ShownForm) => void> = [];
@@ -72,11 +75,13 @@ export class FakeUi implements UiService {
     this.snackBars.push(message);
   }
 
-  showLoading(text: string): () => void {
+  showLoading(text: string, options?: LoadingOptions): () => void {
     this.loadingTexts.push(text);
+    this.loadingTitles.push(options?.title);
     this.openLoading++;
     let closed = false;
     return () => {
+      this.loadingCloseCalls++;
       if (!closed) this.openLoading--;
       closed = true;
     };

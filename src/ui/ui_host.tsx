@@ -14,12 +14,19 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
-import type { DialogOptions, FormOptions, FormResult, SnackBarOptions, UiService } from './ui_service';
+import type {
+  DialogOptions,
+  FormOptions,
+  FormResult,
+  LoadingOptions,
+  SnackBarOptions,
+  UiService,
+} from './ui_service';
 
 type Open =
   | { id: number; kind: 'dialog'; options: DialogOptions; resolve: (v: string | undefined) => void }
   | { id: number; kind: 'form'; options: FormOptions; resolve: (v: FormResult | undefined) => void }
-  | { id: number; kind: 'loading'; text: string };
+  | { id: number; kind: 'loading'; text: string; title?: string };
 
 interface Snack {
   id: number;
@@ -102,9 +109,9 @@ export class UiStore implements UiService {
     }
   }
 
-  showLoading(text: string): () => void {
+  showLoading(text: string, options?: LoadingOptions): () => void {
     const id = this.nextId++;
-    this.open = [...this.open, { id, kind: 'loading', text }];
+    this.open = [...this.open, { id, kind: 'loading', text, title: options?.title }];
     this.changed();
     return () => this.remove(id);
   }
@@ -203,7 +210,14 @@ export function UiHost({ store }: { store: UiStore }) {
       {open.map((item) => {
         if (item.kind === 'loading') {
           return (
-            <Dialog key={item.id} open aria-label={item.text}>
+            <Dialog
+              key={item.id}
+              open
+              aria-labelledby={item.title ? `loading-title-${item.id}` : undefined}
+              // The name belongs on the element with the dialog role, not on the backdrop's root.
+              slotProps={{ paper: { 'aria-label': item.title ? undefined : item.text, 'aria-busy': true } }}
+            >
+              {item.title && <DialogTitle id={`loading-title-${item.id}`}>{item.title}</DialogTitle>}
               <DialogContent>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
                   <CircularProgress size={28} />

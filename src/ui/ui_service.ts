@@ -37,6 +37,11 @@ export interface FormOptions extends DialogOptions {
   onButton?: (result: FormResult) => Promise<'close' | { keep: string }>;
 }
 
+export interface LoadingOptions {
+  /** A heading above the spinner and its text. */
+  title?: string;
+}
+
 export interface SnackBarOptions {
   durationMs?: number;
 }
@@ -47,5 +52,5 @@ export interface UiService {
   showForm(options: FormOptions): Promise<FormResult | undefined>;
   showSnackBar(message: string, options?: SnackBarOptions): void;
   /** A modal spinner with a short text that tapping outside does not close; call the result to close it. */
-  showLoading(text: string): () => void;
+  showLoading(text: string, options?: LoadingOptions): () => void;
 }
