@@ -42,6 +42,8 @@ const firstImei = async (email: string) => String((await statusOf(email)).additi
 describe('plan screen and card payment', () => {
   it('the United States account applies the demo code, pays on the demo sheet and lands on initialization', async () => {
     const { page, plans } = await planScreen('inactivo@corvexa.test');
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
     expect(await plans.getByRole('heading', { level: 1 }).innerText()).toBe('Seleccionar Plan');
     expect(await entries(page)).toEqual([
       '$9.99 Plan Mensual Rastreo en tiempo real, historial y alertas durante 1 mes.',
@@ -65,6 +67,8 @@ describe('plan screen and card payment', () => {
     expect(await sheet.innerText()).toContain('Tessarin Technologies');
     await expectAccessible(page, 'demo payment sheet');
     await sheet.getByRole('button', { name: 'Pagar' }).click();
+    // The demo key pays offline: neither Stripe.js nor the app's Stripe code is fetched.
+    expect(requested.filter((url) => /js\.stripe\.com|\/payments_(web|native)-/.test(url))).toEqual([]);
 
     const init = screen(page, 'InitDeviceScreen');
     await init.getByRole('heading', { name: 'Inicializar dispositivo' }).waitFor();
@@ -160,6 +164,12 @@ describe('PayPhone', () => {
 
     await payphone.getByRole('button', { name: 'Listo' }).click();
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+    // Signing in again finds the account in its new state (the plan screen is still beneath, hidden).
+    const login = screen(page, 'LoginScreen');
+    await login.getByRole('textbox', { name: 'Usuario' }).fill('ecuador@corvexa.test');
+    await login.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+    await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await screen(page, 'PersonasDashboardScreen').waitFor();
   });
 
   it('a page address that is not https keeps the spinner; the check mark leads to sign-in, back to the plans', async () => {
