@@ -32,14 +32,18 @@ async function entries(page: Page): Promise<string[]> {
   return (await items.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
-async function accountStatus(email: string): Promise<string> {
+async function statusOf(email: string) {
   const res = await fetch(`${e2e.demo.restUrl}/status_check?email=${email}`);
-  return ((await res.json()) as { status: string }).status;
+  return (await res.json()) as { status: string; additionalInfo: { IMEI: unknown }[] };
 }
+const accountStatus = async (email: string) => (await statusOf(email)).status;
+const firstImei = async (email: string) => String((await statusOf(email)).additionalInfo[0].IMEI);
 
 describe('plan screen and card payment', () => {
   it('the United States account applies the demo code, pays on the demo sheet and lands on initialization', async () => {
     const { page, plans } = await planScreen('inactivo@corvexa.test');
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
     expect(await plans.getByRole('heading', { level: 1 }).innerText()).toBe('Seleccionar Plan');
     expect(await entries(page)).toEqual([
       '$9.99 Plan Mensual Rastreo en tiempo real, historial y alertas durante 1 mes.',
@@ -63,12 +67,22 @@ describe('plan screen and card payment', () => {
     expect(await sheet.innerText()).toContain('Tessarin Technologies');
     await expectAccessible(page, 'demo payment sheet');
     await sheet.getByRole('button', { name: 'Pagar' }).click();
+    // The demo key pays offline: neither Stripe.js nor the app's Stripe code is fetched.
+    expect(requested.filter((url) => /js\.stripe\.com|\/payments_(web|native)-/.test(url))).toEqual([]);
 
     const init = screen(page, 'InitDeviceScreen');
-    await init.waitFor();
-    expect(await init.getByRole('heading', { level: 1 }).innerText()).toBe('Próximamente');
+    await init.getByRole('heading', { name: 'Inicializar dispositivo' }).waitFor();
+    expect(await init.getByText(/^IMEI: \d+$/).innerText()).toBe(
+      `IMEI: ${await firstImei('inactivo@corvexa.test')}`,
+    );
     expect(await screen(page, 'PlanScreen').count()).toBe(0);
     expect(await accountStatus('inactivo@corvexa.test')).toBe('active');
+
+    // The set-up token of the device record goes on with the plan variant: initialization is accepted.
+    await init.getByRole('button', { name: 'Inicializar dispositivo' }).click();
+    const done = page.getByRole('dialog', { name: 'Dispositivo Inicializado' });
+    await done.waitFor();
+    expect(await done.innerText()).toContain('El dispositivo se ha inicializado correctamente.');
   });
 
   it('closing the sheet ends in the payment dialog, nothing is paid and the plans stay', async () => {
@@ -123,7 +137,7 @@ describe('store activation', () => {
       '$79.99 Yearly Renewal Renew your service for 12 more months.',
     ]);
     await plans.getByRole('button', { name: /Store Activation/ }).click();
-    await screen(page, 'InitDeviceScreen').waitFor();
+    await screen(page, 'InitDeviceScreen').getByRole('heading', { name: 'Initialize Device' }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await accountStatus('tienda@corvexa.test')).toBe('active');
   });
@@ -150,6 +164,12 @@ describe('PayPhone', () => {
 
     await payphone.getByRole('button', { name: 'Listo' }).click();
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+    // Signing in again finds the account in its new state (the plan screen is still beneath, hidden).
+    const login = screen(page, 'LoginScreen');
+    await login.getByRole('textbox', { name: 'Usuario' }).fill('ecuador@corvexa.test');
+    await login.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+    await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await screen(page, 'PersonasDashboardScreen').waitFor();
   });
 
   it('a page address that is not https keeps the spinner; the check mark leads to sign-in, back to the plans', async () => {

@@ -19,11 +19,11 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...fleetEn,
   ...personalEn,
   ...mapEn,
-  ...onboardingEn,
   ...plansEn,
   ...geofencesEn,
   ...vehicleEn,
   ...feedsEn,
   ...reliabilityEn,
   ...a11yEn,
+  ...onboardingEn,
 };

@@ -18,11 +18,11 @@ export const AppLocalizationsEs = {
   ...fleetEs,
   ...personalEs,
   ...mapEs,
-  ...onboardingEs,
   ...plansEs,
   ...geofencesEs,
   ...vehicleEs,
   ...feedsEs,
   ...reliabilityEs,
   ...a11yEs,
+  ...onboardingEs,
 } as const;

@@ -35,6 +35,7 @@ export default function PayPhoneScreen(props: PayPhoneProps) {
               title={t.payPhonePageTitle}
               // Scripts and forms run as on any page; only taking over the app's own window is denied.
               sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+              allow="payment"
               referrerPolicy="no-referrer"
               sx={{ flex: 1, width: '100%', border: 0, bgcolor: '#fff' }}
             />
