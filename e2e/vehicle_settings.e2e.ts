@@ -89,8 +89,8 @@ describe('vehicle settings', () => {
     expect(await switchStates(page)).toEqual([false, true, true, true]);
   });
 
-  it('keeps the switches and says so when the save fails', async () => {
-    const { page } = await e2e.openApp({ language: 'en' });
+  it('keeps the switches and says so when the save fails (English, dark theme)', async () => {
+    const { page } = await e2e.openApp({ language: 'en', colorScheme: 'dark' });
     await signIn(page, 'persona@corvexa.test');
     await screen(page, 'PersonasDashboardScreen').getByRole('button', { name: 'Settings' }).first().click();
     await screen(page, 'PersonasOpcionesScreen').getByRole('button', { name: 'Notifications' }).click();
@@ -101,6 +101,13 @@ describe('vehicle settings', () => {
     await page.getByText('Could not save').waitFor();
     expect(await notif.getByRole('switch', { name: 'Speeding' }).isChecked()).toBe(false);
     expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'PersonasOpcionesScreen').getByRole('button', { name: 'Settings' }).click();
+    const config = screen(page, 'ConfiguracionScreen');
+    await config.getByRole('img', { name: 'Icon 1' }).waitFor();
+    expect(await fieldValue(page, 'Mileage')).toBe('12000.00');
+    expect(await fieldValue(page, 'Last Oil Change Km')).toBe('44250.70');
   });
 
   it("changes a vehicle's unit, icon and colour and shows them on the live map after signing in again", async () => {
