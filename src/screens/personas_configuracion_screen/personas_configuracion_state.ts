@@ -134,7 +134,7 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
       return false;
     }
     // The IMEI goes with the JSON type it has in the device list.
-    const body = updateConfigBody(this.state, device['IMEI']);
+    const body = updateConfigBody(this.state, device['IMEI'] ?? null);
     this.update({ saving: true });
     let saved: boolean;
     try {
