@@ -71,30 +71,36 @@ function LabeledTextField({
   );
 }
 
-function ColorDialog({ model }: { model: ConfiguracionState }) {
+/** The picker names its sliders in English; this gives them names in the screen's language. */
+function LocalizedColorPicker({ argb, onChange }: { argb: number; onChange: (argb: number) => void }) {
   const t = useAppContext().l10n;
-  const s = useScreenState(model);
-  const titleId = useId();
-  const picker = useRef<HTMLDivElement>(null);
-  const readouts = colourReadouts(s.color);
-
-  // The picker names its sliders in English; give them names in the screen's language.
+  const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const root = picker.current;
-    if (!s.colorDialogOpen || !root) return;
     const names: Record<string, string> = { Color: t.cfgColorPicker, Hue: t.cfgHue, Alpha: t.cfgAlpha };
-    for (const el of root.querySelectorAll('[aria-label]')) {
+    for (const el of root.current?.querySelectorAll('[aria-label]') ?? []) {
       const name = names[el.getAttribute('aria-label') ?? ''];
       if (name !== undefined) el.setAttribute('aria-label', name);
     }
   });
+  return (
+    <div ref={root}>
+      <RgbaColorPicker color={rgbaFromArgb(argb)} onChange={(c) => onChange(argbFromRgba(c))} />
+    </div>
+  );
+}
+
+function ColorDialog({ model }: { model: ConfiguracionState }) {
+  const t = useAppContext().l10n;
+  const s = useScreenState(model);
+  const titleId = useId();
+  const readouts = colourReadouts(s.color);
 
   return (
     <Dialog open={s.colorDialogOpen} onClose={() => model.closeColorDialog()} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{t.cfgColorTitle}</DialogTitle>
       <DialogContent>
-        <Box ref={picker} sx={{ width: 300, maxWidth: '100%', '& .react-colorful': { width: '100%' } }}>
-          <RgbaColorPicker color={rgbaFromArgb(s.color)} onChange={(c) => model.setColor(argbFromRgba(c))} />
+        <Box sx={{ width: 300, maxWidth: '100%', '& .react-colorful': { width: '100%' } }}>
+          <LocalizedColorPicker argb={s.color} onChange={(argb) => model.setColor(argb)} />
           <Box
             component="dl"
             data-testid="color-readouts"

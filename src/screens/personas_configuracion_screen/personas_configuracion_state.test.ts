@@ -161,6 +161,14 @@ describe('ConfiguracionState', () => {
     expect(ctx.fakeSvg.renders).toBe(first + 3);
     const preview = model.getSnapshot().previews['assets/images/icon1.svg'];
     expect(preview?.state === 'ready' && preview.image.key).toContain('ffe53935');
+
+    // A drag through many colours draws the first and the last, not every one on the way.
+    const before = ctx.fakeSvg.renders;
+    for (let i = 1; i <= 30; i++) model.setColor(0xff000000 + i);
+    await flush(40);
+    expect(ctx.fakeSvg.renders).toBe(before + 6);
+    const last = model.getSnapshot().previews['assets/images/icon3.svg'];
+    expect(last?.state === 'ready' && last.image.key).toContain('ff00001e');
   });
 
   it('stops the spinner of a picture that cannot be read', async () => {

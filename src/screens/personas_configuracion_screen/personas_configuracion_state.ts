@@ -48,6 +48,8 @@ const EMPTY_FORM: ConfigForm = {
 /** One vehicle's settings: alias, icon and colour, unit, mileage figures, tank. */
 export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
   private readonly icons: VehicleIconCache;
+  private readonly drawing = new Set<string>();
+  private readonly redraw = new Set<string>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -132,7 +134,7 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
       return false;
     }
     // The IMEI goes with the JSON type it has in the device list.
-    const body = updateConfigBody(this.state, device['IMEI']);
+    const body = updateConfigBody(this.state, device['IMEI'] ?? null);
     this.update({ saving: true });
     let saved: boolean;
     try {
@@ -169,18 +171,28 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
   }
 
   private async renderPreview(path: string): Promise<void> {
+    // A drag in the colour dialog changes the colour many times a second: draw one picture per icon at
+    // a time, then the latest colour, rather than one for every colour passed on the way.
+    if (this.drawing.has(path)) {
+      this.redraw.add(path);
+      return;
+    }
     const svg = this.state.svgCache[path] ?? '';
     if (svg === '') return;
     const color = this.state.color;
     // The opacity never reaches the artwork, so colours that differ only in it share a picture.
     const key = `${path}|first|${argbHex(color | 0xff000000)}|${PREVIEW_PX}`;
+    this.drawing.add(path);
     try {
       const image = await this.icons.picture(key, PREVIEW_PX, async () => changeFirstPathColor(svg, color));
-      // A later colour may have been chosen while this one was drawn.
-      if (this.state.color !== color || this.state.svgCache[path] !== svg) return;
-      this.update({ previews: { ...this.state.previews, [path]: { state: 'ready', image } } });
+      if (this.state.color === color && this.state.svgCache[path] === svg) {
+        this.update({ previews: { ...this.state.previews, [path]: { state: 'ready', image } } });
+      }
     } catch {
       this.update({ previews: { ...this.state.previews, [path]: { state: 'failed' } } });
+    } finally {
+      this.drawing.delete(path);
+      if (this.redraw.delete(path) && !this.closed) void this.renderPreview(path);
     }
   }
 }

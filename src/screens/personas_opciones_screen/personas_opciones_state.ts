@@ -40,6 +40,8 @@ export interface NotificationSwitches {
 
 type Ctx = Pick<AppContext, 'http' | 'nav' | 'ui' | 'share' | 'l10n'>;
 
+const textOrEmpty = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
+
 function readInteger(value: unknown): number | undefined {
   const n = readInt(value, Number.NaN);
   return Number.isNaN(n) ? undefined : n;
@@ -69,8 +71,8 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
   populateVehiclesFromAdditionalInfo(): void {
     this.imeiByAlias.clear();
     for (const device of this.props.additionalInfo) {
-      const alias = device['alias'] === undefined ? '' : textOf(device['alias']);
-      const imei = device['IMEI'] === undefined ? '' : textOf(device['IMEI']);
+      const alias = textOrEmpty(device['alias']);
+      const imei = textOrEmpty(device['IMEI']);
       this.imeiByAlias.set(alias, imei);
     }
     const aliases = [...this.imeiByAlias.keys()];
@@ -314,9 +316,7 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
   }
 
   private deviceByAlias(alias: string): DeviceInfo | undefined {
-    return this.props.additionalInfo.find(
-      (d) => (d['alias'] === undefined ? '' : textOf(d['alias'])) === alias,
-    );
+    return this.props.additionalInfo.find((d) => textOrEmpty(d['alias']) === alias);
   }
 
   private labelOf(alias: string): string {
