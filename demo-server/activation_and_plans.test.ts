@@ -219,7 +219,7 @@ describe('store activation', () => {
 describe('PayPhone', () => {
   it('hands out a local payment page that activates the plan when paid', async () => {
     const imei = await firstImei('ecuador@corvexa.test');
-    const body = { imei, planValue: 1999, country: 'Ecuador', correo: '<b>ecuador@corvexa.test</b>' };
+    const body = { imei, planValue: 4999, country: 'Ecuador', correo: '<b>ecuador@corvexa.test</b>' };
     const answer = await server.request('/payphone', { body });
     expect(answer.status).toBe(200);
     const url = new URL(String((answer.json as Obj).redirectUrl));
@@ -227,7 +227,7 @@ describe('PayPhone', () => {
     const pagePath = url.pathname;
     const before = await server.request(pagePath);
     expect(before.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(before.text).toContain('$19.99');
+    expect(before.text).toContain('$49.99');
     expect(before.text).toContain('&lt;b&gt;ecuador@corvexa.test&lt;/b&gt;');
     expect(before.text).not.toContain('<b>ecuador');
     const paid = await server.request(pagePath, {
@@ -243,9 +243,11 @@ describe('PayPhone', () => {
   });
 
   it.each([
-    [{ imei: '490154203237518', planValue: 1999, country: 'Ecuador', correo: 'x' }, 404],
-    [{ imei: '356938035643809', planValue: 19.99, country: 'Ecuador', correo: 'x' }, 400],
-    [{ imei: '356938035643809', planValue: 1999, country: 'Ecuador' }, 400],
+    [{ imei: '490154203237518', planValue: 4999, country: 'Ecuador', correo: 'x' }, 404],
+    [{ imei: '356938035643809', planValue: 49.99, country: 'Ecuador', correo: 'x' }, 400],
+    [{ imei: '356938035643809', planValue: 4999, country: 'Ecuador' }, 400],
+    // A price no plan is offered at.
+    [{ imei: '356938035643809', planValue: 1, country: 'Ecuador', correo: 'x' }, 400],
   ])('refuses %j', async (body, status) => {
     expect((await server.request('/payphone', { body })).status).toBe(status);
   });

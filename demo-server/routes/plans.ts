@@ -186,6 +186,9 @@ export function planRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req.body);
     const imei = reqImei(body, 'imei');
     const cents = reqInteger(body, 'planValue', 1, 1_000_000);
+    // As for card payments, the page charges an offered price, never one the client made up.
+    if (!offeredPrices().some((o) => o.cents === cents))
+      throw badRequest('No plan is offered at that amount');
     reqString(body, 'country', 80);
     const correo = reqString(body, 'correo', 254);
     if (!store.deviceByImei(imei)) throw new HttpError(404, 'No device with that IMEI');
