@@ -69,7 +69,7 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
     // Set but empty means "no panorama provider", unlike unset, which means the demo backend's page.
     streetViewUrl:
       (override?.['VITE_STREETVIEW_URL'] ?? env['VITE_STREETVIEW_URL'])?.trim() ??
-      `${restBaseUrl}/streetview?lat={lat}&lng={lng}`,
+      `${restBaseUrl}/streetview?lat={lat}&lng={lng}&lang={lang}&theme={theme}`,
     firebase:
       firebaseApiKey && firebaseAppId && firebaseProject && firebaseSender
         ? {
