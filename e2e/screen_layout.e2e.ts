@@ -95,6 +95,8 @@ describe('screens on a 390-point phone in Spanish, light theme', () => {
       .toBe(true);
     const layers = history.getByRole('button', { name: 'Capas' });
     expect(overlaps(await box(layers), await box(card))).toBe(false);
+    // Nor does it cover the map's own zoom and compass buttons.
+    expect(overlaps(await box(layers), await box(history.locator('.maplibregl-ctrl-group')))).toBe(false);
     await layers.click();
     await page.getByRole('dialog').filter({ hasText: 'Híbrido' }).waitFor();
   });

@@ -46,7 +46,8 @@ export default function PersonasHistorialScreen(props: Props) {
       scheme: 'personal',
       center: s.mapCenter,
       zoom: s.zoom,
-      controlsPosition: 'top-right',
+      // The right edge belongs to the layers button, which rides up there above an open card.
+      controlsPosition: 'top-left',
     }),
   );
   const count = s.historyPoints.length;
