@@ -69,14 +69,23 @@ export const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-export function page(title: string, body: string, extraHead = ''): string {
+export interface PageLook {
+  lang?: 'es' | 'en';
+  dark?: boolean;
+}
+
+export function page(title: string, body: string, extraHead = '', look: PageLook = {}): string {
+  const [background, card, text, heading] = look.dark
+    ? ['#0d0f1a', '#16172a', '#e3e6f0', '#69c8c9']
+    : ['#f2f2f2', '#fff', '#204051', '#005d53'];
   return (
-    '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
+    `<!doctype html><html lang="${look.lang ?? 'es'}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    (look.dark ? '<meta name="color-scheme" content="dark">' : '') +
     `<title>${escapeHtml(title)}</title>${extraHead}` +
-    '<style>body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:#f2f2f2;color:#204051}' +
-    'main{max-width:520px;margin:auto;background:#fff;border-radius:12px;padding:20px;box-shadow:0 2px 8px #0002}' +
-    'h1{font-size:20px;color:#005d53}button{font-size:18px;padding:12px 24px;border:0;border-radius:8px;' +
+    `<style>body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:${background};color:${text}}` +
+    `main{max-width:520px;margin:auto;background:${card};border-radius:12px;padding:20px;box-shadow:0 2px 8px #0002}` +
+    `h1{font-size:20px;color:${heading}}button{font-size:18px;padding:12px 24px;border:0;border-radius:8px;` +
     'background:#005d53;color:#fff}dt{font-weight:bold}dd{margin:0 0 8px}</style></head>' +
     `<body><main>${body}</main></body></html>`
   );

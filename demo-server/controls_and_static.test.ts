@@ -229,6 +229,19 @@ describe('street-view page', () => {
   });
 
   it.each([
+    ['', 'es', 'Vista panorámica de demostración', '#f2f2f2'],
+    ['&lang=en&theme=dark', 'en', 'Demo panorama at', '#0d0f1a'],
+    ['&lang=es&theme=dark', 'es', 'Vista panorámica de demostración', '#0d0f1a'],
+    ['&lang=fr&theme=<b>', 'es', 'Vista panorámica de demostración', '#f2f2f2'],
+  ])('follows the app%s: language %s and its brightness', async (query, lang, text, background) => {
+    const answer = await server.request(`/streetview?lat=-2.9&lng=-79${query}`);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain(`<html lang="${lang}">`);
+    expect(answer.text).toContain(text);
+    expect(answer.text).toContain(`background:${background}`);
+  });
+
+  it.each([
     '/streetview?lat=<script>alert(1)</script>&lng=1',
     '/streetview?lat=1',
     '/streetview?lat=91&lng=0',

@@ -93,15 +93,21 @@ describe('a simulated vehicle', () => {
 });
 
 describe('the demo fleet', () => {
-  it('changes its moving count at least every eight seconds through a whole day', () => {
+  // A local day of the server's clock, whose hours the records show.
+  const localMidnight = () => {
+    const d = new Date(2025, 4, 20);
+    return d.getTime() / 1000;
+  };
+  const movingAt = (t: number) => fleet.filter((bus) => bus.state(t).moving).length;
+
+  it('changes its moving count at least every eight seconds while the day service runs', () => {
     // A tick falls anywhere within a second.
-    const start = Date.UTC(2025, 4, 20) / 1000 + 0.37;
+    const start = localMidnight() + 7 * 3600 + 0.37;
     let last = -1;
     let lastChange = start;
     let longest = 0;
-    for (let t = start; t < start + 86_400; t++) {
-      let moving = 0;
-      for (const bus of fleet) if (bus.state(t).moving) moving++;
+    for (let t = start; t < start + 4 * 3600; t++) {
+      const moving = movingAt(t);
       if (moving !== last) {
         longest = Math.max(longest, t - lastChange);
         lastChange = t;
@@ -109,6 +115,35 @@ describe('the demo fleet', () => {
       }
     }
     expect(longest).toBeLessThanOrEqual(8);
+  });
+
+  it('is mostly parked at night, yet the night line keeps some of it moving at any hour', () => {
+    const midnight = localMidnight();
+    const night = movingAt(midnight + 3 * 3600);
+    const morning = movingAt(midnight + 9 * 3600);
+    expect(night).toBeLessThan(fleet.length / 3);
+    expect(morning).toBeGreaterThan(night);
+    for (let minute = 0; minute < 24 * 60; minute++) {
+      const t = midnight + minute * 60;
+      const anyMoving = [0, 10, 20, 30, 40, 50].some((s) => movingAt(t + s) > 0);
+      expect(anyMoving, `moving at minute ${minute}`).toBe(true);
+    }
+  });
+
+  it('drives the distances of a real day: a bus some hundred kilometres, a car a few dozen', () => {
+    const midnight = localMidnight();
+    const day = (v: SimVehicle, d: number) =>
+      v.distance(midnight + (d + 1) * 86_400) - v.distance(midnight + d * 86_400);
+    for (const bus of fleet) {
+      for (let d = 0; d < 3; d++) {
+        expect(day(bus, d)).toBeGreaterThan(80);
+        expect(day(bus, d)).toBeLessThan(350);
+      }
+    }
+    for (let d = 0; d < 7; d++) {
+      expect(day(car, d)).toBeGreaterThan(15);
+      expect(day(car, d)).toBeLessThan(200);
+    }
   });
 
   it('stays around the fleet centre', () => {

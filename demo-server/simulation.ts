@@ -5,6 +5,11 @@ import { rng, type Route } from './geo';
  * looping route following a per-second speed profile, so the live feeds, `/historial`,
  * odometers and distance charts all read the same simulation, for any moment, without
  * storing a track. One tick of a 5000-vehicle fleet is then a few array look-ups each.
+ *
+ * Days are a real fleet's: each vehicle is on the road only in the windows of its day's
+ * schedule (in the server's local time, the one its records show, shifted by the vehicle's
+ * phase) and parked otherwise,
+ * so figures, charts and reports show a few hours of driving a day, not a day without rest.
  */
 
 /** Length of one speed profile; a day holds a whole number of them. */
@@ -13,6 +18,55 @@ const DAY_S = 86_400;
 const CYCLES_PER_DAY = DAY_S / CYCLE_S;
 /** Days in a vehicle's pattern of profiles, so that days and weeks differ in distance. */
 const PATTERN_DAYS = 28;
+
+/** Which of a day's 10-minute cycles a vehicle is on the road in. */
+export interface Schedule {
+  active: Uint8Array;
+  /** Active cycles before each cycle (CYCLES_PER_DAY + 1 values). */
+  before: Uint16Array;
+}
+
+/** Builds a schedule from local "HH:MM-HH:MM" windows (a window may run past midnight). */
+export function makeSchedule(windows: readonly string[]): Schedule {
+  const active = new Uint8Array(CYCLES_PER_DAY);
+  const cycleOf = (hhmm: string) => {
+    const [h, m] = hhmm.split(':').map(Number);
+    return Math.round((h * 3600 + m * 60) / CYCLE_S);
+  };
+  for (const w of windows) {
+    const [from, to] = w.split('-').map(cycleOf);
+    // A window that ends where it starts is the whole day.
+    let c = from;
+    do {
+      active[c] = 1;
+      c = (c + 1) % CYCLES_PER_DAY;
+    } while (c !== to);
+  }
+  const before = new Uint16Array(CYCLES_PER_DAY + 1);
+  for (let c = 0; c < CYCLES_PER_DAY; c++) before[c + 1] = before[c] + active[c];
+  return { active, before };
+}
+
+/**
+ * A style's day schedules; a vehicle's days pick among them. Buses keep to their line: most run
+ * the day service with a midday break, every fifth or so runs the night line, so some of the fleet
+ * moves at any hour. Cars drive the commute and an errand or two. The demo account's first car
+ * is a taxi in two shifts, out on fares at any hour, with waits at the rank.
+ */
+const SCHEDULES: Record<DrivingStyle, readonly (readonly string[])[]> = {
+  bus: [
+    ['05:50-12:20', '13:30-20:50'],
+    ['06:20-12:50', '14:00-21:30'],
+  ],
+  car: [
+    ['07:00-08:10', '12:30-13:40', '17:40-19:10'],
+    ['06:40-07:50', '17:20-18:20', '19:30-20:30'],
+    ['10:00-12:30', '16:00-17:30'],
+    ['07:10-08:20', '18:00-19:00'],
+  ],
+  busy: [['00:00-00:00']],
+};
+const NIGHT_LINE: readonly (readonly string[])[] = [['19:00-06:00']];
 
 export type AlarmCode = '39' | '40' | '41' | '42';
 export const ALARM_CODES: readonly AlarmCode[] = ['39', '40', '41', '42'];
@@ -40,8 +94,8 @@ const STYLES: Record<
   // City buses: short stops, short legs, low speeds, so the fleet's moving count changes often.
   bus: { park: [4, 16], drive: [10, 36], kmh: [15, 40] },
   car: { park: [30, 200], drive: [40, 180], kmh: [18, 50] },
-  // Mostly on the road: the first car of the demo account, so its map is always lively.
-  busy: { park: [4, 15], drive: [90, 240], kmh: [25, 55] },
+  // A city taxi run in two shifts: slow legs between lights and fares, so its map is always lively.
+  busy: { park: [5, 14], drive: [30, 90], kmh: [12, 30] },
 };
 
 /** Rounds a spell length to 2 mod 4 seconds (see makeProfile). */
@@ -125,30 +179,51 @@ export class SimVehicle {
   private readonly offset: number;
   private readonly seed: number;
   private readonly pool: Profile[];
+  private readonly schedules: readonly Schedule[];
   private readonly pattern: Uint8Array;
+  private readonly schedulePattern: Uint8Array;
   private readonly patternPrefix: Float64Array;
   private readonly routeStartKm: number;
   private readonly odoShift: number;
 
-  constructor(params: VehicleParams, pool: Profile[], anchorSec: number) {
+  constructor(
+    params: VehicleParams,
+    pool: Profile[],
+    anchorSec: number,
+    schedules: readonly Schedule[],
+    localOffsetSec = 0,
+  ) {
     const random = rng(params.seed);
     this.id = params.id;
     this.route = params.route;
     this.seed = params.seed;
     this.pool = pool;
-    this.offset = 4 * Math.floor((random() * CYCLE_S * 7) / 4);
+    this.schedules = schedules;
+    // A multiple of 4 s (see makeProfile) that also shifts the vehicle's day by up to an hour.
+    this.offset = 4 * Math.floor((random() * CYCLE_S * 7) / 4) + localOffsetSec;
     this.routeStartKm = random() * params.route.lengthKm;
     this.pattern = new Uint8Array(PATTERN_DAYS);
+    this.schedulePattern = new Uint8Array(PATTERN_DAYS);
     this.patternPrefix = new Float64Array(PATTERN_DAYS + 1);
     for (let d = 0; d < PATTERN_DAYS; d++) {
       this.pattern[d] = Math.floor(random() * pool.length);
-      this.patternPrefix[d + 1] = this.patternPrefix[d] + CYCLES_PER_DAY * pool[this.pattern[d]].cycleKm;
+      this.schedulePattern[d] = Math.floor(random() * schedules.length);
+      const activeCycles = schedules[this.schedulePattern[d]].before[CYCLES_PER_DAY];
+      this.patternPrefix[d + 1] = this.patternPrefix[d] + activeCycles * pool[this.pattern[d]].cycleKm;
     }
     this.odoShift = params.odoKm - this.distance(anchorSec);
   }
 
+  private dayIndex(day: number): number {
+    return ((day % PATTERN_DAYS) + PATTERN_DAYS) % PATTERN_DAYS;
+  }
+
   private profileOfDay(day: number): Profile {
-    return this.pool[this.pattern[((day % PATTERN_DAYS) + PATTERN_DAYS) % PATTERN_DAYS]];
+    return this.pool[this.pattern[this.dayIndex(day)]];
+  }
+
+  private scheduleOfDay(day: number): Schedule {
+    return this.schedules[this.schedulePattern[this.dayIndex(day)]];
   }
 
   /** Kilometres driven since an arbitrary origin; only differences mean anything. */
@@ -157,19 +232,19 @@ export class SimVehicle {
     const day = Math.floor(u / DAY_S);
     const s = u - day * DAY_S;
     const profile = this.profileOfDay(day);
-    const cycles = Math.floor(s / CYCLE_S);
+    const schedule = this.scheduleOfDay(day);
+    const cycles = Math.min(Math.floor(s / CYCLE_S), CYCLES_PER_DAY - 1);
     const r = s - cycles * CYCLE_S;
     const i = Math.floor(r);
     const f = r - i;
     const v0 = profile.speed[i];
     const v1 = profile.speed[Math.min(i + 1, CYCLE_S)];
-    const within = profile.cum[i] + (v0 * f + 0.5 * f * f * (v1 - v0)) / 3600;
+    const within = schedule.active[cycles] ? profile.cum[i] + (v0 * f + 0.5 * f * f * (v1 - v0)) / 3600 : 0;
     const patternKm = this.patternPrefix[PATTERN_DAYS];
-    const dayInPattern = ((day % PATTERN_DAYS) + PATTERN_DAYS) % PATTERN_DAYS;
     return (
       Math.floor(day / PATTERN_DAYS) * patternKm +
-      this.patternPrefix[dayInPattern] +
-      cycles * profile.cycleKm +
+      this.patternPrefix[this.dayIndex(day)] +
+      schedule.before[cycles] * profile.cycleKm +
       within
     );
   }
@@ -178,10 +253,15 @@ export class SimVehicle {
     const u = tSec + this.offset;
     const day = Math.floor(u / DAY_S);
     const profile = this.profileOfDay(day);
-    const r = (u - day * DAY_S) % CYCLE_S;
+    const s = u - day * DAY_S;
+    const cycle = Math.min(Math.floor(s / CYCLE_S), CYCLES_PER_DAY - 1);
+    const r = s - cycle * CYCLE_S;
     const i = Math.floor(r);
     const f = r - i;
-    const kmh = profile.speed[i] + f * (profile.speed[Math.min(i + 1, CYCLE_S)] - profile.speed[i]);
+    const onRoad = this.scheduleOfDay(day).active[cycle] === 1;
+    const kmh = onRoad
+      ? profile.speed[i] + f * (profile.speed[Math.min(i + 1, CYCLE_S)] - profile.speed[i])
+      : 0;
     const driven = this.distance(tSec);
     const point = this.route.at(driven + this.routeStartKm);
     return {
@@ -201,7 +281,10 @@ export class SimVehicle {
     const first = Math.floor((fromSec + this.offset) / CYCLE_S);
     const last = Math.floor((toSec + this.offset) / CYCLE_S);
     for (let cycle = first; cycle <= last; cycle++) {
-      const profile = this.profileOfDay(Math.floor((cycle * CYCLE_S) / DAY_S));
+      const day = Math.floor((cycle * CYCLE_S) / DAY_S);
+      // Only a vehicle on the road drives harshly.
+      if (!this.scheduleOfDay(day).active[cycle - day * CYCLES_PER_DAY]) continue;
+      const profile = this.profileOfDay(day);
       profile.alarmSlots.forEach((slot, index) => {
         const t = cycle * CYCLE_S + slot.second - this.offset;
         if (t <= fromSec || t > toSec) return;
@@ -218,6 +301,19 @@ export class SimVehicle {
 /** Shared speed profiles: vehicles differ by phase, route and daily pattern, not by tables. */
 export class ProfilePool {
   private readonly pools = new Map<DrivingStyle, Profile[]>();
+  private readonly schedules = new Map<string, Schedule[]>();
+
+  /** A vehicle's schedules: its style's, or the night line for about every fifth bus. */
+  schedulesFor(style: DrivingStyle, seed: number): Schedule[] {
+    const night = style === 'bus' && hash(seed, 7, 7) % 5 === 0;
+    const key = night ? 'night' : style;
+    let list = this.schedules.get(key);
+    if (!list) {
+      list = (night ? NIGHT_LINE : SCHEDULES[style]).map(makeSchedule);
+      this.schedules.set(key, list);
+    }
+    return list;
+  }
 
   of(style: DrivingStyle): Profile[] {
     let pool = this.pools.get(style);
@@ -232,15 +328,24 @@ export class ProfilePool {
 
 export class Simulation {
   readonly anchorSec: number;
+  /** The server's offset from UTC when it started (whole minutes, so drives stay on 4 s). */
+  readonly localOffsetSec: number;
   private readonly vehicles = new Map<string, SimVehicle>();
   private readonly profiles = new ProfilePool();
 
   constructor(anchorSec = Date.now() / 1000) {
     this.anchorSec = anchorSec;
+    this.localOffsetSec = -new Date(anchorSec * 1000).getTimezoneOffset() * 60;
   }
 
   add(params: VehicleParams): SimVehicle {
-    const vehicle = new SimVehicle(params, this.profiles.of(params.style), this.anchorSec);
+    const vehicle = new SimVehicle(
+      params,
+      this.profiles.of(params.style),
+      this.anchorSec,
+      this.profiles.schedulesFor(params.style, params.seed),
+      this.localOffsetSec,
+    );
     this.vehicles.set(params.id, vehicle);
     return vehicle;
   }

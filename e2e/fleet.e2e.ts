@@ -255,6 +255,10 @@ describe('fleet screens on an English phone', () => {
 
   it('the live map and the reports show only Spanish texts', async () => {
     const { page } = await e2e.openApp({ language: 'en' });
+    const missingImages: string[] = [];
+    page.on('console', (m) => {
+      if (/could not be loaded/.test(m.text())) missingImages.push(m.text());
+    });
     await signIn(page, 'admin@flota.test');
     const dash = screen(page, 'DashboardScreen');
     await dash.getByRole('heading', { name: /^Hola / }).waitFor();
@@ -273,6 +277,8 @@ describe('fleet screens on an English phone', () => {
     await tapFollowedVehicle(page, 'MapScreen');
     expect(await popupLine(page, 'Velocidad: ')).toMatch(/^Velocidad: .+ Km\/h$/);
     expect(await englishTextsShown(page)).toEqual([]);
+    // The bus picture is there before the first vehicle is drawn.
+    expect(missingImages).toEqual([]);
     await expectAccessible(page, 'fleet map, English phone');
     await map.getByRole('button', { name: 'Atrás' }).click();
 

@@ -67,7 +67,10 @@ describe('personal live map', () => {
       if (!(await frame.isVisible())) await page.waitForTimeout(2000);
     }
     await frame.waitFor();
-    expect(await frame.getAttribute('src')).toMatch(/\/streetview\?lat=-?\d+(\.\d+)?&lng=-?\d+(\.\d+)?$/);
+    // The page follows the phone: Spanish, light.
+    expect(await frame.getAttribute('src')).toMatch(
+      /\/streetview\?lat=-?\d+(\.\d+)?&lng=-?\d+(\.\d+)?&lang=es&theme=light$/,
+    );
     const half = (await screen.getByRole('region', { name: 'Mapa en vivo' }).boundingBox())!;
     expect(Math.abs(half.height - (await frame.boundingBox())!.height)).toBeLessThan(2);
     await screen.getByRole('button', { name: 'Cerrar Street View' }).click();

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PAGE_HEADERS, escapeHtml, page, type Ctx } from '../context';
+import { PAGE_HEADERS, escapeHtml, page, type Ctx, type PageLook } from '../context';
 import { rng } from '../geo';
 import { DEMO_PASSWORD, ACCOUNT_KINDS } from '../seed';
 import { isTileLayer, isValidTileAddress, tileFor, type TileLayer } from '../tiles';
@@ -23,7 +23,17 @@ function sendTile(
   return reply.type('image/png').send(tile.png);
 }
 
-function panorama(lat: number, lng: number): string {
+const PANORAMA_TEXTS = {
+  es: {
+    image: 'Vista panorámica',
+    at: 'Vista panorámica de demostración en',
+    invalid: 'Coordenadas no válidas.',
+  },
+  en: { image: 'Panoramic view', at: 'Demo panorama at', invalid: 'Invalid coordinates.' },
+} as const;
+
+function panorama(lat: number, lng: number, look: Required<PageLook>): string {
+  const t = PANORAMA_TEXTS[look.lang];
   const random = rng(Math.floor((lat + 90) * 1e4) * 7919 + Math.floor((lng + 180) * 1e4));
   const buildings = Array.from({ length: 14 }, () => {
     const height = 25 + Math.floor(random() * 55);
@@ -34,12 +44,14 @@ function panorama(lat: number, lng: number): string {
   const place = `${lat.toFixed(6)}, ${lng.toFixed(6)}`;
   return page(
     `Street View ${place}`,
-    '<div role="img" aria-label="Vista panorámica" style="position:relative;height:260px;border-radius:8px;overflow:hidden;' +
+    `<div role="img" aria-label="${t.image}" style="position:relative;height:260px;border-radius:8px;overflow:hidden;` +
       'background:linear-gradient(#7ec8f0,#d8f0ff 60%,#8d8d8d 60%,#5d5d5d)">' +
       `<div style="position:absolute;left:0;right:0;bottom:40%;height:55%;display:flex;align-items:flex-end">${buildings}</div>` +
       '<div style="position:absolute;left:0;right:0;bottom:18%;height:4px;background:repeating-linear-gradient(90deg,#fff 0 30px,transparent 30px 60px)"></div>' +
       '</div>' +
-      `<h1>Street View</h1><p>Vista panorámica de demostración en <strong>${escapeHtml(place)}</strong>.</p>`,
+      `<h1>Street View</h1><p>${t.at} <strong>${escapeHtml(place)}</strong>.</p>`,
+    '',
+    look,
   );
 }
 
@@ -64,21 +76,27 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Querystring: { lat?: unknown; lng?: unknown } }>('/streetview', async (req, reply) => {
-    const read = (value: unknown, limit: number) => {
-      const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-      return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
-    };
-    const lat = read(req.query.lat, 90);
-    const lng = read(req.query.lng, 180);
-    if (lat === undefined || lng === undefined) {
-      const html = page('Street View', '<h1>Street View</h1><p>Coordenadas no válidas.</p>');
-      return reply.code(400).headers(PAGE_HEADERS).send(html);
-    }
-    return reply
-      .headers({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=3600' })
-      .send(panorama(lat, lng));
-  });
+  app.get<{ Querystring: { lat?: unknown; lng?: unknown; lang?: unknown; theme?: unknown } }>(
+    '/streetview',
+    async (req, reply) => {
+      // The app's language and brightness; anything else gets the Spanish, light page.
+      const look = { lang: req.query.lang === 'en' ? 'en' : 'es', dark: req.query.theme === 'dark' } as const;
+      const read = (value: unknown, limit: number) => {
+        const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+        return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
+      };
+      const lat = read(req.query.lat, 90);
+      const lng = read(req.query.lng, 180);
+      if (lat === undefined || lng === undefined) {
+        const text = PANORAMA_TEXTS[look.lang].invalid;
+        const html = page('Street View', `<h1>Street View</h1><p>${text}</p>`, '', look);
+        return reply.code(400).headers(PAGE_HEADERS).send(html);
+      }
+      return reply
+        .headers({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=3600' })
+        .send(panorama(lat, lng, look));
+    },
+  );
 
   app.get('/', async (_req, reply) => {
     const rows = Object.entries(ACCOUNT_KINDS)

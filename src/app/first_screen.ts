@@ -3,6 +3,8 @@ import type { AppContext } from './app_context';
 import { checkSession } from './check_session';
 
 export const FIRST_SCREEN = 'FirstScreen';
+/** Longest wait for the first screen's code before the decision is shown anyway. */
+const CODE_WAIT_MS = 3000;
 
 /**
  * The bottom slot of the navigation stack until a screen replaces it. The decision runs at start and
@@ -42,10 +44,13 @@ export class FirstScreenDecider {
     preload('LoginScreen');
     const decision = await checkSession(this.ctx, preload);
     if (run === this.runs) markDecision();
-    try {
-      await this.load(decision.screen);
-    } catch {
-      // The screen's own error boundary shows the failed load, with a retry.
+    const loading = this.load(decision.screen);
+    if (loading) {
+      // A failed load is shown by the screen itself; a slow one by its own spinner after a while.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const patience = new Promise<void>((resolve) => (timer = setTimeout(resolve, CODE_WAIT_MS)));
+      await Promise.race([loading.catch(() => undefined), patience]);
+      clearTimeout(timer);
     }
     if (run !== this.runs) return;
     this.current = decision;

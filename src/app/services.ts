@@ -30,6 +30,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
   const prefs = capacitorPreferences;
   const secure = createSecureStorage();
   const language = chooseLanguage(typeof navigator === 'undefined' ? [] : navigator.languages);
+  const themeProvider = new ThemeProvider(prefs);
   return {
     settings,
     config: settings.api,
@@ -45,18 +46,28 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     payments: createPayments(settings.stripeDemoKeyPrefixes, clock),
     webView: createWebView(),
     svg: canvasSvgRenderer,
-    streetView: templateStreetView(settings.streetViewUrl),
+    streetView: templateStreetView(settings.streetViewUrl, {
+      language,
+      theme: () => shownTheme(themeProvider.themeMode),
+    }),
     lifecycle,
     webSocketFactory: browserWebSocketFactory,
     webSocketProvider: new WebSocketProvider(settings.api.personalFeedUrl, browserWebSocketFactory, {
       clock,
       triggers: lifecycle,
     }),
-    themeProvider: new ThemeProvider(prefs),
+    themeProvider,
     language,
     l10n: lookupAppLocalizations(language),
     nav: new Navigator([{ screen: FIRST_SCREEN }]),
     ui: new UiStore(),
     clock,
   };
+}
+
+/** The brightness on screen: the stored mode, or the phone's for "system". */
+function shownTheme(mode: string): 'light' | 'dark' {
+  if (mode === 'dark' || mode === 'light') return mode;
+  const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  return dark ? 'dark' : 'light';
 }

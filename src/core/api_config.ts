@@ -84,7 +84,7 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
     // Set but empty means "no panorama provider", unlike unset, which means the demo backend's page.
     streetViewUrl:
       (override?.['VITE_STREETVIEW_URL'] ?? env['VITE_STREETVIEW_URL'])?.trim() ??
-      `${restBaseUrl}/streetview?lat={lat}&lng={lng}`,
+      `${restBaseUrl}/streetview?lat={lat}&lng={lng}&lang={lang}&theme={theme}`,
     // Likewise: set but empty means no key is a demo key (a production build against a real backend).
     stripeDemoKeyPrefixes: (
       override?.['VITE_STRIPE_DEMO_KEY_PREFIXES'] ??

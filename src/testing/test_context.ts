@@ -52,6 +52,7 @@ export function makeTestContext(
     VITE_REST_BASE_URL: 'https://api.test',
     VITE_FLEET_FEED_URL: 'wss://fleet.test:6789',
     VITE_PERSONAL_FEED_URL: 'wss://personal.test:6799',
+    VITE_STREETVIEW_URL: 'https://api.test/streetview?lat={lat}&lng={lng}',
   });
   const backend = new FakeBackend();
   const sockets = new FakeSocketServer();

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteDescriptor } from './navigator';
-import { NavigatorHost } from './navigator_host';
+import { HOLD_LIMIT_MS, NavigatorHost } from './navigator_host';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -48,5 +48,20 @@ describe('NavigatorHost', () => {
     expect(host.visible()).toEqual(['Map']);
     expect(host.mounted()).toBe(after);
     expect(container!.textContent).toContain('map');
+  });
+
+  it('stops holding the old screen when the code takes too long', async () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator([{ screen: 'Dashboard' }]);
+      const pending = new Map([['Map', new Promise<void>(() => undefined)]]);
+      const host = mount(nav, pending);
+      act(() => void nav.push({ screen: 'Map' }));
+      expect(host.visible()).toEqual(['Dashboard']);
+      await act(async () => vi.advanceTimersByTime(HOLD_LIMIT_MS));
+      expect(host.visible()).toEqual(['Map']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

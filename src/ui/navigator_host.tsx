@@ -13,6 +13,9 @@ import type { Navigator, RouteDescriptor } from './navigator';
 import { ScreenCoveredContext } from './screen_cover';
 
 export type ScreenResolver = (route: RouteDescriptor) => ComponentType<object>;
+/** Longest time the old screens stay while a new screen's code loads. */
+export const HOLD_LIMIT_MS = 3000;
+
 /** Loads a route's screen code; undefined when it is there already. */
 export type ScreenLoader = (route: RouteDescriptor) => Promise<void> | undefined;
 
@@ -48,8 +51,10 @@ export function NavigatorHost({
   const firstKey = useRef(stack[0]?.key);
   const [shown, setShown] = useState(stack);
   const [, loadedOne] = useReducer((n: number) => n + 1, 0);
+  // A load that takes too long stops holding the old screens: the new one shows its own spinner.
+  const [gaveUpOn, setGaveUpOn] = useState<typeof stack | undefined>(undefined);
   const pending = load ? stack.map((e) => load(e.route)).filter((p) => p !== undefined) : [];
-  const waiting = pending.length > 0;
+  const waiting = pending.length > 0 && gaveUpOn !== stack;
   if (!waiting && shown !== stack) setShown(stack);
   const entries = waiting ? shown : stack;
 
@@ -60,8 +65,12 @@ export function NavigatorHost({
     void Promise.allSettled(pending).then(() => {
       if (current) loadedOne();
     });
+    const patience = setTimeout(() => {
+      if (current) setGaveUpOn(stack);
+    }, HOLD_LIMIT_MS);
     return () => {
       current = false;
+      clearTimeout(patience);
     };
     // The loads belong to this stack; a newer stack brings its own.
     // eslint-disable-next-line react-hooks/exhaustive-deps

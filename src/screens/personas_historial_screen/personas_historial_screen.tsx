@@ -46,7 +46,8 @@ export default function PersonasHistorialScreen(props: Props) {
       scheme: 'personal',
       center: s.mapCenter,
       zoom: s.zoom,
-      controlsPosition: 'top-right',
+      // The right edge belongs to the layers button, which rides up there above an open card.
+      controlsPosition: 'top-left',
     }),
   );
   const count = s.historyPoints.length;
@@ -114,17 +115,33 @@ export default function PersonasHistorialScreen(props: Props) {
             label={l10n.personalHistoryMapLabel}
             onReady={(map) => model.mapReady(map)}
           />
+        </Box>
+        {/* The layers button rides above the card while it is open, never over its corner. */}
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            pointerEvents: 'none',
+            '& > *': { pointerEvents: 'auto' },
+          }}
+        >
           <Fab
             size="medium"
             aria-label={l10n.mapLayersButton}
             title={l10n.mapLayersButton}
             onClick={() => void model.showLayerSelectionDialog()}
-            sx={{ position: 'absolute', right: 20, bottom: 20 }}
+            sx={{ mr: '20px', mb: s.popup ? '12px' : '20px' }}
           >
             <LayersIcon />
           </Fab>
+          {s.popup && <VehicleCard model={model} s={s} />}
         </Box>
-        {s.popup && <VehicleCard model={model} s={s} />}
         {s.showStreetView && s.streetViewPosition && (
           <Box sx={{ position: 'absolute', top: 56, left: 0, right: 0, bottom: 0, zIndex: 1100 }}>
             <StreetViewPanel
@@ -237,7 +254,7 @@ function VehicleCard({ model, s }: { model: PersonasHistorialState; s: PersonasH
       role="dialog"
       aria-labelledby="history-card-title"
       elevation={6}
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, m: 1, p: 2, borderRadius: 3, zIndex: 10 }}
+      sx={{ alignSelf: 'stretch', m: 1, p: 2, borderRadius: 3 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography id="history-card-title" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>

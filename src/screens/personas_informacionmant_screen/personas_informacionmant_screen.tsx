@@ -133,7 +133,11 @@ export default function InformacionMantenimientoScreen(props: Props) {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 'bold', fontSize: 16 }}>
+          {/* Two lines rather than an ellipsis when the title is longer than a phone's bar. */}
+          <Typography
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 16, lineHeight: 1.25 }}
+          >
             {t.maintTitle}
           </Typography>
           <ThemeButton provider={ctx.themeProvider} labels={t} />

@@ -83,7 +83,8 @@ export default function PersonasMapScreen(props: Props) {
       </Box>
       <Drawer anchor="bottom" open={s.markerSheetOpen} onClose={() => model.closeMarkerSizeSheet()}>
         <Box sx={{ p: 3, pb: 4 }}>
-          <Typography id="marker-size-title" sx={{ fontSize: 16, fontWeight: 700, mb: 2 }}>
+          {/* Room above the slider for its value bubble, which must not cover the title. */}
+          <Typography id="marker-size-title" sx={{ fontSize: 16, fontWeight: 700, mb: 5 }}>
             {l10n.mapAdjustMarkerSize}
           </Typography>
           <Slider
