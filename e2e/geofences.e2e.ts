@@ -64,7 +64,7 @@ async function openGeofences(page: Page, language: 'es' | 'en', email: string): 
 /** Waits until the load has ended and the map draws the given number of geofence pins. */
 async function waitForGeofences(screen: Locator, count: number): Promise<string[]> {
   const map = screen.locator('[data-pins]');
-  await screen.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15000 });
+  await screen.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
   await expect
     .poll(async () => (await pinIds(map)).filter((id) => id !== 'selectedLocation').length, {
       timeout: 10000,
