@@ -169,10 +169,7 @@ describe('geofences', () => {
     const failed = page.getByText('Failed to save geofences.', { exact: true });
     await failed.waitFor();
     expect(await page.getByText('Geofences saved successfully.').count()).toBe(0);
-    // The message lies over the lowest button until it goes; a pointer resting on it holds it.
-    await page.mouse.move(20, 200);
-    await failed.waitFor({ state: 'detached', timeout: 10000 });
-
+    // The buttons stand above the message, so the person can try again at once.
     const sent = page.waitForRequest((r) => r.url().includes('/geocercas_save'));
     await save.click();
     expect((await sent).postDataJSON()).toMatchObject({ geofences: [{ radius: 91.44 }] });
