@@ -21,6 +21,7 @@ import {
 export type Props = GeocercasProps;
 
 const RED = '#f44336';
+const BLUE = '#1976d2';
 const noSubscription = () => () => undefined;
 
 /** Whether a message shows at the bottom of the app, which would lie over the lowest button. */
@@ -28,7 +29,6 @@ function useSnackBarShown(ui: UiService): boolean {
   const store = ui instanceof UiStore ? ui : undefined;
   return useSyncExternalStore(store?.subscribe ?? noSubscription, () => store?.getView().snack !== undefined);
 }
-const BLUE = '#1976d2';
 
 export default function GeocercasScreen(props: Props) {
   const ctx = useAppContext();
