@@ -12,7 +12,31 @@ import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
 
 const OUT = '/tmp/corvexa-bench-geofence-map';
-const SECONDS = Number(process.env.GEOFENCE_BENCH_SECONDS ?? 6);
+const SECONDS = Number(process.env.GEOFENCE_BENCH_SECONDS ?? 3);
+/** Each figure is the median of this many runs: the machine is shared and its load swings. */
+const ROUNDS = Number(process.env.GEOFENCE_BENCH_ROUNDS ?? 3);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+interface Run {
+  fps: number;
+  medianFrameMs: number;
+  dropped: number;
+  frames: number;
+  perUpdateMs?: number;
+}
+
+/** The run whose frame rate is the median of `ROUNDS` runs. */
+async function medianRun(run: () => Promise<Run>): Promise<Run> {
+  const runs: Run[] = [];
+  for (let i = 0; i < ROUNDS; i++) runs.push(await run());
+  const fps = median(runs.map((r) => r.fps));
+  return runs.reduce((best, r) => (Math.abs(r.fps - fps) < Math.abs(best.fps - fps) ? r : best));
+}
 const GEOFENCES = 200;
 
 const load = () =>
@@ -40,16 +64,18 @@ async function main() {
     await page.waitForFunction(() => 'geofenceBench' in window);
 
     await page.evaluate(() => window.geofenceBench.open(0));
-    const emptyPan = await page.evaluate((s) => window.geofenceBench.pan(s), SECONDS);
+    const emptyPan = await medianRun(() => page.evaluate((s) => window.geofenceBench.pan(s), SECONDS));
     const shown = await page.evaluate((n) => window.geofenceBench.open(n), GEOFENCES);
     if (shown !== GEOFENCES) throw new Error(`${shown} geofences loaded, not ${GEOFENCES}`);
-    const pan = await page.evaluate((s) => window.geofenceBench.pan(s), SECONDS);
-    const slide = await page.evaluate((s) => window.geofenceBench.slide(s, false), SECONDS);
-    const slideAll = await page.evaluate((s) => window.geofenceBench.slide(s, true), SECONDS);
+    const pan = await medianRun(() => page.evaluate((s) => window.geofenceBench.pan(s), SECONDS));
+    const slide = await medianRun(() => page.evaluate((s) => window.geofenceBench.slide(s, false), SECONDS));
+    const slideAll = await medianRun(() =>
+      page.evaluate((s) => window.geofenceBench.slide(s, true), SECONDS),
+    );
 
     const f = (x: number, d = 1) => x.toFixed(d);
     console.log(
-      `geofence map: ${GEOFENCES} geofences, headless Chromium (SwiftShader), 390 x 844, ${SECONDS} s each`,
+      `geofence map: ${GEOFENCES} geofences, headless Chromium (SwiftShader), 390 x 844, median of ${ROUNDS} runs of ${SECONDS} s`,
     );
     console.log(`  load average (1, 5, 15 min): ${load()}`);
     console.log(
@@ -62,10 +88,10 @@ async function main() {
       `  median frame ratio ${GEOFENCES} / none : ${f(pan.medianFrameMs / emptyPan.medianFrameMs, 2)}x`,
     );
     console.log(
-      `  preview following radius: ${f(slide.fps)} fps, median frame ${f(slide.medianFrameMs)} ms, ${slide.dropped}/${slide.frames} frames over 25 ms, ${f(slide.perUpdateMs, 3)} ms main thread per change`,
+      `  preview following radius: ${f(slide.fps)} fps, median frame ${f(slide.medianFrameMs)} ms, ${slide.dropped}/${slide.frames} frames over 25 ms, ${f(slide.perUpdateMs ?? 0, 3)} ms main thread per change`,
     );
     console.log(
-      `  same, every circle resent: ${f(slideAll.fps)} fps, median frame ${f(slideAll.medianFrameMs)} ms, ${slideAll.dropped}/${slideAll.frames} frames over 25 ms, ${f(slideAll.perUpdateMs, 3)} ms per change`,
+      `  same, every circle resent: ${f(slideAll.fps)} fps, median frame ${f(slideAll.medianFrameMs)} ms, ${slideAll.dropped}/${slideAll.frames} frames over 25 ms, ${f(slideAll.perUpdateMs ?? 0, 3)} ms per change`,
     );
     console.log(`  load average after: ${load()}`);
     if (pan.fps < 55) {

@@ -64,7 +64,7 @@ async function openGeofences(page: Page, language: 'es' | 'en', email: string): 
 /** Waits until the load has ended and the map draws the given number of geofence pins. */
 async function waitForGeofences(screen: Locator, count: number): Promise<string[]> {
   const map = screen.locator('[data-pins]');
-  await screen.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15000 });
+  await screen.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
   await expect
     .poll(async () => (await pinIds(map)).filter((id) => id !== 'selectedLocation').length, {
       timeout: 10000,
@@ -169,10 +169,7 @@ describe('geofences', () => {
     const failed = page.getByText('Failed to save geofences.', { exact: true });
     await failed.waitFor();
     expect(await page.getByText('Geofences saved successfully.').count()).toBe(0);
-    // The message lies over the lowest button until it goes; a pointer resting on it holds it.
-    await page.mouse.move(20, 200);
-    await failed.waitFor({ state: 'detached', timeout: 10000 });
-
+    // The buttons stand above the message, so the person can try again at once.
     const sent = page.waitForRequest((r) => r.url().includes('/geocercas_save'));
     await save.click();
     expect((await sent).postDataJSON()).toMatchObject({ geofences: [{ radius: 91.44 }] });

@@ -2,13 +2,15 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import LayersIcon from '@mui/icons-material/Layers';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, Fab, Paper, TextField, ThemeProvider, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../../app/app_context';
 import { lightTheme } from '../../app/themes';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { UiStore } from '../../ui/ui_host';
+import type { UiService } from '../../ui/ui_service';
 import {
   GeocercasState,
   INITIAL_ZOOM,
@@ -20,12 +22,20 @@ export type Props = GeocercasProps;
 
 const RED = '#f44336';
 const BLUE = '#1976d2';
+const noSubscription = () => () => undefined;
+
+/** Whether a message shows at the bottom of the app, which would lie over the lowest button. */
+function useSnackBarShown(ui: UiService): boolean {
+  const store = ui instanceof UiStore ? ui : undefined;
+  return useSyncExternalStore(store?.subscribe ?? noSubscription, () => store?.getView().snack !== undefined);
+}
 
 export default function GeocercasScreen(props: Props) {
   const ctx = useAppContext();
   const { l10n } = ctx;
   const model = useScreenModel(() => new GeocercasState(ctx, props));
   const s = useScreenState(model);
+  const snackBarShown = useSnackBarShown(ctx.ui);
   // Read once when the map is made; the phone's position, when it comes later, moves the camera.
   const [options] = useState(() =>
     mapViewOptions(ctx, {
@@ -47,7 +57,9 @@ export default function GeocercasScreen(props: Props) {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 16,
+            // Lifted over a bottom message, so saving again after a failure needs no wait.
+            bottom: snackBarShown ? 80 : 16,
+            transition: 'bottom 150ms',
             // Above the busy layer: the buttons stay usable while a request runs.
             zIndex: 1300,
             display: 'flex',

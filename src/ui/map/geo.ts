@@ -30,7 +30,7 @@ export function circleRing(center: LatLng, radiusMeters: number, steps = 64): Ar
   const lat = (center.latitude * Math.PI) / 180;
   const lng = (center.longitude * Math.PI) / 180;
   const d = radiusMeters / EARTH_RADIUS_M;
-  for (let i = 0; i <= steps; i++) {
+  for (let i = 0; i < steps; i++) {
     const bearing = (2 * Math.PI * i) / steps;
     const lat2 = Math.asin(Math.sin(lat) * Math.cos(d) + Math.cos(lat) * Math.sin(d) * Math.cos(bearing));
     const lng2 =
@@ -41,5 +41,7 @@ export function circleRing(center: LatLng, radiusMeters: number, steps = 64): Ar
       );
     ring.push([(lng2 * 180) / Math.PI, (lat2 * 180) / Math.PI]);
   }
+  // GeoJSON rings end on their first position exactly; computing it again would drift by rounding.
+  ring.push([...ring[0]!]);
   return ring;
 }

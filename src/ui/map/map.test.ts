@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../core/clock';
 import { FeatureBatch, type FeatureChanges, type FeatureCollection } from './feature_batch';
-import { latLng, wrapLongitude } from './geo';
+import { circleRing, latLng, wrapLongitude } from './geo';
 
 describe('positions built from numbers', () => {
   it.each([
@@ -177,5 +177,32 @@ describe('FeatureBatch', () => {
     batch.clear();
     batch.set('v0', at(0));
     expect(batch.intervalMs).toBe(100);
+  });
+});
+
+describe('circles on the ground', () => {
+  /** Great-circle distance in metres (haversine), on the sphere the ring is drawn on. */
+  const distance = (a: [number, number], b: [number, number]) => {
+    const rad = Math.PI / 180;
+    const dLat = (b[1] - a[1]) * rad;
+    const dLng = (b[0] - a[0]) * rad;
+    const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
+    return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
+  };
+
+  it.each([
+    [0, 0, 100],
+    [-2.9, -79.0, 91.44],
+    [60, 10, 5000],
+    [-80, 179.99, 300],
+  ])('keeps every point of a ring at (%d, %d) %d m from its centre', (lat, lng, radius) => {
+    const ring = circleRing({ latitude: lat, longitude: lng }, radius);
+    expect(ring[0]).toEqual(ring.at(-1));
+    for (const p of ring) expect(distance([lng, lat], p)).toBeCloseTo(radius, 6);
+    // Wider in longitude than in latitude away from the equator, as a true circle must be.
+    const lngs = ring.map((p) => p[0]);
+    const lats = ring.map((p) => p[1]);
+    const ratio = (Math.max(...lngs) - Math.min(...lngs)) / (Math.max(...lats) - Math.min(...lats));
+    expect(ratio).toBeCloseTo(1 / Math.cos((lat * Math.PI) / 180), 2);
   });
 });
