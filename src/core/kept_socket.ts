@@ -109,10 +109,7 @@ export class KeptSocket {
     this.live = false;
     if (socket) {
       // Detached first: a socket closed while connecting reports an error that is ours, not the feed's.
-      socket.onopen = null;
-      socket.onmessage = null;
-      socket.onerror = null;
-      socket.onclose = null;
+      detach(socket);
       try {
         socket.close();
       } catch {
@@ -165,12 +162,7 @@ export class KeptSocket {
     if (this.stopped || this.socket !== socket) return;
     this.socket = undefined;
     this.live = false;
-    if (socket) {
-      socket.onopen = null;
-      socket.onmessage = null;
-      socket.onerror = null;
-      socket.onclose = null;
-    }
+    if (socket) detach(socket);
     if (error !== undefined) this.handlers.onError?.(error);
     this.handlers.onEnd?.();
     if (this.stopped) return;
@@ -211,4 +203,11 @@ export class KeptSocket {
     if (this.downTimer !== undefined) this.deps.clock.clearTimeout(this.downTimer);
     this.downTimer = undefined;
   }
+}
+
+function detach(socket: WebSocketLike): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onerror = null;
+  socket.onclose = null;
 }

@@ -1,9 +1,6 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import type { Clock, TimerHandle } from '../../core/clock';
-import { useScreenCovered } from '../screen_cover';
-import type { ScreenState } from '../screen_state';
-
-const noSubscription = () => () => undefined;
+import { useCoverableSnapshot, type ScreenState } from '../screen_state';
 
 /**
  * Like `useScreenState`, but redraws at most once per display frame: a burst of live messages updates
@@ -14,12 +11,6 @@ export function useFrameState<S extends object>(
   model: ScreenState<S>,
   clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'>,
 ): S {
-  const covered = useScreenCovered();
-  // Frozen at the snapshot of the moment it was covered: what it did on its way out (a drawer closing
-  // before a push) still shows when it comes back.
-  const frozen = useRef<S | null>(null);
-  if (!covered) frozen.current = null;
-  else if (frozen.current === null) frozen.current = model.getSnapshot();
   const subscribe = useCallback(
     (notify: () => void) => {
       let pending: TimerHandle | undefined;
@@ -37,9 +28,5 @@ export function useFrameState<S extends object>(
     },
     [model, clock],
   );
-  const getSnapshot = useCallback(
-    () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
-    [covered, model],
-  );
-  return useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
+  return useCoverableSnapshot(model, subscribe);
 }
