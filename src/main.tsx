@@ -27,7 +27,11 @@ export async function main(): Promise<void> {
       <MyApp ctx={ctx} />
     </StrictMode>,
   );
-  window.addEventListener('pagehide', () => ctx.webSocketProvider.dispose());
+  // A page kept for back-forward navigation comes back with its screens: the feed's own reconnection
+  // then brings the socket the browser closed back up.
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) ctx.webSocketProvider.dispose();
+  });
 }
 
 void main();
