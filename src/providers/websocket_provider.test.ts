@@ -159,6 +159,24 @@ describe('WebSocketProvider reconnection while held', () => {
     expect(gap).toBe(0);
   });
 
+  it('gives up a handshake that hangs after 10 s and tries again', async () => {
+    const server = new FakeSocketServer();
+    const provider = new WebSocketProvider('wss://p.test', server.factory, { random: () => 1 });
+    provider.hold('t');
+    const events: string[] = [];
+    provider.listenAll({ onData: () => undefined, onDone: () => events.push('done') });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect([server.sockets.length, events]).toEqual([1, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.sockets[0]!.closedByClient).toBe(true);
+    expect(events).toEqual(['done']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.sockets).toHaveLength(2);
+    server.last!.open();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(server.sockets).toHaveLength(2);
+  });
+
   it('does not reconnect a feed nobody holds; holding it again reconnects at once', async () => {
     const server = new FakeSocketServer();
     const provider = new WebSocketProvider('wss://p.test', server.factory);
