@@ -15,13 +15,25 @@ afterAll(async () => {
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
-/** The frames of every personal-feed socket the page opens from now on, newest socket last. */
-function personalFrames(page: Page): Array<{ socket: WebSocket; frames: unknown[] }> {
-  const sockets: Array<{ socket: WebSocket; frames: unknown[] }> = [];
+interface FeedSocket {
+  socket: WebSocket;
+  frames: unknown[];
+}
+type Feeds = Record<'fleet' | 'personal', FeedSocket[]>;
+
+/** The frames of every feed socket the page opens from now on, newest socket last. */
+function watchFeeds(page: Page): Feeds {
+  const feeds: Feeds = { fleet: [], personal: [] };
   page.on('websocket', (socket) => {
-    if (!socket.url().startsWith(e2e.demo.personalFeedUrl)) return;
-    const entry = { socket, frames: [] as unknown[] };
-    sockets.push(entry);
+    const url = socket.url();
+    const feed = url.startsWith(e2e.demo.personalFeedUrl)
+      ? 'personal'
+      : url.startsWith(e2e.demo.fleetFeedUrl)
+        ? 'fleet'
+        : undefined;
+    if (!feed) return;
+    const entry: FeedSocket = { socket, frames: [] };
+    feeds[feed].push(entry);
     socket.on('framereceived', (f) => {
       try {
         entry.frames.push(JSON.parse(String(f.payload)));
@@ -30,7 +42,7 @@ function personalFrames(page: Page): Array<{ socket: WebSocket; frames: unknown[
       }
     });
   });
-  return sockets;
+  return feeds;
 }
 
 /**
@@ -38,14 +50,23 @@ function personalFrames(page: Page): Array<{ socket: WebSocket; frames: unknown[
  * after 5 s; with the network back, the feed comes back and the banner goes.
  */
 async function dropWhileOffline(
-  page: Page,
-  context: BrowserContext,
+  { page, context, feeds }: { page: Page; context: BrowserContext; feeds: Feeds },
   feed: 'fleet' | 'personal',
   banner: string,
   where: string,
 ) {
   const status = page.getByRole('status').filter({ hasText: banner });
   expect(await status.count()).toBe(0);
+  // Every open connection of the feed is up and delivering before it is cut.
+  await expect
+    .poll(
+      () => {
+        const open = feeds[feed].filter((f) => !f.socket.isClosed());
+        return open.length > 0 && open.every((f) => f.frames.length > 0);
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
   await context.setOffline(true);
   await e2e.dropFeed(feed);
   const dropped = Date.now();
@@ -59,7 +80,7 @@ async function dropWhileOffline(
 describe('live feeds after a drop', () => {
   it('the personal dashboard shows the selected vehicle again after the backend drops the feed', async () => {
     const { page } = await e2e.openApp({ language: 'es' });
-    const sockets = personalFrames(page);
+    const sockets = watchFeeds(page).personal;
     await signIn(page, 'persona@corvexa.test');
     const dashboard = screen(page, 'PersonasDashboardScreen');
     await dashboard.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
@@ -89,43 +110,56 @@ describe('live feeds after a drop', () => {
     'every live screen says "Reconectando…" while its feed is down, and recovers',
     { timeout: 120000 },
     async () => {
-      const personal = await e2e.openApp({ language: 'es' });
+      const opened = await e2e.openApp({ language: 'es' });
+      const personal = { ...opened, feeds: watchFeeds(opened.page) };
       await signIn(personal.page, 'persona@corvexa.test');
       const dashboard = screen(personal.page, 'PersonasDashboardScreen');
       await dashboard.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
-      await dropWhileOffline(
-        personal.page,
-        personal.context,
-        'personal',
-        'Reconectando…',
-        'personal dashboard',
-      );
+      await dropWhileOffline(personal, 'personal', 'Reconectando…', 'personal dashboard');
 
       await dashboard.getByRole('button', { name: 'Mapa' }).first().click();
       const map = screen(personal.page, 'PersonasMapScreen');
       await map.getByRole('region', { name: /Mapa/ }).first().waitFor();
-      await dropWhileOffline(personal.page, personal.context, 'personal', 'Reconectando…', 'personal map');
+      await dropWhileOffline(personal, 'personal', 'Reconectando…', 'personal map');
 
-      const fleet = await e2e.openApp({ language: 'en' });
+      const fleetOpened = await e2e.openApp({ language: 'en' });
+      const fleet = { ...fleetOpened, feeds: watchFeeds(fleetOpened.page) };
       await signIn(fleet.page, 'admin@flota.test');
       const admin = screen(fleet.page, 'DashboardScreen');
       await admin.getByRole('heading', { name: /^Hola / }).waitFor();
       // The fleet screens are Spanish whatever the phone's language.
-      await dropWhileOffline(fleet.page, fleet.context, 'fleet', 'Reconectando…', 'fleet dashboard');
+      await dropWhileOffline(fleet, 'fleet', 'Reconectando…', 'fleet dashboard');
 
       await admin.getByRole('button', { name: 'Mapa', exact: true }).click();
       await screen(fleet.page, 'MapScreen').waitFor();
-      await dropWhileOffline(fleet.page, fleet.context, 'fleet', 'Reconectando…', 'fleet map');
+      await dropWhileOffline(fleet, 'fleet', 'Reconectando…', 'fleet map');
     },
   );
 
+  it("the company user's map says so too, and recovers", { timeout: 60000 }, async () => {
+    const { page, context } = await e2e.openApp({ language: 'es' });
+    const feeds = watchFeeds(page);
+    await signIn(page, 'usuario@flota.test');
+    const dash = screen(page, 'UserdashScreen');
+    await dash.waitFor();
+    await dash.getByRole('button', { name: 'Mapa', exact: true }).click();
+    await screen(page, 'MapUserScreen').locator('canvas').first().waitFor();
+    await dropWhileOffline({ page, context, feeds }, 'fleet', 'Reconectando…', 'fleet user map');
+  });
+
   it('an English phone reads "Reconnecting…" on the personal screens', async () => {
     const { page, context } = await e2e.openApp({ language: 'en' });
+    const feeds = watchFeeds(page);
     await signIn(page, 'persona@corvexa.test');
     await screen(page, 'PersonasDashboardScreen')
       .getByRole('heading', { name: /^Hello|^Hola/ })
       .waitFor();
-    await dropWhileOffline(page, context, 'personal', 'Reconnecting…', 'personal dashboard, English');
+    await dropWhileOffline(
+      { page, context, feeds },
+      'personal',
+      'Reconnecting…',
+      'personal dashboard, English',
+    );
   });
 });
 

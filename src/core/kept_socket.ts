@@ -5,6 +5,8 @@ const FIRST_DELAY_MS = 1000;
 const MAX_DELAY_MS = 30000;
 /** A connection that stayed open this long and delivered messages earns a fresh back-off. */
 export const STABLE_CONNECTION_MS = 10000;
+/** A handshake that has not finished by then is given up and retried like a drop. */
+export const CONNECT_TIMEOUT_MS = 10000;
 /** How long a feed may be down before the screen says so. */
 export const FEED_DOWN_NOTICE_MS = 5000;
 
@@ -58,6 +60,7 @@ export class KeptSocket {
   private openedAt: number | undefined;
   private messages = 0;
   private downTimer: TimerHandle | undefined;
+  private connectTimer: TimerHandle | undefined;
   private isDown = false;
   private readonly unsubscribe: Array<() => void> = [];
 
@@ -102,6 +105,7 @@ export class KeptSocket {
     if (this.stopped) return;
     this.stopped = true;
     this.clearTimer();
+    this.clearConnectTimer();
     this.clearDownTimer();
     for (const off of this.unsubscribe.splice(0)) off();
     const socket = this.socket;
@@ -109,10 +113,7 @@ export class KeptSocket {
     this.live = false;
     if (socket) {
       // Detached first: a socket closed while connecting reports an error that is ours, not the feed's.
-      socket.onopen = null;
-      socket.onmessage = null;
-      socket.onerror = null;
-      socket.onclose = null;
+      detach(socket);
       try {
         socket.close();
       } catch {
@@ -139,8 +140,22 @@ export class KeptSocket {
     this.socket = socket;
     this.live = true;
     socket.onopen = () => {
-      if (this.socket === socket) this.openedAt = this.deps.clock.now().getTime();
+      if (this.socket !== socket) return;
+      this.clearConnectTimer();
+      this.openedAt = this.deps.clock.now().getTime();
     };
+    // A handshake can hang (a half-open network, a proxy that never answers): it must end too.
+    this.connectTimer = this.deps.clock.setTimeout(() => {
+      this.connectTimer = undefined;
+      if (this.socket !== socket) return;
+      detach(socket);
+      try {
+        socket.close();
+      } catch {
+        // Gone either way.
+      }
+      this.lose(socket);
+    }, CONNECT_TIMEOUT_MS);
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
       this.messages++;
@@ -163,14 +178,10 @@ export class KeptSocket {
 
   private lose(socket: WebSocketLike | undefined, error?: unknown): void {
     if (this.stopped || this.socket !== socket) return;
+    this.clearConnectTimer();
     this.socket = undefined;
     this.live = false;
-    if (socket) {
-      socket.onopen = null;
-      socket.onmessage = null;
-      socket.onerror = null;
-      socket.onclose = null;
-    }
+    if (socket) detach(socket);
     if (error !== undefined) this.handlers.onError?.(error);
     this.handlers.onEnd?.();
     if (this.stopped) return;
@@ -184,6 +195,11 @@ export class KeptSocket {
     const wait = reconnectDelayMs(this.attempt++, this.deps.random);
     // Even "at once" goes through a timer: a socket that fails while being built must not recurse.
     this.timer = this.deps.clock.setTimeout(() => this.openSocket(), wait);
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== undefined) this.deps.clock.clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
   }
 
   private clearTimer(): void {
@@ -211,4 +227,11 @@ export class KeptSocket {
     if (this.downTimer !== undefined) this.deps.clock.clearTimeout(this.downTimer);
     this.downTimer = undefined;
   }
+}
+
+function detach(socket: WebSocketLike): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onerror = null;
+  socket.onclose = null;
 }

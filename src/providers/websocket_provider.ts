@@ -43,18 +43,9 @@ export class WebSocketProvider extends ChangeNotifier {
     return this.isDown;
   }
 
-  /** Counts the streams made so far, so listeners can tell that the stream was replaced. */
-  get streamGeneration(): number {
-    return this.generation;
-  }
-
   get broadcastStream(): BroadcastStream<string> {
     if (!this.stream) throw new Error('broadcastStream read before the first connect');
     return this.stream;
-  }
-
-  get hasStream(): boolean {
-    return this.stream !== undefined;
   }
 
   connect(token: string): void {

@@ -97,6 +97,8 @@ describe('fleet feeds come back', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(model.getSnapshot().feedDown).toBe(true);
     ctx.sockets.refuseToBuild = false;
+    while (ctx.sockets.sockets.length === 0) await vi.advanceTimersByTimeAsync(100);
+    ctx.sockets.last!.open();
     await vi.advanceTimersByTimeAsync(30000);
     expect(ctx.sockets.sockets).toHaveLength(1);
     model.dispose();

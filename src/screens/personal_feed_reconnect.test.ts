@@ -117,7 +117,8 @@ describe('the personal feed comes back', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect([dashboard.getSnapshot().feedDown, map!.getSnapshot().feedDown]).toEqual([true, true]);
     ctx.sockets.refuseToBuild = false;
-    await vi.advanceTimersByTimeAsync(30000);
+    const built = ctx.sockets.sockets.length;
+    while (ctx.sockets.sockets.length === built) await vi.advanceTimersByTimeAsync(100);
     socket(ctx).open();
     expect(dashboard.getSnapshot().feedDown).toBe(true);
     socket(ctx).receive({ device_id: '111', speed: '5' });

@@ -75,25 +75,34 @@ function release(r: Disposable | (() => void)): void {
   else r.dispose();
 }
 
-const noSubscription = () => () => undefined;
-
 /**
  * Reads a view-model's snapshot and re-renders on change. Under another screen the view keeps the
  * snapshot it last drew and is not redrawn; uncovered, it catches up with the latest in one render.
  */
 export function useScreenState<S extends object>(model: ScreenState<S>): S {
+  return useCoverableSnapshot(model, model.subscribe);
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * A snapshot read through `subscribe` while the screen is on top, frozen while it is covered: at the
+ * snapshot of the moment it was covered, so what it did on its way out (a drawer closing before a
+ * push) still shows when it comes back.
+ */
+export function useCoverableSnapshot<S extends object>(
+  model: ScreenState<S>,
+  subscribe: (notify: () => void) => () => void,
+): S {
   const covered = useScreenCovered();
-  // Frozen at the snapshot of the moment it was covered: what it did on its way out (a drawer closing
-  // before a push) still shows when it comes back.
   const frozen = useRef<S | null>(null);
   if (!covered) frozen.current = null;
   else if (frozen.current === null) frozen.current = model.getSnapshot();
-  const subscribe = covered ? noSubscription : model.subscribe;
   const getSnapshot = useCallback(
     () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
     [covered, model],
   );
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
 }
 
 /**
