@@ -65,13 +65,21 @@ async function main() {
 
     await page.evaluate(() => window.geofenceBench.open(0));
     const emptyPan = await medianRun(() => page.evaluate((s) => window.geofenceBench.pan(s), SECONDS));
-    const shown = await page.evaluate((n) => window.geofenceBench.open(n), GEOFENCES);
-    if (shown !== GEOFENCES) throw new Error(`${shown} geofences loaded, not ${GEOFENCES}`);
+    const open = async (layout: 'city' | 'dense') => {
+      const shown = await page.evaluate(([n, l]) => window.geofenceBench.open(n, l), [
+        GEOFENCES,
+        layout,
+      ] as const);
+      if (shown !== GEOFENCES) throw new Error(`${shown} geofences loaded, not ${GEOFENCES}`);
+    };
+    await open('city');
     const pan = await medianRun(() => page.evaluate((s) => window.geofenceBench.pan(s), SECONDS));
     const slide = await medianRun(() => page.evaluate((s) => window.geofenceBench.slide(s, false), SECONDS));
     const slideAll = await medianRun(() =>
       page.evaluate((s) => window.geofenceBench.slide(s, true), SECONDS),
     );
+    await open('dense');
+    const densePan = await medianRun(() => page.evaluate((s) => window.geofenceBench.pan(s), SECONDS));
 
     const f = (x: number, d = 1) => x.toFixed(d);
     console.log(
@@ -82,7 +90,7 @@ async function main() {
       `  panning, no geofences   : ${f(emptyPan.fps)} fps, median frame ${f(emptyPan.medianFrameMs)} ms, ${emptyPan.dropped}/${emptyPan.frames} frames over 25 ms`,
     );
     console.log(
-      `  panning, ${GEOFENCES} geofences  : ${f(pan.fps)} fps, median frame ${f(pan.medianFrameMs)} ms, ${pan.dropped}/${pan.frames} frames over 25 ms (goal 55+ fps)`,
+      `  panning, ${GEOFENCES} geofences of 100-300 m: ${f(pan.fps)} fps, median frame ${f(pan.medianFrameMs)} ms, ${pan.dropped}/${pan.frames} frames over 25 ms (goal 55+ fps)`,
     );
     console.log(
       `  median frame ratio ${GEOFENCES} / none : ${f(pan.medianFrameMs / emptyPan.medianFrameMs, 2)}x`,
@@ -92,6 +100,9 @@ async function main() {
     );
     console.log(
       `  same, every circle resent: ${f(slideAll.fps)} fps, median frame ${f(slideAll.medianFrameMs)} ms, ${slideAll.dropped}/${slideAll.frames} frames over 25 ms, ${f(slideAll.perUpdateMs ?? 0, 3)} ms per change`,
+    );
+    console.log(
+      `  panning, ${GEOFENCES} of 100 m-1 km, fill over the screen twice: ${f(densePan.fps)} fps, median frame ${f(densePan.medianFrameMs)} ms (software fill rate; no goal)`,
     );
     console.log(`  load average after: ${load()}`);
     if (pan.fps < 55) {

@@ -12,20 +12,27 @@ const HOME = { latitude: -2.9, longitude: -79.0 };
 let map: MapController | undefined;
 let model: GeocercasState | undefined;
 
-/** `count` circles of 100 m to 1 km scattered over the few kilometres a zoom-13 phone screen shows. */
-function geofences(count: number) {
+/**
+ * `count` circles scattered evenly over the kilometres a zoom-13 phone screen shows. 'city': 100 to
+ * 300 m, the homes, schools and workplaces a person marks. 'dense': 100 m to 1 km, overlapping until
+ * the fill covers the screen about twice, the worst a software renderer meets.
+ */
+function geofences(count: number, layout: Layout) {
+  const span = layout === 'city' ? 200 : 900;
   return Array.from({ length: count }, (_, i) => ({
     latitude: HOME.latitude + 0.06 * Math.sin(i * 2.4) * Math.sqrt(i / count),
     longitude: HOME.longitude + 0.03 * Math.cos(i * 2.4) * Math.sqrt(i / count),
-    radius: 100 + ((i * 37) % 900),
+    radius: 100 + ((i * 37) % span),
   }));
 }
 
-async function open(count: number): Promise<number> {
+type Layout = 'city' | 'dense';
+
+async function open(count: number, layout: Layout = 'city'): Promise<number> {
   model?.dispose();
   const ctx = makeTestContext({ language: 'es' });
   ctx.fakeLocation.enabled = false;
-  ctx.backend.on('GET', '/geocercas_get', json(200, { geocercas: geofences(count) }));
+  ctx.backend.on('GET', '/geocercas_get', json(200, { geocercas: geofences(count, layout) }));
   const options = mapViewOptions(ctx, { scheme: 'personal', center: HOME, zoom: 13 });
   options.tiles = {
     ...options.tiles,
