@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { NO_CLIENT_LIMITS } from '../../demo-server/limits';
 import { startDemoServer } from '../../demo-server/server';
 
 export interface DemoInfo {
@@ -52,6 +53,8 @@ export async function startE2e(options: { tickMs?: number } = {}): Promise<E2e> 
     personalPort: 0,
     tickMs: options.tickMs ?? 500,
     quiet: true,
+    // Every test signs in from this machine, many times, and keeps its pages open.
+    limits: NO_CLIENT_LIMITS,
   });
   const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
