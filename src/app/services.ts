@@ -48,7 +48,10 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     streetView: templateStreetView(settings.streetViewUrl),
     lifecycle,
     webSocketFactory: browserWebSocketFactory,
-    webSocketProvider: new WebSocketProvider(settings.api.personalFeedUrl, browserWebSocketFactory),
+    webSocketProvider: new WebSocketProvider(settings.api.personalFeedUrl, browserWebSocketFactory, {
+      clock,
+      triggers: lifecycle,
+    }),
     themeProvider: new ThemeProvider(prefs),
     language,
     l10n: lookupAppLocalizations(language),

@@ -1,5 +1,6 @@
 import { isObject, parseJson, textOf, tryReadNumber, type JsonObject } from './json';
-import { sendWhenOpen, type WebSocketFactory, type WebSocketLike } from './web_socket';
+import { KeptSocket, type KeptSocketDeps } from './kept_socket';
+import type { WebSocketFactory } from './web_socket';
 
 /**
  * The fleet live feed: every fleet screen opens a connection of its own, sends {"token"} once and then
@@ -85,40 +86,34 @@ export interface FleetFeedConnection {
   dispose(): void;
 }
 
+export interface FleetFeedOptions extends KeptSocketDeps {
+  /** The feed has been down past the notice time (true), or frames flow again (false). */
+  onDownChange?(down: boolean): void;
+}
+
 /**
- * Opens a fleet feed connection and hands every valid frame to `onFrame`. Errors and the end of the
- * connection are ignored and nothing reconnects; a failure to open leaves a connection that does nothing.
+ * Opens a fleet feed connection of the screen's own and hands every valid frame to `onFrame`. It is
+ * kept up by the app's one reconnect policy; a failure to open is a drop like any other.
  */
 export function openFleetFeed(
   factory: WebSocketFactory,
   url: string,
   token: string,
   onFrame: (frame: FleetFrame) => void,
+  options: FleetFeedOptions,
 ): FleetFeedConnection {
-  let socket: WebSocketLike | undefined;
-  try {
-    socket = factory(url);
-    socket.onmessage = (ev) => {
-      const frame = decodeFleetFrame(ev.data);
-      if (frame) onFrame(frame);
-    };
-    socket.onerror = () => undefined;
-    socket.onclose = () => undefined;
-    sendWhenOpen(socket, JSON.stringify({ token }));
-  } catch {
-    socket = undefined;
-  }
-  return {
-    dispose() {
-      if (!socket) return;
-      const s = socket;
-      socket = undefined;
-      s.onmessage = null;
-      try {
-        s.close();
-      } catch {
-        // Closing a socket that never opened may throw; it is gone either way.
-      }
+  const kept = new KeptSocket(
+    factory,
+    url,
+    JSON.stringify({ token }),
+    {
+      onMessage: (text) => {
+        const frame = decodeFleetFrame(text);
+        if (frame) onFrame(frame);
+      },
+      onDownChange: options.onDownChange,
     },
-  };
+    options,
+  ).start();
+  return { dispose: () => kept.close() };
 }

@@ -1,5 +1,6 @@
 import type { AppLocalizations } from './app_localizations';
 import { commonEn } from './en/common';
+import { feedsEn } from './en/feeds';
 import { fleetEn } from './en/fleet';
 import { loginEn } from './en/login';
 import { mapEn } from './en/map';
@@ -14,4 +15,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...personalEn,
   ...mapEn,
   ...reliabilityEn,
+  ...feedsEn,
 };

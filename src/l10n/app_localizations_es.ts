@@ -1,4 +1,5 @@
 import { commonEs } from './es/common';
+import { feedsEs } from './es/feeds';
 import { fleetEs } from './es/fleet';
 import { loginEs } from './es/login';
 import { mapEs } from './es/map';
@@ -13,4 +14,5 @@ export const AppLocalizationsEs = {
   ...personalEs,
   ...mapEs,
   ...reliabilityEs,
+  ...feedsEs,
 } as const;

@@ -82,7 +82,11 @@ export function makeTestContext(
     streetView: templateStreetView(settings.streetViewUrl),
     lifecycle: fakeLifecycle,
     webSocketFactory: sockets.factory,
-    webSocketProvider: new WebSocketProvider(settings.api.personalFeedUrl, sockets.factory),
+    webSocketProvider: new WebSocketProvider(settings.api.personalFeedUrl, sockets.factory, {
+      clock: systemClock,
+      triggers: fakeLifecycle,
+      random: () => 0.5,
+    }),
     themeProvider: new ThemeProvider(fakePrefs),
     language,
     l10n: lookupAppLocalizations(language),

@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { ErrorBoundary, type FailureTexts } from './error_boundary';
 import type { Navigator, RouteDescriptor } from './navigator';
+import { ScreenCoveredContext } from './screen_cover';
 
 export type ScreenResolver = (route: RouteDescriptor) => ComponentType<object>;
 
@@ -63,19 +64,21 @@ export function NavigatorHost({
               },
             }}
           >
-            <ErrorBoundary
-              texts={texts}
-              where={entry.route.screen}
-              onBack={i > 0 ? () => nav.pop() : undefined}
-              render={() => {
-                const Screen = resolve(entry.route);
-                return (
-                  <Suspense fallback={<Centered />}>
-                    <Screen {...(entry.route.props ?? {})} />
-                  </Suspense>
-                );
-              }}
-            />
+            <ScreenCoveredContext.Provider value={!top}>
+              <ErrorBoundary
+                texts={texts}
+                where={entry.route.screen}
+                onBack={i > 0 ? () => nav.pop() : undefined}
+                render={() => {
+                  const Screen = resolve(entry.route);
+                  return (
+                    <Suspense fallback={<Centered />}>
+                      <Screen {...(entry.route.props ?? {})} />
+                    </Suspense>
+                  );
+                }}
+              />
+            </ScreenCoveredContext.Provider>
           </Box>
         );
       })}

@@ -2,6 +2,7 @@
 import { act, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScreenCoveredContext } from './screen_cover';
 import { ScreenState, useScreenModel, useScreenState } from './screen_state';
 
 class CounterState extends ScreenState<{ n: number }> {
@@ -57,5 +58,46 @@ describe('useScreenModel', () => {
     await act(async () => root.unmount());
     await act(async () => vi.runAllTimers());
     expect(made.every((m) => m.closed)).toBe(true);
+  });
+});
+
+describe('useScreenState under another screen', () => {
+  it('keeps the last drawn snapshot while covered and shows the latest once on top again', async () => {
+    const model = new CounterState();
+    let renders = 0;
+    function View() {
+      renders++;
+      return <span>{useScreenState(model).n}</span>;
+    }
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const show = (covered: boolean) =>
+      act(async () =>
+        root.render(
+          <ScreenCoveredContext.Provider value={covered}>
+            <View />
+          </ScreenCoveredContext.Provider>,
+        ),
+      );
+    await show(false);
+    // A change made on the way out (a drawer closing before a push) is drawn with the cover.
+    await act(async () => {
+      model.bump();
+      root.render(
+        <ScreenCoveredContext.Provider value={true}>
+          <View />
+        </ScreenCoveredContext.Provider>,
+      );
+    });
+    expect(host.textContent).toBe('1');
+    const before = renders;
+    await act(async () => {
+      model.bump();
+      model.bump();
+    });
+    expect([host.textContent, renders]).toEqual(['1', before]);
+    await show(false);
+    expect(host.textContent).toBe('3');
+    await act(async () => root.unmount());
   });
 });

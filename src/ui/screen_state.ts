@@ -1,4 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useScreenCovered } from './screen_cover';
 
 export interface Disposable {
   dispose(): void;
@@ -74,9 +75,34 @@ function release(r: Disposable | (() => void)): void {
   else r.dispose();
 }
 
-/** Reads a view-model's snapshot and re-renders on change. */
+/**
+ * Reads a view-model's snapshot and re-renders on change. Under another screen the view keeps the
+ * snapshot it last drew and is not redrawn; uncovered, it catches up with the latest in one render.
+ */
 export function useScreenState<S extends object>(model: ScreenState<S>): S {
-  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  return useCoverableSnapshot(model, model.subscribe);
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * A snapshot read through `subscribe` while the screen is on top, frozen while it is covered: at the
+ * snapshot of the moment it was covered, so what it did on its way out (a drawer closing before a
+ * push) still shows when it comes back.
+ */
+export function useCoverableSnapshot<S extends object>(
+  model: ScreenState<S>,
+  subscribe: (notify: () => void) => () => void,
+): S {
+  const covered = useScreenCovered();
+  const frozen = useRef<S | null>(null);
+  if (!covered) frozen.current = null;
+  else if (frozen.current === null) frozen.current = model.getSnapshot();
+  const getSnapshot = useCallback(
+    () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
+    [covered, model],
+  );
+  return useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
 }
 
 /**

@@ -5,7 +5,7 @@ import { ScreenState } from '../../ui/screen_state';
 
 export type FleetDashboardContext = Pick<
   AppContext,
-  'config' | 'webSocketFactory' | 'webSocketProvider' | 'auth' | 'prefs' | 'nav'
+  'config' | 'webSocketFactory' | 'webSocketProvider' | 'auth' | 'prefs' | 'nav' | 'clock' | 'lifecycle'
 >;
 
 export interface FleetDashboardSnapshot {
@@ -15,6 +15,8 @@ export interface FleetDashboardSnapshot {
   parkedCount: number;
   drawerOpen: boolean;
   loggingOut: boolean;
+  /** The feed has been down for a while: the counters may be old. */
+  feedDown: boolean;
 }
 
 export type FleetDestination = 'map' | 'reports' | 'history';
@@ -35,7 +37,7 @@ export abstract class FleetDashboardState extends ScreenState<FleetDashboardSnap
     protected readonly ctx: FleetDashboardContext,
     readonly props: FleetDashboardProps,
   ) {
-    super({ movingCount: 0, parkedCount: 0, drawerOpen: false, loggingOut: false });
+    super({ movingCount: 0, parkedCount: 0, drawerOpen: false, loggingOut: false, feedDown: false });
   }
 
   override start(): void {
@@ -44,9 +46,19 @@ export abstract class FleetDashboardState extends ScreenState<FleetDashboardSnap
 
   connectToWebSocket(): void {
     this.track(
-      openFleetFeed(this.ctx.webSocketFactory, this.ctx.config.fleetFeedUrl, this.props.token, (frame) => {
-        if (!this.closed) this.onFrame(frame);
-      }),
+      openFleetFeed(
+        this.ctx.webSocketFactory,
+        this.ctx.config.fleetFeedUrl,
+        this.props.token,
+        (frame) => {
+          if (!this.closed) this.onFrame(frame);
+        },
+        {
+          clock: this.ctx.clock,
+          triggers: this.ctx.lifecycle,
+          onDownChange: (feedDown) => this.update({ feedDown }),
+        },
+      ),
     );
   }
 

@@ -22,6 +22,7 @@ import {
 import type { ReactNode } from 'react';
 import { useAppContext } from '../../app/app_context';
 import { formatQueryDate } from '../../core/dates';
+import { FeedBanner } from '../../ui/feed_banner';
 import { useScreenState } from '../../ui/screen_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
 import type { FleetDashboardSnapshot, FleetDashboardState, FleetDestination } from './fleet_dashboard_state';
@@ -95,6 +96,7 @@ export function FleetDashboardView({
           <ThemeButton provider={ctx.themeProvider} labels={l10n} />
         </Toolbar>
       </AppBar>
+      <FeedBanner show={s.feedDown} text={l10n.fleetFeedReconnecting} />
 
       <Drawer open={s.drawerOpen} onClose={() => model.setDrawerOpen(false)}>
         <Box sx={{ width: 280 }} role="navigation">

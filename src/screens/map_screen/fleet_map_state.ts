@@ -7,7 +7,7 @@ import { readUltimasEntradas, type UltimasEntradas } from './ultimas_entradas_re
 
 export type FleetMapContext = Pick<
   AppContext,
-  'config' | 'http' | 'webSocketFactory' | 'svg' | 'l10n' | 'clock'
+  'config' | 'http' | 'webSocketFactory' | 'svg' | 'l10n' | 'clock' | 'lifecycle'
 >;
 
 export const INITIAL_CENTER: LatLng = { latitude: -2.847063, longitude: -78.891227 };
@@ -34,6 +34,8 @@ export interface FleetMapSnapshot {
   popup?: FleetPopup;
   /** The load of last positions failed; the map offers to try it again. */
   loadFailed?: boolean;
+  /** The feed has been down for a while: the markers may be old. */
+  feedDown: boolean;
 }
 
 export type InfoRecord = Partial<
@@ -55,7 +57,7 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
     protected readonly ctx: FleetMapContext,
     protected readonly props: { token: string },
   ) {
-    super({ options: [ALL_UNITS], selection: ALL_UNITS });
+    super({ options: [ALL_UNITS], selection: ALL_UNITS, feedDown: false });
   }
 
   override start(): void {
@@ -65,8 +67,16 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
 
   connectWebSocket(): void {
     this.track(
-      openFleetFeed(this.ctx.webSocketFactory, this.ctx.config.fleetFeedUrl, this.props.token, (frame) =>
-        this.onFrame(frame),
+      openFleetFeed(
+        this.ctx.webSocketFactory,
+        this.ctx.config.fleetFeedUrl,
+        this.props.token,
+        (frame) => this.onFrame(frame),
+        {
+          clock: this.ctx.clock,
+          triggers: this.ctx.lifecycle,
+          onDownChange: (feedDown) => this.update({ feedDown }),
+        },
       ),
     );
   }

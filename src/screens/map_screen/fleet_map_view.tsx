@@ -6,6 +6,7 @@ import { useAppContext } from '../../app/app_context';
 import { ALL_UNITS } from '../../core/fleet_feed';
 import type { MapController, PopupHandle } from '../../ui/map/map_controller';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
+import { FeedBanner } from '../../ui/feed_banner';
 import { useScreenState } from '../../ui/screen_state';
 import { INITIAL_CENTER, INITIAL_ZOOM, type FleetMapState, type FleetPopup } from './fleet_map_state';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
@@ -85,6 +86,7 @@ export function FleetMapView({ model }: { model: FleetMapState }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={l10n.fleetLiveTitle} />
+      <FeedBanner show={s.feedDown} text={l10n.fleetFeedReconnecting} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <MapView
           options={options}

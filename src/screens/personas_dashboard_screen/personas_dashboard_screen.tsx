@@ -23,6 +23,8 @@ import {
 import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { FeedBanner } from '../../ui/feed_banner';
+import { useScreenCovered } from '../../ui/screen_cover';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { aliasOf } from '../../core/device_info';
@@ -89,6 +91,9 @@ export default function PersonasDashboardScreen(props: Props) {
   const dark = useTheme().palette.mode === 'dark';
   const [drawerOpen, setDrawerOpen] = useState(false);
   const selectorLabel = useId();
+
+  const covered = useScreenCovered();
+  useEffect(() => model.setCovered(covered), [model, covered]);
 
   const needle = useMemo<NeedleSource>(
     () => ({
@@ -306,6 +311,7 @@ export default function PersonasDashboardScreen(props: Props) {
       }}
     >
       {header}
+      <FeedBanner show={s.feedDown} text={t.feedReconnecting} />
 
       <Box
         ref={emblaRef}

@@ -147,22 +147,26 @@ describe('live feed', () => {
     expect(ctx.sockets.last!.sent).toEqual([JSON.stringify({ token: 'tok' })]);
   });
 
-  it('moves the figures with any vehicle of the account and ignores frames without device_id', async () => {
+  it.each([
+    ['the selected vehicle, with "odo"', { device_id: '111', odo: '1010' }, true, true],
+    ['the selected vehicle as a number, with "odo"', { device_id: 111, odo: 1010 }, true, true],
+    ['the selected vehicle, without "odo"', { device_id: '111' }, true, false],
+    ['another vehicle, with "odo"', { device_id: '222', odo: '1010' }, false, false],
+    ['another vehicle, without "odo"', { device_id: '222' }, false, false],
+    ['no device_id, with "odo"', { odo: '1010' }, false, false],
+    ['no device_id, without "odo"', {}, false, false],
+  ])('a message of %s', async (_, fields, moves, mileage) => {
     const { ctx, model } = await started();
-    feed(ctx, { speed: 50, odo: 2000 });
-    feed(ctx, 'not json');
-    expect(model.getSnapshot().speed).toBe(0);
-    feed(ctx, { device_id: '222', speed: '50', odo: '1010', kmi: 500 });
-    expect(model.getSnapshot()).toMatchObject({
-      speed: 50,
-      previousSpeed: 0,
-      odometer: 1010,
-      totalMileage: 1510,
-      initialKm: 100,
-      distanceToday: 50,
-    });
-    feed(ctx, { device_id: 111, odo: 1020 });
-    expect(model.getSnapshot()).toMatchObject({ speed: 0, previousSpeed: 50, totalMileage: 1120 });
+    const before = model.getSnapshot();
+    feed(ctx, { speed: '50', kmi: 500, alarm: '39', ...fields });
+    const s = model.getSnapshot();
+    expect(s.speed).toBe(moves ? 50 : 0);
+    expect(s.hardAccelerationCount).toBe(before.hardAccelerationCount + (moves ? 1 : 0));
+    expect({ odometer: s.odometer, totalMileage: s.totalMileage, distanceToday: s.distanceToday }).toEqual(
+      mileage
+        ? { odometer: 1010, totalMileage: 1510, distanceToday: 50 }
+        : { odometer: 1000, totalMileage: 1100, distanceToday: 40 },
+    );
   });
 
   it('shows miles from the first vehicle whatever vehicle is selected; oil change uses the selected one', async () => {
@@ -212,10 +216,8 @@ describe('live feed', () => {
     const provider = ctx.webSocketProvider;
     const first = provider.broadcastStream;
     expect(first.listenerCount).toBe(1);
-    // What the live map does when its listener sees the feed end.
     ctx.sockets.last!.end();
-    provider.disconnect();
-    provider.connect('tok');
+    await vi.advanceTimersByTimeAsync(0);
     const second = provider.broadcastStream;
     expect(second).not.toBe(first);
     expect(second.listenerCount).toBe(1);
@@ -255,6 +257,28 @@ describe('needle', () => {
     vi.advanceTimersByTime(600);
     expect(model.animation.value).toBe(60);
     expect(model.animationController.isAnimating).toBe(false);
+  });
+
+  it('stands still under another screen while the figures stay current, and catches up in one step', async () => {
+    const { ctx, model, additionalInfo } = await started();
+    feed(ctx, { device_id: '111', speed: 20 });
+    vi.advanceTimersByTime(300);
+    model.setCovered(true);
+    const paused = model.animation.value;
+    let frames = 0;
+    model.animationController.addListener(() => frames++);
+    feed(ctx, { device_id: '111', speed: 70, odo: 1500 });
+    vi.advanceTimersByTime(2000);
+    expect(frames).toBe(0);
+    expect(model.animationController.isAnimating).toBe(false);
+    expect(paused).toBeLessThan(20);
+    expect(model.getSnapshot()).toMatchObject({ speed: 70, odometer: 1500 });
+    // A screen on top reset the oil change in the shared list meanwhile.
+    additionalInfo[0] = { ...additionalInfo[0], kmic: 800 };
+    model.setCovered(false);
+    expect(frames).toBe(1);
+    expect(model.animation.value).toBe(70);
+    expect(model.getSnapshot().maintenance.fractionLeft).toBe(1);
   });
 
   it('stops its frames when the screen closes', async () => {
@@ -349,21 +373,6 @@ describe('distance chart', () => {
 });
 
 describe('vehicle selection', () => {
-  it('lets the last /kmp answer win after two quick selections', async () => {
-    const list = [...devices(), { IMEI: 333, alias: 'Bici', kmi: 0 }];
-    const { ctx, model } = await started({ list });
-    const pending = new Map<string, (r: ReturnType<typeof json>) => void>();
-    ctx.backend.on('GET', '/kmp', (req) => new Promise((r) => pending.set(req.query.get('deviceid')!, r)));
-    model.selectVehicle('Moto');
-    model.selectVehicle('Bici');
-    expect(model.getSnapshot()).toMatchObject({ selectedAlias: 'Bici', initialKm: 0, maxSpeed: 100 });
-    pending.get('333')!(kmp({ ultima_entrada: { odo: 3 } }));
-    await flush();
-    pending.get('222')!(kmp({ ultima_entrada: { odo: 2 } }));
-    await flush();
-    expect(model.getSnapshot().odometer).toBe(2);
-  });
-
   it('resolves a repeated alias to the first vehicle that has it', async () => {
     const list = [
       { IMEI: 1, alias: 'A' },

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, route, type PersonasDashboardProps, type ScreenName } from '../../app/routes';
-import type { Subscription } from '../../core/broadcast_stream';
 import { aliasOf, imeiOf, readDeviceList, type DeviceInfo } from '../../core/device_info';
 import {
   asArray,
@@ -57,6 +56,8 @@ export interface PersonasDashboardSnapshot {
   odometerYesterday: number;
   /** The oil-change card's figures, for the selected vehicle in its own unit. */
   maintenance: MaintenanceFigures;
+  /** The live feed has been down for a while: speed and mileage may be old. */
+  feedDown: boolean;
 }
 
 const NEEDLE_MS = 1000;
@@ -74,9 +75,12 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   /** Rendered in miles when the account's first vehicle is. */
   readonly miles: boolean;
   private readonly authService: AuthService;
-  private liveSubscription: Subscription | undefined;
-  private listenedGeneration = -1;
   private loggingOut = false;
+  /** Under another screen: figures stay current, the needle does not move. */
+  private covered = false;
+  /** Request generations: only the answer to the latest `/kmp` and `/distancef` is applied. */
+  private kmpGeneration = 0;
+  private distanceGeneration = 0;
 
   constructor(
     private readonly ctx: Ctx,
@@ -99,6 +103,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       selectedRange: 'Diario',
       odometerYesterday: 0,
       maintenance: maintenanceFigures(undefined),
+      feedDown: false,
     });
     this.authService = ctx.auth();
     this.miles = usesMiles(props.additionalInfo[0]);
@@ -125,34 +130,19 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     }
     this.track(this.animationController);
     this.animation = new Tween(this.state.speed, this.state.speed, this.animationController);
-    this.track(() => {
-      this.liveSubscription?.cancel();
-      this.liveSubscription = undefined;
-    });
     const provider = this.ctx.webSocketProvider;
-    // The live map replaces the provider's stream when it reconnects; following each new stream keeps
-    // the figures moving, with exactly one registration at any time.
-    this.track(provider.addListener(() => this.followLiveStream()));
+    // The provider keeps the feed up and replaces its stream on each reconnection; this screen only
+    // holds it and follows whichever stream is current.
+    this.track(provider.hold(this.props.token));
+    this.track(provider.listenAll({ onData: (text) => this.handleLiveMessage(text) }));
+    this.track(provider.addListener(() => this.update({ feedDown: provider.down })));
     // A theme or language change rebuilds the screen, which reopens a feed found closed.
     this.track(this.ctx.themeProvider.addListener(() => this.ensureConnected()));
-    this.ensureConnected();
-    this.followLiveStream();
   }
 
   private ensureConnected(): void {
     if (this.closed || this.loggingOut) return;
-    const provider = this.ctx.webSocketProvider;
-    if (!provider.connected) provider.connect(this.props.token);
-  }
-
-  private followLiveStream(): void {
-    const provider = this.ctx.webSocketProvider;
-    if (this.closed || !provider.hasStream || provider.streamGeneration === this.listenedGeneration) return;
-    this.liveSubscription?.cancel();
-    this.listenedGeneration = provider.streamGeneration;
-    this.liveSubscription = provider.broadcastStream.listen({
-      onData: (text) => this.handleLiveMessage(text),
-    });
+    this.ctx.webSocketProvider.ensureConnected(this.props.token);
   }
 
   getSelectedVehicleImei(): string | undefined {
@@ -165,6 +155,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   }
 
   async fetchInitialData(imei: string): Promise<void> {
+    const generation = ++this.kmpGeneration;
     let body: unknown;
     try {
       const res = await this.ctx.http.get('/kmp', { token: this.props.token, query: [['deviceid', imei]] });
@@ -173,7 +164,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     } catch {
       return;
     }
-    if (this.closed) return;
+    if (this.closed || generation !== this.kmpGeneration) return;
     const answer = asObject(body);
     const latest = asObject(answer?.['ultima_entrada']);
     // Without the latest record there is nothing to show; keep the figures rather than zero them.
@@ -200,6 +191,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   }
 
   async fetchDistanceData(imei: string, range: ChartRangeKey): Promise<void> {
+    const generation = ++this.distanceGeneration;
     let body: unknown;
     try {
       const res = await this.ctx.http.get('/distancef', {
@@ -215,6 +207,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       return;
     }
     const rows = asArray(body);
+    if (generation !== this.distanceGeneration) return;
     if (rows === undefined || !rows.every(isObject) || this.closed) return;
     this.update({
       chartData: rows.map((row) => ({
@@ -224,24 +217,32 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     });
   }
 
-  /** One live-feed frame: any of the account's vehicles moves the figures. */
+  /**
+   * One live-feed frame. Only the selected vehicle's frames move the figures (the feed carries every
+   * vehicle of the account); a frame without "odo" leaves the odometer and what follows from it.
+   */
   handleLiveMessage(text: string): void {
     if (this.closed) return;
     const message = asObject(parseJson(text));
     if (message === undefined || !('device_id' in message)) return;
+    const selected = this.getSelectedVehicleImei();
+    if (selected === undefined || textOf(message['device_id']) !== selected) return;
     const s = this.state;
     const speedKmh = readNumber(message['speed']);
-    const odometerKm = readNumber(message['odo']);
-    const totalKm = readNumber(message['kmi'], s.initialKm) + odometerKm;
-    const odometer = this.shown(odometerKm);
-    this.update({
+    const patch: Partial<PersonasDashboardSnapshot> = {
       previousSpeed: s.speed,
       speed: this.shown(speedKmh),
-      odometer,
-      totalMileage: this.shown(totalKm),
-      distanceToday: odometer - s.odometerYesterday,
       ...this.alarmPatch(message),
-    });
+    };
+    if ('odo' in message && tryReadNumber(message['odo']) !== undefined) {
+      const odometerKm = readNumber(message['odo']);
+      const totalKm = readNumber(message['kmi'], s.initialKm) + odometerKm;
+      const odometer = this.shown(odometerKm);
+      patch.odometer = odometer;
+      patch.totalMileage = this.shown(totalKm);
+      patch.distanceToday = odometer - s.odometerYesterday;
+    }
+    this.update(patch);
     this.animateSpeedChange();
   }
 
@@ -275,7 +276,24 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   animateSpeedChange(): void {
     if (this.closed) return;
     this.animation = new Tween(this.state.previousSpeed, this.state.speed, this.animationController);
-    this.animationController.forward(0);
+    if (!this.covered) this.animationController.forward(0);
+  }
+
+  /**
+   * Told by the view when another screen covers it or it is on top again. Covered, the needle stops
+   * where it is; shown again, it stands at the latest speed at once, and the oil-change card reads the
+   * shared list, which a screen on top may have refreshed.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered || this.closed) return;
+    this.covered = covered;
+    if (covered) {
+      this.animationController.stop();
+      return;
+    }
+    this.animationController.forward(1);
+    const vehicle = vehicleByAlias(this.additionalInfo, this.state.selectedAlias);
+    if (vehicle !== undefined) this.update({ maintenance: maintenanceFigures(vehicle) });
   }
 
   selectVehicle(alias: string): void {
@@ -357,11 +375,14 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const fresh = readDeviceList(asObject(body)?.['additional_info']).find(
       (d) => textOf(d['IMEI']) === textOf(sent),
     );
-    const at = this.additionalInfo.findIndex((d) => aliasOf(d) === this.state.selectedAlias);
+    // By the vehicle sent: the person may have chosen another one while the request ran.
+    const at = this.additionalInfo.findIndex((d) => textOf(d['IMEI']) === textOf(sent));
     // An answer that lacks the vehicle must not punch a hole in the list the other screens read.
     if (fresh === undefined || at < 0) return;
     this.additionalInfo[at] = fresh;
-    this.update({ maintenance: maintenanceFigures(this.additionalInfo[at]) });
+    if (vehicleByAlias(this.additionalInfo, this.state.selectedAlias) === fresh) {
+      this.update({ maintenance: maintenanceFigures(fresh) });
+    }
   }
 
   open(

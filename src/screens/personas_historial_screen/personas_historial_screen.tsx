@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
@@ -218,13 +218,18 @@ function FiltersPanel({ model, s }: { model: PersonasHistorialState; s: Personas
   );
 }
 
+/** The card's margin (`m: 1`). */
+const CARD_MARGIN_PX = 8;
+
 function VehicleCard({ model, s }: { model: PersonasHistorialState; s: PersonasHistorialSnapshot }) {
   const { l10n } = useAppContext();
+  const cardRef = useCardHeight(model);
   const popup = s.popup;
   if (!popup) return null;
   const t = model.cardTexts(popup.deviceId);
   return (
     <Paper
+      ref={cardRef}
       role="dialog"
       aria-labelledby="history-card-title"
       elevation={6}
@@ -248,4 +253,22 @@ function VehicleCard({ model, s }: { model: PersonasHistorialState; s: PersonasH
       </Button>
     </Paper>
   );
+}
+
+/** Tells the model how much of the map the card covers (its height and its bottom margin). */
+function useCardHeight(model: PersonasHistorialState) {
+  const cardRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const card = cardRef.current;
+    if (!card) return;
+    const report = () => model.setCardHeight(card.offsetHeight + CARD_MARGIN_PX);
+    report();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(report);
+    observer?.observe(card);
+    return () => {
+      observer?.disconnect();
+      model.setCardHeight(0);
+    };
+  }, [model]);
+  return cardRef;
 }

@@ -211,6 +211,21 @@ describe('PersonasHistorialState card', () => {
     expect(model.getSnapshot().popup).toBeUndefined();
   });
 
+  it('keeps the marker in the part of the map the card leaves visible', async () => {
+    const { ctx, model, map } = open();
+    await search(ctx, model, [point(0), point(1)]);
+    map.tapVehicle('111');
+    model.setCardHeight(230.4);
+    expect(map.padding).toEqual({ bottom: 230 });
+    expect(map.jumps.at(-1)).toEqual({ latitude: -2.9, longitude: -79 });
+    model.setCurrentPoint(1);
+    await flush(20);
+    expect(map.jumps.at(-1)!.latitude).toBeCloseTo(-2.89);
+    expect(map.padding).toEqual({ bottom: 230 });
+    model.setCardHeight(0);
+    expect(map.padding).toEqual({ bottom: 0 });
+  });
+
   it('shows mile users mph and US formats, and Parked for speed 0', async () => {
     const { ctx, model } = open({ devices: [{ ...devices[0], unit: 'mi' }], language: 'en' });
     await search(ctx, model, [point(0, { speed: '100' }), point(1, { speed: '0' })]);

@@ -118,6 +118,9 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   readonly miles: boolean;
   /** Only the latest marker update may draw: slider moves outpace rendering. */
   private markerSeq = 0;
+  private historyGeneration = 0;
+  /** Height of the card over the bottom of the map; the marker is kept above it. */
+  private cardHeight = 0;
   /** The picture of the marker on screen, for a map that arrives after it. */
   private pendingImage?: { key: string; png: Uint8Array };
 
@@ -240,6 +243,9 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   async fetchHistory(): Promise<void> {
     const imei = this.aliasToImei.get(this.state.selectedVehicle);
     if (imei === undefined) return;
+    // Only the latest search is applied: an older answer landing last changes nothing.
+    const generation = ++this.historyGeneration;
+    const stale = () => this.closed || generation !== this.historyGeneration;
     const s = this.state;
     const url = this.ctx.http.url('/historial', [
       ['deviceid', imei],
@@ -253,7 +259,7 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
         Authorization: this.props.token,
         'Content-Type': 'application/json',
       });
-      if (this.closed) return;
+      if (stale()) return;
       if (res.status !== 200) {
         this.ctx.ui.showSnackBar(this.ctx.l10n.personalHistoryErrorWithDetail(prefix, res.text));
         return;
@@ -264,7 +270,7 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
       this.update({ historyPoints: [...entries].filter(isObject), currentPoint: 0, playing: false });
       await this.updateMarker();
     } catch (error) {
-      if (this.closed) return;
+      if (stale()) return;
       const detail = error instanceof Error ? error.message : String(error);
       this.ctx.ui.showSnackBar(this.ctx.l10n.personalHistoryErrorWithDetail(prefix, detail));
     }
@@ -421,9 +427,22 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
 
   // ---- map ----
 
+  /** The vehicle card covers this many pixels of the map's bottom (0 when it is closed). */
+  setCardHeight(px: number): void {
+    const height = Math.max(0, Math.round(px));
+    if (height === this.cardHeight) return;
+    this.cardHeight = height;
+    const map = this.map;
+    if (!map) return;
+    map.setPadding({ bottom: height });
+    const marker = this.state.marker;
+    if (marker) map.jumpTo({ center: marker.position, zoom: map.getCamera().zoom });
+  }
+
   mapReady(map: MapController): void {
     if (this.closed) return;
     this.map = map;
+    map.setPadding({ bottom: this.cardHeight });
     this.track(() => (this.map = undefined));
     this.track(map.onCameraMoveEnd((camera) => this.update({ mapCenter: camera.center, zoom: camera.zoom })));
     this.track(map.onMapClick(() => this.removePopupOverlay()));

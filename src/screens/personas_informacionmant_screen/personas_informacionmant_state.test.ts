@@ -45,7 +45,7 @@ describe('InformacionMantenimientoState', () => {
     expect(model.slideAnimation.value).toBeCloseTo(0.2);
   });
 
-  it('resets with the IMEI as text and changes only its own copy', async () => {
+  it('resets with the IMEI as text and puts the fresh record into the shared list', async () => {
     const { ctx, model, additionalInfo } = setUp();
     const fresh = { IMEI: '111', alias: 'Auto', odof: 920, kmic: 920, kmca: 300 };
     ctx.backend.on('POST', '/resetac', json(200, { additional_info: [fresh] }));
@@ -55,7 +55,7 @@ describe('InformacionMantenimientoState', () => {
     expect(ctx.backend.to('/resetac')[0].bodyJson).toEqual({ imei: '111' });
     expect(model.getSnapshot()).toMatchObject({ resetting: false, selectedVehicle: fresh });
     expect(model.getSnapshot().figures.fractionLeft).toBe(1);
-    expect(additionalInfo[0]).toEqual(list()[0]);
+    expect(additionalInfo).toEqual([fresh, list()[1]]);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { maintenanceFigures, vehicleByAlias, type MaintenanceFigures } from './m
 
 export interface InformacionMantenimientoSnapshot {
   selectedAlias: string;
-  /** The shown record; after a reset, the backend's fresh copy (the shared list keeps the old one). */
+  /** The shown record; after a reset, the backend's fresh copy, also put into the shared list. */
   selectedVehicle: DeviceInfo;
   resetting: boolean;
   figures: MaintenanceFigures;
@@ -18,7 +18,7 @@ export interface InformacionMantenimientoSnapshot {
 
 const SLIDE_MS = 500;
 
-/** The oil-change screen: one vehicle's figures and a reset that changes only this screen's copy. */
+/** The oil-change screen: one vehicle's figures and a reset that refreshes it in the shared list. */
 export class InformacionMantenimientoState extends ScreenState<InformacionMantenimientoSnapshot> {
   readonly controller: AnimationController;
   /** Offset below the card's place, as a share of its height. */
@@ -74,7 +74,15 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
           (d) => textOf(d['IMEI']) === imei,
         );
         // An answer without the vehicle keeps the card as it was rather than emptying it.
-        if (fresh !== undefined) this.update({ selectedVehicle: fresh, figures: maintenanceFigures(fresh) });
+        if (fresh !== undefined && !this.closed) {
+          // By the vehicle sent, whatever is selected now; the dashboard and later screens see it too.
+          const list = this.props.additionalInfo;
+          const at = list.findIndex((d) => imeiOf(d) === imei);
+          if (at >= 0) list[at] = fresh;
+          if (imeiOf(this.state.selectedVehicle) === imei) {
+            this.update({ selectedVehicle: fresh, figures: maintenanceFigures(fresh) });
+          }
+        }
       }
     } catch {
       // Not reported; the button comes back.

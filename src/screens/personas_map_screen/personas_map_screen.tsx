@@ -18,6 +18,7 @@ import {
   PersonasMapState,
   type PersonasMapSnapshot,
 } from './personas_map_state';
+import { FeedBanner } from '../../ui/feed_banner';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['PersonasMapScreen'];
@@ -41,6 +42,7 @@ export default function PersonasMapScreen(props: Props) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <ScreenAppBar title={l10n.mapLiveTitle} />
+      <FeedBanner show={s.feedDown} text={l10n.feedReconnecting} />
       <Box sx={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <MapView options={options} label={l10n.mapRegionLabel} onReady={(map) => model.mapReady(map)} />

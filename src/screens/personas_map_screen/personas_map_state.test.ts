@@ -6,7 +6,6 @@ import { flush, makeTestContext, type TestContext } from '../../testing/test_con
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import { DEFAULT_ICON } from '../../ui/map/vehicle_icon';
 import { PersonasMapState } from './personas_map_state';
-import { reconnectDelayMs } from './reconnect';
 
 const CAR = 'assets/images/icon1.svg';
 const svgOf = (name: string) => `<svg id="${name}"><path fill="#231f20"/></svg>`;
@@ -68,8 +67,15 @@ async function open(
 
 const feed = (ctx: TestContext) => ctx.sockets.last!;
 
+/** One live message, drawn on the next display frame. */
 async function send(ctx: TestContext, obj: unknown) {
   feed(ctx).receive(obj);
+  await nextFrame();
+}
+
+async function nextFrame() {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
+  else await new Promise((resolve) => setTimeout(resolve, 20));
   await flush(20);
 }
 
@@ -240,11 +246,13 @@ describe('PersonasMapState markers', () => {
 });
 
 describe('PersonasMapState camera', () => {
-  it('follows whichever vehicle reported last until the person pans, then waits for the centre action', async () => {
+  it('follows the tracked vehicle until the person pans, then waits for the centre action', async () => {
     const { ctx, model, map } = await open();
     await send(ctx, message({ latitude: '1.5' }));
     await send(ctx, message({ device_id: '222', latitude: '2.5' }));
-    expect(map.camera.center).toEqual({ latitude: 2.5, longitude: -79 });
+    // Another vehicle of the account moves its marker only.
+    expect(map.vehicles.get('222')?.position.latitude).toBe(2.5);
+    expect(map.camera.center).toEqual({ latitude: 1.5, longitude: -79 });
     map.userPan({ latitude: 10, longitude: 10 });
     expect(model.getSnapshot().userMovedCamera).toBe(true);
     await send(ctx, message({ latitude: '3.5' }));
@@ -375,7 +383,7 @@ describe('PersonasMapState directions', () => {
     expect(ctx.fakeUi.snackBars[1]).toBe('Error: unexpected route answer');
   });
 
-  it('keeps a newer route when an older refresh answers last', async () => {
+  it('keeps one /routemap in flight, runs the refreshes asked meanwhile once, and reports a failing run once', async () => {
     const { ctx, model } = await open();
     const pending: Array<(r: ReturnType<typeof json>) => void> = [];
     ctx.backend.on('POST', '/routemap', () => new Promise((resolve) => pending.push(resolve)));
@@ -386,12 +394,30 @@ describe('PersonasMapState directions', () => {
     await pressed;
     await send(ctx, message({ latitude: '-2.7' }));
     await send(ctx, message({ latitude: '-2.6' }));
-    const newer = { paths: [{ points: { coordinates: [[1.5, 2.5]] }, instructions: [] }] };
-    pending[2]!(json(200, newer));
-    await flush();
-    pending[1]!(json(200, route));
-    await flush();
-    expect(model.getSnapshot().polylines[0]!.points).toEqual([{ latitude: 2.5, longitude: 1.5 }]);
+    ctx.fakeLocation.move({ latitude: -2.95, longitude: -79.05 });
+    await send(ctx, message({ latitude: '-2.5' }));
+    expect(pending).toHaveLength(2);
+    pending[1]!(text(500, 'busy'));
+    await flush(20);
+    // The three refreshes asked meanwhile became one, for the latest positions.
+    expect(pending).toHaveLength(3);
+    expect(ctx.backend.to('/routemap')[2]!.bodyJson).toMatchObject({
+      origin: { latitude: -2.95, longitude: -79.05 },
+      destination: { latitude: -2.5, longitude: -79 },
+    });
+    pending[2]!(text(500, 'busy'));
+    await flush(20);
+    await send(ctx, message({ latitude: '-2.4' }));
+    pending[3]!(text(500, 'busy'));
+    await flush(20);
+    expect(ctx.fakeUi.snackBars).toEqual(['Error: busy']);
+    await send(ctx, message({ latitude: '-2.3' }));
+    pending[4]!(json(200, route));
+    await flush(20);
+    await send(ctx, message({ latitude: '-2.2' }));
+    pending[5]!(text(500, 'again'));
+    await flush(20);
+    expect(ctx.fakeUi.snackBars).toEqual(['Error: busy', 'Error: again']);
   });
 });
 
@@ -415,6 +441,22 @@ describe('PersonasMapState street view', () => {
     expect(ctx.fakeUi.snackBars).toEqual(opens ? [] : ['Street View no está disponible para esta ubicación']);
   });
 
+  it('keeps the small map above the panorama still: no popups from taps, no camera moves', async () => {
+    const { ctx, model, map } = await open();
+    ctx.backend.on('GET', '/verify_streetview', json(200, { available: true }));
+    await send(ctx, message());
+    await model.openStreetView({ latitude: -2.9, longitude: -79 });
+    const camera = map.camera.center;
+    map.tapVehicle('111');
+    await send(ctx, message({ latitude: '-2.5' }));
+    expect(model.getSnapshot().popup).toBeUndefined();
+    expect(map.camera.center).toEqual(camera);
+    model.closeStreetView();
+    expect(model.getSnapshot().popup).toBeUndefined();
+    await send(ctx, message({ latitude: '-2.4' }));
+    expect(map.camera.center).toEqual({ latitude: -2.4, longitude: -79 });
+  });
+
   it('counts a failed check as no imagery, and the X leaves street view', async () => {
     const { ctx, model, map } = await open();
     ctx.backend.on('GET', '/verify_streetview', 'fail');
@@ -432,84 +474,51 @@ describe('PersonasMapState live feed', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('reconnects at once the first time, then backs off, and resets after a delivered message', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(1);
-    const { ctx } = await open();
-    expect(ctx.sockets.sockets).toHaveLength(1);
-    feed(ctx).fail();
-    await flush();
-    expect(ctx.sockets.sockets).toHaveLength(2);
-    feed(ctx).end();
-    await flush();
-    expect(ctx.sockets.sockets).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(ctx.sockets.sockets).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.sockets.sockets).toHaveLength(3);
-    feed(ctx).end();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(ctx.sockets.sockets).toHaveLength(4);
-    feed(ctx).open();
-    feed(ctx).receive(message());
-    feed(ctx).end();
-    await flush();
-    expect(ctx.sockets.sockets).toHaveLength(5);
-    vi.mocked(Math.random).mockRestore();
-  });
-
-  it('never waits more than 30 s, and reconnects at once when the network comes back', async () => {
-    const { ctx } = await open();
-    for (let i = 0; i < 10; i++) {
-      feed(ctx).end();
-      await vi.advanceTimersByTimeAsync(30000);
-    }
-    expect(ctx.sockets.sockets).toHaveLength(11);
-    feed(ctx).end();
-    await flush();
-    ctx.fakeLifecycle.emit('online');
-    expect(ctx.sockets.sockets).toHaveLength(12);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.sockets.sockets).toHaveLength(12);
-  });
-
-  it('ignores messages in the background and reconnects on return when the feed dropped', async () => {
+  it('holds the shared feed and follows each stream the provider replaces', async () => {
     const { ctx, model } = await open();
-    ctx.fakeLifecycle.emit('pause');
-    await send(ctx, message());
-    expect(model.getSnapshot().markers.size).toBe(0);
     feed(ctx).end();
-    await flush();
-    ctx.webSocketProvider.disconnect();
-    const count = ctx.sockets.sockets.length;
-    ctx.fakeLifecycle.emit('resume');
-    expect(ctx.sockets.sockets.length).toBe(count + 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.sockets.sockets).toHaveLength(2);
     await send(ctx, message());
     expect(model.getSnapshot().markers.size).toBe(1);
   });
 
-  it('lets go of the feed, timers and phone position on close, keeping the shared connection', async () => {
+  it('folds a backlog into one drawing per vehicle, with its latest message, in arrival order', async () => {
+    const { ctx, model, map } = await open();
+    let updates = 0;
+    model.subscribe(() => updates++);
+    for (let i = 0; i < 100; i++) {
+      feed(ctx).receive(message({ latitude: String(-2 - i / 1000) }));
+      feed(ctx).receive(message({ device_id: '222', latitude: String(-1 - i / 1000) }));
+    }
+    expect(model.getSnapshot().markers.size).toBe(0);
+    await nextFrame();
+    expect([...model.getSnapshot().markers.keys()]).toEqual(['111', '222']);
+    expect(map.vehicles.get('111')!.position.latitude).toBeCloseTo(-2.099);
+    expect(map.vehicles.get('222')!.position.latitude).toBeCloseTo(-1.099);
+    expect(updates).toBeLessThanOrEqual(4);
+  });
+
+  it('ignores messages in the background', async () => {
+    const { ctx, model } = await open();
+    ctx.fakeLifecycle.emit('pause');
+    await send(ctx, message());
+    expect(model.getSnapshot().markers.size).toBe(0);
+    ctx.fakeLifecycle.emit('resume');
+    await send(ctx, message());
+    expect(model.getSnapshot().markers.size).toBe(1);
+  });
+
+  it('lets go of the feed and phone position on close, keeping the shared connection', async () => {
     const { ctx, model } = await open();
     expect(ctx.fakeLocation.watcherCount).toBe(1);
     model.dispose();
     expect(ctx.fakeLocation.watcherCount).toBe(0);
     expect(ctx.webSocketProvider.connected).toBe(true);
     expect(ctx.webSocketProvider.broadcastStream.listenerCount).toBe(0);
+    // Nobody holds the feed any more: a drop is not retried.
     feed(ctx).end();
     await vi.advanceTimersByTimeAsync(60000);
     expect(ctx.sockets.sockets).toHaveLength(1);
-  });
-});
-
-describe('reconnectDelayMs', () => {
-  it.each([
-    [0, 0, 0],
-    [1, 500, 1000],
-    [2, 1000, 2000],
-    [5, 8000, 16000],
-    [6, 15000, 30000],
-    [40, 15000, 30000],
-  ])('attempt %d waits between %d and %d ms', (attempt, low, high) => {
-    expect(reconnectDelayMs(attempt, () => 0)).toBe(low);
-    expect(reconnectDelayMs(attempt, () => 1)).toBe(high);
   });
 });

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
+import type { TimerHandle } from '../../core/clock';
 import { parseLocalIso } from '../../core/dates';
 import { imeiOf, type DeviceInfo } from '../../core/device_info';
 import {
@@ -12,14 +13,12 @@ import {
   tryReadNumber,
   type JsonObject,
 } from '../../core/json';
-import type { Subscription } from '../../core/broadcast_stream';
 import { MILES_DIVISOR, oneDecimal, usesMiles } from '../../core/units';
 import { latLng, type LatLng } from '../../ui/map/geo';
 import type { MapController, MapLine, MapPin, MapType } from '../../ui/map/map_controller';
 import { iconAssetFor, readTint, VehicleIconCache } from '../../ui/map/vehicle_icon';
 import { chooseMapLayer } from '../../ui/map/layer_dialog';
 import { ScreenState } from '../../ui/screen_state';
-import { reconnectDelayMs } from './reconnect';
 
 export interface VehicleInfoRecord {
   Nombre: string;
@@ -61,6 +60,8 @@ export interface PersonasMapSnapshot {
   movingCamera: boolean;
   routeLoading: boolean;
   markerSheetOpen: boolean;
+  /** The live feed has been down for a while: markers may be old. */
+  feedDown: boolean;
 }
 
 export const MARKER_SIZE_MIN = 80;
@@ -101,12 +102,15 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   private map?: MapController;
   private readonly icons: VehicleIconCache;
   private readonly miles: boolean;
-  private subscription?: Subscription;
   private paused = false;
-  private reconnectAttempt = 0;
-  private reconnectTimer: unknown;
-  private routeSeq = 0;
-  private routeShownSeq = 0;
+  /** Live messages waiting for the next frame, the latest of each vehicle only. */
+  private readonly pendingMessages = new Map<string, JsonObject>();
+  private flushFrame: TimerHandle | undefined;
+  /** At most one `/routemap` in flight; refreshes asked meanwhile are run once when it ends. */
+  private routeInFlight = false;
+  private routeRefreshPending = false;
+  /** Refreshes report a failure once per run of failures, not once per request. */
+  private routeFailing = false;
   private readonly mapImages = new Map<string, Uint8Array>();
 
   constructor(
@@ -132,6 +136,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       movingCamera: false,
       routeLoading: false,
       markerSheetOpen: false,
+      feedDown: false,
     });
     this.icons = new VehicleIconCache(ctx.svg, options.imageCache ?? true);
     this.miles = usesMiles(props.additionalInfo[0]);
@@ -140,7 +145,6 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   override start(): void {
     this.track(this.ctx.lifecycle.onPause(() => this.onPause()));
     this.track(this.ctx.lifecycle.onResume(() => this.onResume()));
-    this.track(this.ctx.lifecycle.onOnline(() => this.onOnline()));
     const first = this.props.additionalInfo[0];
     this.update({
       trackedImei: first === undefined ? '' : imeiOf(first),
@@ -148,11 +152,6 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       followPhone: false,
       userMovedCamera: false,
       showRoute: false,
-    });
-    this.track(() => {
-      this.subscription?.cancel();
-      this.subscription = undefined;
-      if (this.reconnectTimer !== undefined) this.ctx.clock.clearTimeout(this.reconnectTimer);
     });
     void this.fetchKmpData();
     this.connectToWebSocket();
@@ -191,52 +190,48 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
 
   // ---- live feed ----
 
+  /**
+   * Holds the shared feed and follows its stream; the provider reconnects it (at once, then with
+   * back-off, and on `online` or return to the foreground) and this screen re-listens to each new one.
+   */
   connectToWebSocket(): void {
     if (this.closed) return;
-    this.reconnectTimer = undefined;
     const provider = this.ctx.webSocketProvider;
-    provider.connect(this.props.token);
-    this.subscription?.cancel();
-    let failed = false;
-    let delivered = false;
-    const handle: { subscription?: Subscription } = {};
-    const onFailure = () => {
-      if (failed || this.closed) return;
-      failed = true;
-      handle.subscription?.cancel();
-      if (delivered) this.reconnectAttempt = 0;
-      provider.disconnect();
-      this.scheduleReconnect();
-    };
-    const subscription = provider.broadcastStream.listen({
-      onData: (text) => {
-        if (this.closed || this.paused) return;
-        delivered = true;
-        const message = parseJson(text);
-        if (isObject(message) && 'device_id' in message) void this.updateMarkerPosition(message);
-      },
-      onError: onFailure,
-      onDone: onFailure,
+    this.track(provider.hold(this.props.token));
+    this.track(
+      provider.listenAll({
+        onData: (text) => {
+          if (this.closed || this.paused) return;
+          const message = parseJson(text);
+          if (isObject(message) && 'device_id' in message) this.queueMessage(message);
+        },
+      }),
+    );
+    this.track(() => {
+      if (this.flushFrame !== undefined) this.ctx.clock.cancelAnimationFrame(this.flushFrame);
+      this.flushFrame = undefined;
+      this.pendingMessages.clear();
     });
-    // A stream that had already ended reports it inside `listen`, before the handle exists.
-    handle.subscription = subscription;
-    if (failed) subscription.cancel();
-    else this.subscription = subscription;
+    this.track(
+      provider.addListener(() => {
+        if (provider.down !== this.state.feedDown) this.update({ feedDown: provider.down });
+      }),
+    );
   }
 
-  private scheduleReconnect(): void {
-    const wait = reconnectDelayMs(this.reconnectAttempt++);
-    if (wait === 0) {
-      this.connectToWebSocket();
-      return;
-    }
-    this.reconnectTimer = this.ctx.clock.setTimeout(() => this.connectToWebSocket(), wait);
-  }
-
-  private reconnectNow(): void {
-    if (this.closed || this.ctx.webSocketProvider.connected) return;
-    if (this.reconnectTimer !== undefined) this.ctx.clock.clearTimeout(this.reconnectTimer);
-    this.connectToWebSocket();
+  /**
+   * A backlog of frames (after a pause, a reconnection, a slow phone) must not redraw the map once per
+   * frame: each vehicle's messages are folded into its latest, drawn on the next display frame.
+   */
+  private queueMessage(message: JsonObject): void {
+    this.pendingMessages.set(textOf(message['device_id']), message);
+    if (this.flushFrame !== undefined) return;
+    this.flushFrame = this.ctx.clock.requestAnimationFrame(() => {
+      this.flushFrame = undefined;
+      const batch = [...this.pendingMessages.values()];
+      this.pendingMessages.clear();
+      for (const m of batch) void this.updateMarkerPosition(m);
+    });
   }
 
   private onPause(): void {
@@ -245,11 +240,6 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
 
   private onResume(): void {
     this.paused = false;
-    this.reconnectNow();
-  }
-
-  private onOnline(): void {
-    this.reconnectNow();
   }
 
   // ---- markers ----
@@ -299,7 +289,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       void this.drawMarker(marker);
       if (this.state.showRoute) {
         void this.calculateAndShowRoute(this.state.trackedImei, false);
-      } else if (this.state.followDevice && !this.state.userMovedCamera) {
+      } else if (this.state.followDevice && !this.state.userMovedCamera && id === this.state.trackedImei) {
+        // Only the tracked vehicle moves the camera; the others move their markers.
         this.centerCamera(position);
       }
     } catch {
@@ -354,7 +345,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
 
   centerCamera(position: LatLng): void {
     const map = this.map;
-    if (!map || this.closed) return;
+    // Above a panorama the small map stays where it was.
+    if (!map || this.closed || this.state.showStreetView) return;
     this.update({ movingCamera: true });
     try {
       map.jumpTo({ center: position });
@@ -387,7 +379,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     this.map = map;
     this.track(map.onCameraMoveStart((byUser) => this.onCameraMoveStarted(byUser)));
     this.track(map.onVehicleClick((id, position) => this.showBottomSheet(id, position)));
-    this.track(map.onMapClick(() => this.removePopupOverlay()));
+    this.track(map.onMapClick(() => !this.state.showStreetView && this.removePopupOverlay()));
     this.track(() => (this.map = undefined));
     map.setMapType(this.state.mapType);
     map.setTraffic(this.state.showTraffic);
@@ -463,6 +455,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   // ---- popup ----
 
   showBottomSheet(deviceId: string, position: LatLng): void {
+    // The small map above a panorama takes no taps: a popup opened there would appear on closing.
+    if (this.state.showStreetView) return;
     this.update({ popupDeviceId: deviceId, popup: { deviceId, position } });
   }
 
@@ -480,56 +474,74 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     await this.calculateAndShowRoute(this.state.trackedImei, true);
   }
 
+  /**
+   * Asks for the route from the phone to the vehicle. Phone and vehicle reports refresh it often, so
+   * at most one request runs: refreshes asked meanwhile become one more request when it ends.
+   */
   async calculateAndShowRoute(imei: string, byButton: boolean): Promise<void> {
     const origin = this.state.phoneLocation;
     const target = this.state.markers.get(imei);
     if (imei === '' || !origin || !target) return;
-    if (byButton && this.state.routeLoading) return;
+    if (this.routeInFlight) {
+      if (!byButton) this.routeRefreshPending = true;
+      return;
+    }
+    this.routeInFlight = true;
     if (byButton) this.update({ routeLoading: true });
-    const seq = ++this.routeSeq;
+    try {
+      await this.requestRoute(origin, target.position, byButton);
+    } finally {
+      this.routeInFlight = false;
+      if (byButton) this.update({ routeLoading: false });
+    }
+    if (this.routeRefreshPending && !this.closed) {
+      this.routeRefreshPending = false;
+      await this.calculateAndShowRoute(this.state.trackedImei, false);
+    }
+  }
+
+  private async requestRoute(origin: LatLng, destination: LatLng, byButton: boolean): Promise<void> {
     const l10n = this.ctx.l10n;
+    let failure: string;
     try {
       const res = await this.ctx.http.post(
         '/routemap',
         {
           origin: { latitude: origin.latitude, longitude: origin.longitude },
-          destination: { latitude: target.position.latitude, longitude: target.position.longitude },
+          destination: { latitude: destination.latitude, longitude: destination.longitude },
           locale: this.ctx.language,
         },
         { token: this.props.token },
       );
       if (this.closed) return;
       if (res.status !== 200) {
-        this.ctx.ui.showSnackBar(l10n.mapErrorPrefixed(res.text));
+        failure = res.text;
+      } else {
+        const route = readRoute(res.json());
+        this.routeFailing = false;
+        const phone = this.state.phoneLocation ?? origin;
+        this.update({
+          routeInstructions: route.instructions,
+          polylines: [{ id: ROUTE_LINE_ID, points: route.points, color: '#2196f3', width: 5 }],
+          extraMarkers: [
+            ...this.state.extraMarkers.filter((m) => m.id !== PHONE_MARKER_ID),
+            { id: PHONE_MARKER_ID, position: phone, color: PHONE_PIN_COLOR },
+          ],
+          showRoute: true,
+          followPhone: true,
+          followDevice: false,
+        });
+        this.drawOverlays();
+        if (!this.state.userMovedCamera && this.map) this.centerCamera(phone);
         return;
       }
-      const route = readRoute(res.json());
-      // Refreshes overlap; an answer older than the one on screen must not put back a stale line.
-      if (seq < this.routeShownSeq) return;
-      this.routeShownSeq = seq;
-      const phone = this.state.phoneLocation ?? origin;
-      this.update({
-        routeInstructions: route.instructions,
-        polylines: [{ id: ROUTE_LINE_ID, points: route.points, color: '#2196f3', width: 5 }],
-        extraMarkers: [
-          ...this.state.extraMarkers.filter((m) => m.id !== PHONE_MARKER_ID),
-          { id: PHONE_MARKER_ID, position: phone, color: PHONE_PIN_COLOR },
-        ],
-        showRoute: true,
-        followPhone: true,
-        followDevice: false,
-      });
-      this.drawOverlays();
-      if (!this.state.userMovedCamera && this.map) this.centerCamera(phone);
     } catch (error) {
-      if (!this.closed) {
-        this.ctx.ui.showSnackBar(
-          l10n.mapErrorPrefixed(error instanceof Error ? error.message : String(error)),
-        );
-      }
-    } finally {
-      if (byButton) this.update({ routeLoading: false });
+      if (this.closed) return;
+      failure = error instanceof Error ? error.message : String(error);
     }
+    // A press always answers; refreshes say it once until a route comes through again.
+    if (byButton || !this.routeFailing) this.ctx.ui.showSnackBar(l10n.mapErrorPrefixed(failure));
+    this.routeFailing = true;
   }
 
   // ---- street view ----

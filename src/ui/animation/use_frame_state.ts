@@ -1,10 +1,11 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import type { Clock, TimerHandle } from '../../core/clock';
-import type { ScreenState } from '../screen_state';
+import { useCoverableSnapshot, type ScreenState } from '../screen_state';
 
 /**
  * Like `useScreenState`, but redraws at most once per display frame: a burst of live messages updates
- * the view-model at once and the view once, with the newest figures.
+ * the view-model at once and the view once, with the newest figures. Under another screen it is not
+ * redrawn at all and catches up in one render when shown again.
  */
 export function useFrameState<S extends object>(
   model: ScreenState<S>,
@@ -27,5 +28,5 @@ export function useFrameState<S extends object>(
     },
     [model, clock],
   );
-  return useSyncExternalStore(subscribe, model.getSnapshot, model.getSnapshot);
+  return useCoverableSnapshot(model, subscribe);
 }

@@ -5,6 +5,7 @@ import type {
   MapCircle,
   MapController,
   MapLine,
+  MapPadding,
   MapPin,
   MapType,
   PopupHandle,
@@ -17,6 +18,7 @@ export class FakeMapController implements MapController {
   mapType: MapType = 'normal';
   traffic = false;
   interactive = true;
+  padding: MapPadding = {};
   camera: CameraPosition;
   /** Every code-started camera move, in order. */
   readonly jumps: LatLng[] = [];
@@ -68,6 +70,9 @@ export class FakeMapController implements MapController {
   onVehicleClick(fn: (id: string, p: LatLng) => void) {
     this.vehicleClicks.add(fn);
     return () => void this.vehicleClicks.delete(fn);
+  }
+  setPadding(padding: MapPadding) {
+    this.padding = { ...padding };
   }
   setInteractive(on: boolean) {
     this.interactive = on;

@@ -60,6 +60,13 @@ export interface PopupHandle {
   close(): void;
 }
 
+export interface MapPadding {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
 export interface ImageOptions {
   /** Image pixels per screen point; a 165 px marker at 3 shows 55 points wide. */
   pixelRatio?: number;
@@ -84,6 +91,11 @@ export interface MapController {
   /** Taps on the map that hit no vehicle. */
   onMapClick(listener: (position: LatLng) => void): () => void;
   onVehicleClick(listener: (id: string, position: LatLng) => void): () => void;
+  /**
+   * Pixels of the map hidden under something drawn over it (a bottom card): camera centres are
+   * placed in the middle of what stays visible.
+   */
+  setPadding(padding: MapPadding): void;
   /** Turns gestures and taps off or on (the small map above a street-view panorama). */
   setInteractive(on: boolean): void;
 

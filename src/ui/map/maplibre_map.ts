@@ -15,6 +15,7 @@ import type {
   MapCircle,
   MapController,
   MapLine,
+  MapPadding,
   MapPin,
   MapType,
   PopupHandle,
@@ -251,6 +252,15 @@ class MapLibreController implements MapController {
     };
     this.map.on('click', handler);
     return () => this.map.off('click', handler);
+  }
+
+  setPadding(padding: MapPadding): void {
+    this.map.setPadding({
+      top: padding.top ?? 0,
+      right: padding.right ?? 0,
+      bottom: padding.bottom ?? 0,
+      left: padding.left ?? 0,
+    });
   }
 
   setInteractive(on: boolean): void {
