@@ -126,6 +126,30 @@ describe('PersonasMapState markers', () => {
     });
   });
 
+  it('a first position that cannot be loaded offers Retry, which asks again', async () => {
+    const { ctx, model } = await open();
+    expect(model.getSnapshot().firstPositionFailed).toBe(true);
+    ctx.backend.on(
+      'GET',
+      '/kmp',
+      json(200, {
+        ultima_entrada: {
+          deviceid: 111,
+          latit: '-2.9',
+          longit: '-79',
+          direct: 0,
+          speed: 5,
+          date: 'd',
+          time: 't',
+        },
+      }),
+    );
+    await model.fetchKmpData();
+    await flush(20);
+    expect(model.getSnapshot().firstPositionFailed).toBe(false);
+    expect(ctx.backend.to('/kmp')).toHaveLength(2);
+  });
+
   it('builds the first marker from /kmp, a null speed reading as 0.0', async () => {
     const { ctx, model } = await open({
       kmp: {

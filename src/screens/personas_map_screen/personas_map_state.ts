@@ -38,6 +38,8 @@ export interface VehicleMarker {
 }
 
 export interface PersonasMapSnapshot {
+  /** The first position could not be loaded; the map offers to try again. */
+  firstPositionFailed?: boolean;
   markers: ReadonlyMap<string, VehicleMarker>;
   vehicleInfo: ReadonlyMap<string, VehicleInfoRecord>;
   phoneLocation?: LatLng;
@@ -165,14 +167,18 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   // ---- first marker ----
 
   async fetchKmpData(): Promise<void> {
+    this.update({ firstPositionFailed: false });
     try {
       const res = await this.ctx.http.get('/kmp', {
         token: this.props.token,
         query: [['deviceid', this.state.trackedImei]],
       });
-      if (res.status !== 200 || this.closed) return;
-      const entry = asObject(asObject(res.json())?.['ultima_entrada']);
-      if (!entry) return;
+      if (this.closed) return;
+      const entry = res.status === 200 ? asObject(asObject(res.json())?.['ultima_entrada']) : undefined;
+      if (!entry) {
+        this.update({ firstPositionFailed: true });
+        return;
+      }
       const speed = entry['speed'];
       await this.updateMarkerPosition({
         device_id: textOf(entry['deviceid']),
@@ -184,7 +190,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
         time: entry['time'],
       });
     } catch {
-      // No first marker; live messages still create them.
+      // No first marker; live messages still create them, and the person may ask again.
+      this.update({ firstPositionFailed: true });
     }
   }
 
