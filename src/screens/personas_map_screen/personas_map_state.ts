@@ -1,3 +1,4 @@
+import { TransportError } from '../../core/http';
 import { format } from 'date-fns';
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
@@ -522,7 +523,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       );
       if (this.closed) return;
       if (res.status !== 200) {
-        failure = res.text;
+        // The backend's own words when it sent some; never a raw page or body.
+        failure = res.message() ?? l10n.couldNotLoad;
       } else {
         const route = readRoute(res.json());
         this.routeFailing = false;
@@ -544,7 +546,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       }
     } catch (error) {
       if (this.closed) return;
-      failure = error instanceof Error ? error.message : String(error);
+      // A transport failure or an answer that is no route: fixed words, not a developer's text.
+      failure = error instanceof TransportError ? l10n.cannotConnect : l10n.couldNotLoad;
     }
     // A press always answers; refreshes say it once until a route comes through again.
     if (byButton || !this.routeFailing) this.ctx.ui.showSnackBar(l10n.mapErrorPrefixed(failure));
