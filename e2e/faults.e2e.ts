@@ -215,7 +215,7 @@ describe('sign-in', () => {
 });
 
 describe('screens opened for the first time while offline', () => {
-  const rows = [
+  const rows: { account: string; home: string; via: { menu?: string; button: string }; screen: string }[] = [
     {
       account: 'persona@corvexa.test',
       home: 'PersonasDashboardScreen',
@@ -246,6 +246,18 @@ describe('screens opened for the first time while offline', () => {
       via: { button: 'Reportes' },
       screen: 'ReportesScreen',
     },
+    {
+      account: 'usuario@flota.test',
+      home: 'UserdashScreen',
+      via: { button: 'Mapa' },
+      screen: 'MapUserScreen',
+    },
+    {
+      account: 'persona@corvexa.test',
+      home: 'PersonasDashboardScreen',
+      via: { menu: 'Menú', button: 'Mantenimiento' },
+      screen: 'InformacionMantenimientoScreen',
+    },
   ];
 
   it.each(rows)('$screen comes up from the offline shell and never blanks the app', async (row) => {
@@ -255,7 +267,12 @@ describe('screens opened for the first time while offline', () => {
     const home = screen(page, row.home);
     await home.waitFor();
     await context.setOffline(true);
-    await home.getByRole('button', { name: row.via.button, exact: true }).click();
+    if (row.via.menu) {
+      await home.getByRole('button', { name: row.via.menu }).click();
+      await page.getByRole('button', { name: row.via.button, exact: true }).click();
+    } else {
+      await home.getByRole('button', { name: row.via.button, exact: true }).click();
+    }
     const opened = screen(page, row.screen);
     await opened.waitFor({ timeout: 10_000 });
     await opened.getByRole('button', { name: 'Atrás' }).first().waitFor({ timeout: 10_000 });
@@ -594,6 +611,7 @@ describe('screens', () => {
       await row.act(page, at, round);
       await row.failed(page, at, round);
       await expectNoRawText(page);
+      if (round === 0) await expectAccessible(page, `${row.name}, failed`);
       await lift();
       await row.recover(page, at, round);
       await row.reset?.(page, at);
