@@ -32,11 +32,7 @@ afterEach(async () => {
 });
 
 async function open(options: { language?: 'es' | 'en' } = {}) {
-  const app = await e2e.openApp({
-    ...options,
-    settings: { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) },
-    beforeOpen: recordCspViolations,
-  });
+  const app = await e2e.openApp({ ...options, settings: { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) } });
   opened.push(app.page);
   return app;
 }
@@ -288,6 +284,7 @@ describe('screens opened for the first time while offline', () => {
       locale: 'es-EC',
       serviceWorkers: 'block',
     });
+    await recordCspViolations(context);
     await context.addInitScript(
       (c) => {
         (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
@@ -299,6 +296,7 @@ describe('screens opened for the first time while offline', () => {
       },
     );
     const page = await context.newPage();
+    opened.push(page);
     await page.goto(e2e.appUrl);
     await signIn(page, 'persona@corvexa.test');
     const home = screen(page, 'PersonasDashboardScreen');

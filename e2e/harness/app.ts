@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 import { NO_CLIENT_LIMITS } from '../../demo-server/limits';
 import { startDemoServer } from '../../demo-server/server';
+import { cspViolations, recordCspViolations } from './csp';
 
 export interface DemoInfo {
   restUrl: string;
@@ -103,6 +104,7 @@ export async function startE2e(options: { tickMs?: number } = {}): Promise<E2e> 
       await context.addInitScript((c) => {
         (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
       }, config);
+      await recordCspViolations(context);
       await opts.beforeOpen?.(context);
       const page = await context.newPage();
       await page.goto(appUrl);
@@ -112,9 +114,15 @@ export async function startE2e(options: { tickMs?: number } = {}): Promise<E2e> 
     liftFaults: (path) => post('/__demo/fault-clear', path === undefined ? {} : { path }),
     dropFeed: (feed) => post('/__demo/drop-feed', { feed }),
     async close() {
+      // Whatever a test did, the built app's Content-Security-Policy must never have stood in its way.
+      const violations: string[] = [];
+      for (const c of contexts) for (const p of c.pages()) violations.push(...(await cspViolations(p)));
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await server.close();
+      if (violations.length > 0) {
+        throw new Error(`Content-Security-Policy violations:\n  ${[...new Set(violations)].join('\n  ')}`);
+      }
     },
   };
 }
