@@ -119,6 +119,16 @@ describe('live feeds after a drop', () => {
     },
   );
 
+  it("the company user's map says so too, and recovers", { timeout: 60000 }, async () => {
+    const { page, context } = await e2e.openApp({ language: 'es' });
+    await signIn(page, 'usuario@flota.test');
+    const dash = screen(page, 'UserdashScreen');
+    await dash.waitFor();
+    await dash.getByRole('button', { name: 'Mapa', exact: true }).click();
+    await screen(page, 'MapUserScreen').locator('canvas').first().waitFor();
+    await dropWhileOffline(page, context, 'fleet', 'Reconectando…', 'fleet user map');
+  });
+
   it('an English phone reads "Reconnecting…" on the personal screens', async () => {
     const { page, context } = await e2e.openApp({ language: 'en' });
     await signIn(page, 'persona@corvexa.test');

@@ -29,7 +29,11 @@ export async function main(): Promise<void> {
       <ErrorBoundary texts={ctx.l10n} where="root" render={() => <MyApp ctx={ctx} />} />
     </StrictMode>,
   );
-  window.addEventListener('pagehide', () => ctx.webSocketProvider.dispose());
+  // A page kept for back-forward navigation comes back with its screens: the feed's own reconnection
+  // then brings the socket the browser closed back up.
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) ctx.webSocketProvider.dispose();
+  });
   registerOfflineShell(isNative);
 }
 

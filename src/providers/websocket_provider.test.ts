@@ -114,12 +114,7 @@ describe('WebSocketProvider reconnection while held', () => {
   afterEach(() => vi.useRealTimers());
 
   /** Times at which sockets were made, for a run of drops. */
-  async function attempts(
-    provider: WebSocketProvider,
-    server: FakeSocketServer,
-    drop: () => void,
-    n: number,
-  ) {
+  async function attempts(server: FakeSocketServer, drop: () => void, n: number) {
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
       const count = server.sockets.length;
@@ -141,7 +136,7 @@ describe('WebSocketProvider reconnection while held', () => {
       server.last!.receive('{}');
       server.last!.end();
     };
-    const times = await attempts(provider, server, oneFrameThenClose, 8);
+    const times = await attempts(server, oneFrameThenClose, 8);
     expect(gaps(times, 0)).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
   });
 
@@ -149,18 +144,18 @@ describe('WebSocketProvider reconnection while held', () => {
     const server = new FakeSocketServer();
     const provider = new WebSocketProvider('wss://p.test', server.factory, { random: () => 1 });
     provider.hold('t');
-    await attempts(provider, server, () => server.last!.end(), 3);
+    await attempts(server, () => server.last!.end(), 3);
     server.last!.open();
     await vi.advanceTimersByTimeAsync(10000);
     // Open long enough but silent: no reset.
     let t0 = Date.now();
-    let [gap] = gaps(await attempts(provider, server, () => server.last!.end(), 1), t0);
+    let [gap] = gaps(await attempts(server, () => server.last!.end(), 1), t0);
     expect(gap).toBe(4000);
     server.last!.open();
     server.last!.receive('{"device_id":"1"}');
     await vi.advanceTimersByTimeAsync(10000);
     t0 = Date.now();
-    [gap] = gaps(await attempts(provider, server, () => server.last!.end(), 1), t0);
+    [gap] = gaps(await attempts(server, () => server.last!.end(), 1), t0);
     expect(gap).toBe(0);
   });
 

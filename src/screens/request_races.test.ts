@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../core/device_info';
-import type { RecordedRequest, TransportResponse } from '../testing/fake_backend';
+import type { TransportResponse } from '../core/http';
+import type { RecordedRequest } from '../testing/fake_backend';
 import { json } from '../testing/fake_backend';
 import { flush, makeTestContext, type TestContext } from '../testing/test_context';
 import { FakeMapController } from '../ui/map/fake_map_controller';

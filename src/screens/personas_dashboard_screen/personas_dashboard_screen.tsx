@@ -30,7 +30,7 @@ import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
-import { useFrameState } from '../../ui/animation/use_frame_state';
+import { oncePerFrame, useFrameState } from '../../ui/animation/use_frame_state';
 import { useScreenModel } from '../../ui/screen_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
 import { vehicleByAlias } from '../personas_informacionmant_screen/maintenance';
@@ -98,10 +98,12 @@ export default function PersonasDashboardScreen(props: Props) {
 
   const needle = useMemo<NeedleSource>(
     () => ({
-      subscribe: (fn) => model.animationController.addListener(fn),
+      // A burst of messages restarts the needle many times a frame; it is drawn once per frame.
+      subscribe: (fn) =>
+        oncePerFrame(ctx.clock, (listener) => model.animationController.addListener(listener), fn),
       value: () => model.animation.value,
     }),
-    [model],
+    [model, ctx.clock],
   );
 
   const [emblaRef, embla] = useEmblaCarousel({ loop: true, align: 'center' });

@@ -140,7 +140,11 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     // holds it and follows whichever stream is current.
     this.track(provider.hold(this.props.token));
     this.track(provider.listenAll({ onData: (text) => this.handleLiveMessage(text) }));
-    this.track(provider.addListener(() => this.update({ feedDown: provider.down })));
+    const followDown = () => {
+      if (provider.down !== this.state.feedDown) this.update({ feedDown: provider.down });
+    };
+    this.track(provider.addListener(followDown));
+    followDown();
     // A theme or language change rebuilds the screen, which reopens a feed found closed.
     this.track(this.ctx.themeProvider.addListener(() => this.ensureConnected()));
   }
@@ -256,8 +260,8 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       speed: this.shown(speedKmh),
       ...this.alarmPatch(message),
     };
-    if ('odo' in message && tryReadNumber(message['odo']) !== undefined) {
-      const odometerKm = readNumber(message['odo']);
+    const odometerKm = tryReadNumber(message['odo']);
+    if (odometerKm !== undefined) {
       const totalKm = readNumber(message['kmi'], s.initialKm) + odometerKm;
       const odometer = this.shown(odometerKm);
       patch.odometer = odometer;

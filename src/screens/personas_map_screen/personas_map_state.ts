@@ -220,11 +220,11 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       this.flushFrame = undefined;
       this.pendingMessages.clear();
     });
-    this.track(
-      provider.addListener(() => {
-        if (provider.down !== this.state.feedDown) this.update({ feedDown: provider.down });
-      }),
-    );
+    const followDown = () => {
+      if (provider.down !== this.state.feedDown) this.update({ feedDown: provider.down });
+    };
+    this.track(provider.addListener(followDown));
+    followDown();
   }
 
   /**

@@ -12,21 +12,32 @@ export function useFrameState<S extends object>(
   clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'>,
 ): S {
   const subscribe = useCallback(
-    (notify: () => void) => {
-      let pending: TimerHandle | undefined;
-      const off = model.subscribe(() => {
-        if (pending !== undefined) return;
-        pending = clock.requestAnimationFrame(() => {
-          pending = undefined;
-          notify();
-        });
-      });
-      return () => {
-        off();
-        if (pending !== undefined) clock.cancelAnimationFrame(pending);
-      };
-    },
+    (notify: () => void) => oncePerFrame(clock, model.subscribe, notify),
     [model, clock],
   );
   return useCoverableSnapshot(model, subscribe);
+}
+
+/**
+ * Subscribes `notify` through `subscribe`, told at most once per display frame however often the
+ * source changes in between. Returns the unsubscription.
+ */
+export function oncePerFrame(
+  clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'>,
+  subscribe: (fn: () => void) => () => void,
+  notify: () => void,
+): () => void {
+  let pending: TimerHandle | undefined;
+  const off = subscribe(() => {
+    if (pending !== undefined) return;
+    pending = clock.requestAnimationFrame(() => {
+      pending = undefined;
+      notify();
+    });
+  });
+  return () => {
+    off();
+    if (pending !== undefined) clock.cancelAnimationFrame(pending);
+    pending = undefined;
+  };
 }

@@ -35,6 +35,8 @@ export class FeatureBatch {
   private reset = true;
   private frame: unknown;
   private disposed = false;
+  /** Under another screen: changes are kept and go out in one upload when the map shows again. */
+  private paused = false;
   private lastFlushMs = Number.NEGATIVE_INFINITY;
 
   /**
@@ -119,6 +121,18 @@ export class FeatureBatch {
     this.removed.clear();
   }
 
+  /** Holds uploads while the map is covered; resuming sends what changed meanwhile at once. */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (paused) {
+      if (this.frame !== undefined) this.clock.cancelAnimationFrame(this.frame);
+      this.frame = undefined;
+    } else if (this.reset || this.changed.size > 0 || this.removed.size > 0) {
+      this.flushNow();
+    }
+  }
+
   dispose(): void {
     this.disposed = true;
     if (this.frame !== undefined) this.clock.cancelAnimationFrame(this.frame);
@@ -126,7 +140,7 @@ export class FeatureBatch {
   }
 
   private schedule(): void {
-    if (this.frame !== undefined || this.disposed) return;
+    if (this.frame !== undefined || this.disposed || this.paused) return;
     this.frame = this.clock.requestAnimationFrame(() => {
       this.frame = undefined;
       const now = this.clock.monotonicMs?.() ?? 0;

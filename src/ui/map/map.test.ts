@@ -40,6 +40,24 @@ describe('FeatureBatch', () => {
     expect(flushed).toHaveLength(1);
   });
 
+  it('holds uploads under another screen and sends the latest of each vehicle in one when shown', () => {
+    vi.useFakeTimers();
+    const flushed: FeatureCollection[] = [];
+    const batch = new FeatureBatch(systemClock, (c) => flushed.push(structuredClone(c)));
+    batch.set('a', { position: { latitude: 0, longitude: 0 }, rotation: 0, image: 'i' });
+    vi.advanceTimersByTime(20);
+    batch.setPaused(true);
+    for (let i = 1; i <= 50; i++) {
+      batch.set('a', { position: { latitude: i, longitude: 0 }, rotation: 0, image: 'i' });
+      batch.set('b', { position: { latitude: -i, longitude: 0 }, rotation: 0, image: 'i' });
+      vi.advanceTimersByTime(20);
+    }
+    expect(flushed).toHaveLength(1);
+    batch.setPaused(false);
+    expect(flushed).toHaveLength(2);
+    expect(flushed[1]!.features.map((f) => f.geometry.coordinates[1])).toEqual([50, -50]);
+  });
+
   it('flushes nothing after dispose', () => {
     vi.useFakeTimers();
     const flush = vi.fn();

@@ -19,7 +19,9 @@
  */
 import { Box, type SxProps } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { useScreenCovered } from '../screen_cover';
 import type { MapController } from './map_controller';
+import type { CoverableMap } from './maplibre_map';
 import type { MapViewOptions } from './map_view_options';
 
 export { mapViewOptions, type MapViewOptions } from './map_view_options';
@@ -39,11 +41,18 @@ export function MapView({
   const container = useRef<HTMLDivElement | null>(null);
   const initial = useRef({ options, onReady });
   initial.current.onReady = onReady;
+  const covered = useScreenCovered();
+  const coveredRef = useRef(covered);
+  const made = useRef<CoverableMap | undefined>(undefined);
+  useEffect(() => {
+    coveredRef.current = covered;
+    made.current?.setCovered(covered);
+  }, [covered]);
 
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    let controller: MapController | undefined;
+    let controller: CoverableMap | undefined;
     let cancelled = false;
     void import('./maplibre_map').then(async ({ createMapLibreMap }) => {
       if (cancelled) return;
@@ -53,10 +62,13 @@ export function MapView({
         return;
       }
       controller = map;
+      made.current = map;
+      map.setCovered(coveredRef.current);
       initial.current.onReady(map);
     });
     return () => {
       cancelled = true;
+      made.current = undefined;
       controller?.dispose();
     };
   }, []);

@@ -393,6 +393,15 @@ class MapLibreController implements MapController {
     };
   }
 
+  /**
+   * A map under another screen draws nothing: vehicle uploads wait, and the map's own frames stop
+   * with its canvas out of the layout; shown again, it takes the latest in one step.
+   */
+  setCovered(covered: boolean): void {
+    this.batch.setPaused(covered);
+    if (!covered && !this.disposed) this.map.resize();
+  }
+
   /** The vehicles queued before the style loaded go out at once. */
   flushVehicles(): void {
     this.batch.flushNow();
@@ -409,7 +418,10 @@ class MapLibreController implements MapController {
 }
 
 /** Creates the map in `container` and resolves once its style is ready for sources and images. */
-export function createMapLibreMap(container: HTMLElement, options: MapViewOptions): Promise<MapController> {
+/** The map a view holds: what view-models drive, and whether a screen covers it. */
+export type CoverableMap = MapController & { setCovered(covered: boolean): void };
+
+export function createMapLibreMap(container: HTMLElement, options: MapViewOptions): Promise<CoverableMap> {
   const map = new maplibregl.Map({
     container,
     style: buildStyle(options),
