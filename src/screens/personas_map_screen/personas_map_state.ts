@@ -175,11 +175,11 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
         query: [['deviceid', this.state.trackedImei]],
       });
       if (this.closed) return;
-      const entry = res.status === 200 ? asObject(asObject(res.json())?.['ultima_entrada']) : undefined;
-      if (!entry) {
-        this.update({ firstPositionFailed: true });
-        return;
-      }
+      const body = res.status === 200 ? asObject(res.json()) : undefined;
+      // A vehicle that has not reported yet has no first position; that is no failure.
+      if (!body) this.update({ firstPositionFailed: true });
+      const entry = asObject(body?.['ultima_entrada']);
+      if (!entry) return;
       const speed = entry['speed'];
       await this.updateMarkerPosition({
         device_id: textOf(entry['deviceid']),
