@@ -176,10 +176,11 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const answer = asObject(body);
     const latest = asObject(answer?.['ultima_entrada']);
     if (answer === undefined || latest === undefined) {
-      // Another vehicle's figures must not stay under this one's name: dashes, and a way to retry.
+      // Another vehicle's figures must not stay under this one's name: dashes, and a way to retry
+      // unless the backend did answer (a vehicle that has not reported yet).
       this.update({
         figuresMissing: true,
-        failedLoad: 'figures',
+        failedLoad: answer === undefined ? 'figures' : this.state.failedLoad,
         chartData: [],
         hardAccelerationCount: 0,
         hardBrakingCount: 0,
