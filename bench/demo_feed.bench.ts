@@ -36,6 +36,7 @@ const child = spawn(command, args, {
     DEMO_PERSONAL_PORT: '0',
     DEMO_HOST: '127.0.0.1',
     DEMO_QUIET: '1',
+    DEMO_CLIENT_LIMITS: 'off',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

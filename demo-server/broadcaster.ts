@@ -5,7 +5,9 @@ import { fleetPositionMessage, personalMessage } from './records';
 import type { Store } from './store';
 
 /** A client further behind than this is skipped for a tick rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** Below this the client is keeping up; above it the clock of how long it has lagged runs. */
+const BEHIND_BYTES = 64 * 1024;
 /** A parked personal vehicle reports every this many ticks, like a tracker with the engine off. */
 const PARKED_EVERY_TICKS = 15;
 const STATS_WINDOW = 3600;
@@ -14,6 +16,8 @@ export interface TickStats {
   ticks: number;
   messagesSent: number;
   skippedSends: number;
+  /** Clients cut off for not taking their frames. */
+  slowClientsCut: number;
   /** How late each recent tick started, ms. */
   lagMs: number[];
   /** How long each recent tick took, ms. */
@@ -28,6 +32,9 @@ export class Broadcaster {
   private tickCount = 0;
   private messagesSent = 0;
   private skippedSends = 0;
+  private slowClientsCut = 0;
+  /** Since when each lagging client has held more than `BEHIND_BYTES` unsent. */
+  private readonly behindSince = new WeakMap<WebSocket, number>();
   private readonly lag: number[] = [];
   private readonly duration: number[] = [];
   /** The moving count each fleet client was last told. */
@@ -39,6 +46,7 @@ export class Broadcaster {
     private readonly fleetFeed: FeedServer,
     private readonly personalFeed: FeedServer,
     private readonly tickMs: number,
+    private readonly maxBehindMs = 5000,
   ) {
     fleetFeed.onJoin = (fleetId, ws) => this.greetFleetClient(fleetId, ws);
     personalFeed.onJoin = (email, ws) => this.greetPersonalClient(email, ws);
@@ -60,6 +68,7 @@ export class Broadcaster {
       ticks: this.tickCount,
       messagesSent: this.messagesSent,
       skippedSends: this.skippedSends,
+      slowClientsCut: this.slowClientsCut,
       lagMs: [...this.lag],
       durationMs: [...this.duration],
     };
@@ -102,13 +111,38 @@ export class Broadcaster {
     }
   }
 
+  /**
+   * Whether a client gets this tick's frames. One that stops reading is skipped once its backlog is
+   * large and cut off once it has lagged for `maxBehindMs`, so silent clients cannot pile up memory.
+   */
   private canTake(ws: WebSocket): boolean {
     if (ws.readyState !== WebSocket.OPEN) return false;
+    if (ws.bufferedAmount <= BEHIND_BYTES) {
+      this.behindSince.delete(ws);
+      return true;
+    }
+    const now = performance.now();
+    const since = this.behindSince.get(ws);
+    if (since === undefined) this.behindSince.set(ws, now);
+    else if (now - since > this.maxBehindMs) {
+      this.slowClientsCut++;
+      ws.terminate();
+      return false;
+    }
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.skippedSends++;
       return false;
     }
     return true;
+  }
+
+  /** Bytes queued for all clients of both feeds, for the stats. */
+  bufferedBytes(): number {
+    let total = 0;
+    for (const feed of [this.fleetFeed, this.personalFeed]) {
+      for (const clients of feed.groups.values()) for (const ws of clients) total += ws.bufferedAmount;
+    }
+    return total;
   }
 
   tick(nowSec: number): void {

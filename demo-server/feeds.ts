@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import type { Limits } from './limits';
 import type { Store } from './store';
 
 export type FeedKind = 'fleet' | 'personal';
@@ -13,6 +14,7 @@ export interface FeedOptions {
   host: string;
   port: number;
   isAllowedOrigin: (origin: string | undefined) => boolean;
+  limits: Pick<Limits, 'feedConnectionsPerAccount' | 'feedConnectionsPerAddress'>;
 }
 
 /**
@@ -26,19 +28,31 @@ export class FeedServer {
   private readonly wss: WebSocketServer;
   private readonly members = new Map<string, Set<WebSocket>>();
   private readonly pending = new Set<WebSocket>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly perAccount = new Map<string, number>();
+  private readonly limits: FeedOptions['limits'];
   /** Called when a client has been accepted, to send it the current picture at once. */
   onJoin: (group: string, ws: WebSocket) => void = () => {};
 
   constructor(kind: FeedKind, store: Store, options: FeedOptions) {
     this.kind = kind;
     this.store = store;
+    this.limits = options.limits;
     this.wss = new WebSocketServer({
       host: options.host,
       port: options.port,
       maxPayload: 16 * 1024,
-      verifyClient: (info: { req: IncomingMessage }) => options.isAllowedOrigin(info.req.headers.origin),
+      verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number) => void) => {
+        if (!options.isAllowedOrigin(info.req.headers.origin)) return done(false, 403);
+        const address = `${info.req.socket.remoteAddress}`;
+        // One address may not hold the feed open a great many times over.
+        if ((this.perAddress.get(address) ?? 0) >= this.limits.feedConnectionsPerAddress) {
+          return done(false, 429);
+        }
+        done(true);
+      },
     });
-    this.wss.on('connection', (ws) => this.welcome(ws));
+    this.wss.on('connection', (ws, req) => this.welcome(ws, `${req.socket.remoteAddress}`));
     // Errors after start-up (a failed handshake socket, say) must not end the process.
     this.wss.on('error', (error) => console.error(`demo-server: ${kind} feed: ${error.message}`));
   }
@@ -71,7 +85,15 @@ export class FeedServer {
     return this.wss.clients.size;
   }
 
-  private welcome(ws: WebSocket): void {
+  private count(map: Map<string, number>, key: string, by: 1 | -1): void {
+    const n = (map.get(key) ?? 0) + by;
+    if (n <= 0) map.delete(key);
+    else map.set(key, n);
+  }
+
+  private welcome(ws: WebSocket, address: string): void {
+    this.count(this.perAddress, address, 1);
+    ws.once('close', () => this.count(this.perAddress, address, -1));
     this.pending.add(ws);
     const timer = setTimeout(() => ws.close(POLICY_VIOLATION, 'token expected'), FIRST_FRAME_TIMEOUT_MS);
     ws.on('error', () => ws.terminate());
@@ -82,11 +104,18 @@ export class FeedServer {
     ws.once('message', (data: RawData, isBinary: boolean) => {
       clearTimeout(timer);
       this.pending.delete(ws);
-      const group = isBinary ? undefined : this.groupFor(data.toString());
-      if (group === undefined) {
+      const joined = isBinary ? undefined : this.groupFor(data.toString());
+      if (joined === undefined) {
         ws.close(POLICY_VIOLATION, 'a valid {"token"} message must come first');
         return;
       }
+      const { group, email } = joined;
+      if ((this.perAccount.get(email) ?? 0) >= this.limits.feedConnectionsPerAccount) {
+        ws.close(POLICY_VIOLATION, 'too many connections for this account');
+        return;
+      }
+      this.count(this.perAccount, email, 1);
+      ws.once('close', () => this.count(this.perAccount, email, -1));
       let set = this.members.get(group);
       if (!set) this.members.set(group, (set = new Set()));
       set.add(ws);
@@ -99,7 +128,7 @@ export class FeedServer {
     });
   }
 
-  private groupFor(text: string): string | undefined {
+  private groupFor(text: string): { group: string; email: string } | undefined {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -111,8 +140,12 @@ export class FeedServer {
     if (typeof token !== 'string' || token === '') return undefined;
     const account = this.store.tokenAccount(token, 'session');
     if (!account) return undefined;
-    if (this.kind === 'fleet') return account.tipo === 'EMPRESA' ? account.fleetId : undefined;
-    return account.email;
+    if (this.kind === 'fleet') {
+      return account.tipo === 'EMPRESA' && account.fleetId !== undefined
+        ? { group: account.fleetId, email: account.email }
+        : undefined;
+    }
+    return { group: account.email, email: account.email };
   }
 
   /** Cuts every connection, as a network drop would (no close handshake). */

@@ -1,4 +1,5 @@
 import { ACCOUNT_KINDS, DEMO_PASSWORD } from './seed';
+import { NO_CLIENT_LIMITS } from './limits';
 import { startDemoServer } from './server';
 
 function port(name: string, fallback: number): number {
@@ -32,6 +33,8 @@ const server = await startDemoServer({
   fleetSize: positive('DEMO_FLEET_SIZE'),
   quiet: process.env.DEMO_QUIET === '1',
   publicUrl: process.env.DEMO_PUBLIC_URL || undefined,
+  // Load tests open far more feed connections than a person would.
+  limits: process.env.DEMO_CLIENT_LIMITS === 'off' ? NO_CLIENT_LIMITS : undefined,
   allowedOrigins: (process.env.DEMO_ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())

@@ -7,6 +7,7 @@ import type { Ctx } from './context';
 import { Faults } from './faults';
 import { FeedServer } from './feeds';
 import { HttpError } from './http_errors';
+import { DEFAULT_LIMITS, SlidingWindow, type Limits } from './limits';
 import { activationRoutes } from './routes/activation';
 import { demoRoutes } from './routes/demo';
 import { fleetRoutes } from './routes/fleet';
@@ -30,6 +31,8 @@ export interface DemoServerOptions {
   allowedOrigins?: string[];
   /** Milliseconds since the epoch as the REST answers see them; tests pin it. */
   clock?: () => number;
+  /** Per-client bounds on connections and sign-ins; browser tests lift them (`NO_CLIENT_LIMITS`). */
+  limits?: Partial<Limits>;
 }
 
 export interface DemoServer {
@@ -96,15 +99,22 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const tickMs = opts.tickMs ?? 1000;
   const quiet = opts.quiet ?? false;
   const isAllowedOrigin = originChecker(opts.allowedOrigins);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const store = await Store.create(opts.fleetSize);
   const faults = new Faults();
-  const fleet = new FeedServer('fleet', store, { host, port: opts.fleetPort ?? 6789, isAllowedOrigin });
+  const fleet = new FeedServer('fleet', store, {
+    host,
+    port: opts.fleetPort ?? 6789,
+    isAllowedOrigin,
+    limits,
+  });
   const personal = new FeedServer('personal', store, {
     host,
     port: opts.personalPort ?? 6799,
     isAllowedOrigin,
+    limits,
   });
-  const broadcaster = new Broadcaster(store, fleet, personal, tickMs);
+  const broadcaster = new Broadcaster(store, fleet, personal, tickMs, limits.feedMaxBehindMs);
   const shutdown = new AbortController();
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
@@ -117,6 +127,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     feedUrls: { fleet: '', personal: '' },
     now: () => (opts.clock ?? Date.now)() / 1000,
     secret: randomBytes(32),
+    signIns: {
+      byAddress: new SlidingWindow(limits.signInAttemptsPerAddress, limits.signInWindowMs),
+      failuresByAccount: new SlidingWindow(limits.signInFailuresPerAccount, limits.signInWindowMs),
+    },
   };
 
   await app.register(cors, {

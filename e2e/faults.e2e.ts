@@ -32,11 +32,7 @@ afterEach(async () => {
 });
 
 async function open(options: { language?: 'es' | 'en' } = {}) {
-  const app = await e2e.openApp({
-    ...options,
-    settings: { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) },
-    beforeOpen: recordCspViolations,
-  });
+  const app = await e2e.openApp({ ...options, settings: { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) } });
   opened.push(app.page);
   return app;
 }
@@ -68,10 +64,10 @@ async function arm(context: BrowserContext, fault: Fault, path: string): Promise
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title });
 
-/** The page shows no raw HTML, JSON or developer text anywhere. */
+/** The page shows no raw HTML, JSON or developer text anywhere (a backend's own "message" may show). */
 async function expectNoRawText(page: Page): Promise<void> {
   const text = await page.locator('body').innerText();
-  expect(text).not.toMatch(/<html|Wi-Fi login|Injected fault|\{"|TransportError|time limit reached/);
+  expect(text).not.toMatch(/<html|Wi-Fi login|\{"|TransportError|time limit reached|Failed to fetch/);
 }
 
 async function waitForOfflineShell(page: Page): Promise<void> {
@@ -215,7 +211,7 @@ describe('sign-in', () => {
 });
 
 describe('screens opened for the first time while offline', () => {
-  const rows = [
+  const rows: { account: string; home: string; via: { menu?: string; button: string }; screen: string }[] = [
     {
       account: 'persona@corvexa.test',
       home: 'PersonasDashboardScreen',
@@ -246,6 +242,18 @@ describe('screens opened for the first time while offline', () => {
       via: { button: 'Reportes' },
       screen: 'ReportesScreen',
     },
+    {
+      account: 'usuario@flota.test',
+      home: 'UserdashScreen',
+      via: { button: 'Mapa' },
+      screen: 'MapUserScreen',
+    },
+    {
+      account: 'persona@corvexa.test',
+      home: 'PersonasDashboardScreen',
+      via: { menu: 'Menú', button: 'Mantenimiento' },
+      screen: 'InformacionMantenimientoScreen',
+    },
   ];
 
   it.each(rows)('$screen comes up from the offline shell and never blanks the app', async (row) => {
@@ -255,7 +263,12 @@ describe('screens opened for the first time while offline', () => {
     const home = screen(page, row.home);
     await home.waitFor();
     await context.setOffline(true);
-    await home.getByRole('button', { name: row.via.button, exact: true }).click();
+    if (row.via.menu) {
+      await home.getByRole('button', { name: row.via.menu }).click();
+      await page.getByRole('button', { name: row.via.button, exact: true }).click();
+    } else {
+      await home.getByRole('button', { name: row.via.button, exact: true }).click();
+    }
     const opened = screen(page, row.screen);
     await opened.waitFor({ timeout: 10_000 });
     await opened.getByRole('button', { name: 'Atrás' }).first().waitFor({ timeout: 10_000 });
@@ -271,6 +284,7 @@ describe('screens opened for the first time while offline', () => {
       locale: 'es-EC',
       serviceWorkers: 'block',
     });
+    await recordCspViolations(context);
     await context.addInitScript(
       (c) => {
         (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
@@ -282,6 +296,7 @@ describe('screens opened for the first time while offline', () => {
       },
     );
     const page = await context.newPage();
+    opened.push(page);
     await page.goto(e2e.appUrl);
     await signIn(page, 'persona@corvexa.test');
     const home = screen(page, 'PersonasDashboardScreen');
@@ -298,5 +313,306 @@ describe('screens opened for the first time while offline', () => {
     await screen(page, 'PersonasHistorialScreen').getByRole('button', { name: 'Atrás' }).first().click();
     await home.waitFor();
     await context.close();
+  });
+});
+
+/**
+ * One (screen, request) row: `reach` brings the page to the screen, `act` asks for the request once
+ * the fault is armed, `failed` checks what the person sees then, `recover` asks again once the fault
+ * is lifted and checks the screen is right.
+ */
+interface ScreenRow {
+  name: string;
+  account: string;
+  path: string;
+  reach: (page: Page) => Promise<Locator>;
+  act: (page: Page, screen: Locator, round: number) => Promise<void>;
+  failed: (page: Page, screen: Locator, round: number) => Promise<void>;
+  recover: (page: Page, screen: Locator, round: number) => Promise<void>;
+  /** Leaves the screen ready for the next fault (closing a screen opened by `act`, say). */
+  reset?: (page: Page, screen: Locator) => Promise<void>;
+}
+
+const loadFailure = (screen: Locator) =>
+  screen.getByRole('alert').filter({ hasText: 'No se pudo cargar la información.' });
+
+async function retryLoad(screen: Locator): Promise<void> {
+  await loadFailure(screen).getByRole('button', { name: 'Reintentar' }).click();
+  await loadFailure(screen).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text }).last();
+
+async function personalDashboard(page: Page): Promise<Locator> {
+  const home = screen(page, 'PersonasDashboardScreen');
+  await home.getByTestId('total-mileage').filter({ hasText: /km$/ }).waitFor();
+  return home;
+}
+
+async function toCard(home: Locator, n: number): Promise<void> {
+  await home.getByRole('button', { name: `Ir a la tarjeta ${n}` }).click();
+  await home.page().waitForTimeout(400);
+}
+
+async function openFromHome(page: Page, home: string, button: string, name: string): Promise<Locator> {
+  await screen(page, home).getByRole('button', { name: button, exact: true }).click();
+  const opened = screen(page, name);
+  await opened.waitFor();
+  return opened;
+}
+
+async function backTo(from: Locator): Promise<void> {
+  await from.getByRole('button', { name: 'Atrás' }).first().click();
+  await from.waitFor({ state: 'detached' });
+}
+
+const screenRows: ScreenRow[] = [
+  {
+    name: 'personal dashboard, /maxspeed',
+    account: 'persona@corvexa.test',
+    path: '/maxspeed',
+    reach: personalDashboard,
+    act: async (page, home, round) => {
+      await toCard(home, 1);
+      await home.getByRole('button', { name: 'Establecer Velocidad Máxima' }).click();
+      const d = dialog(page, 'Establecer Velocidad Máxima');
+      await d.getByLabel('Ingrese velocidad').fill(String(70 + round));
+      await d.getByRole('button', { name: 'Aceptar' }).click();
+    },
+    failed: async (page, _home, round) => {
+      const d = dialog(page, 'Establecer Velocidad Máxima');
+      await d.getByText('No se pudo guardar').waitFor({ timeout: 10_000 });
+      expect(await d.getByLabel('Ingrese velocidad').inputValue()).toBe(String(70 + round));
+    },
+    recover: async (page, home, round) => {
+      const d = dialog(page, 'Establecer Velocidad Máxima');
+      await d.getByRole('button', { name: 'Aceptar' }).click();
+      await d.waitFor({ state: 'detached' });
+      await home.getByText(`Máximo: ${70 + round}.0 km/h`).waitFor();
+    },
+  },
+  {
+    name: 'personal dashboard, /resetac',
+    account: 'persona@corvexa.test',
+    path: '/resetac',
+    reach: personalDashboard,
+    act: async (_page, home) => {
+      await toCard(home, 5);
+      await home.getByRole('button', { name: 'Reiniciar' }).click();
+    },
+    failed: async (page) => {
+      await snack(page, 'No se pudo guardar').waitFor({ timeout: 10_000 });
+    },
+    recover: async (_page, home) => {
+      await home.getByRole('button', { name: 'Reiniciar' }).click();
+      const ring = home.getByRole('progressbar', { name: 'Restante del intervalo' });
+      await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100');
+    },
+  },
+  {
+    name: 'maintenance, /resetac',
+    account: 'persona@corvexa.test',
+    path: '/resetac',
+    reach: async (page) => {
+      const home = await personalDashboard(page);
+      await home.getByRole('button', { name: 'Menú' }).click();
+      await page.getByRole('button', { name: 'Mantenimiento' }).click();
+      const maint = screen(page, 'InformacionMantenimientoScreen');
+      await maint.getByRole('heading', { name: 'Información de Mantenimiento' }).waitFor();
+      return maint;
+    },
+    act: async (_page, maint) => {
+      await maint.getByRole('button', { name: 'Reiniciar' }).click();
+    },
+    failed: async (page, maint) => {
+      await snack(page, 'No se pudo guardar').waitFor({ timeout: 10_000 });
+      await maint.getByRole('button', { name: 'Reiniciar' }).waitFor();
+    },
+    recover: async (_page, maint) => {
+      await maint.getByRole('button', { name: 'Reiniciar' }).click();
+      const ring = maint.getByRole('progressbar', { name: 'Restante del intervalo' });
+      await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100');
+    },
+  },
+  {
+    name: 'personal dashboard, /kmp for a newly chosen vehicle',
+    account: 'persona@corvexa.test',
+    path: '/kmp',
+    reach: personalDashboard,
+    act: async (page, home, round) => {
+      await home.getByRole('combobox').first().click();
+      await page
+        .getByRole('option')
+        .nth((round + 1) % 2)
+        .click();
+    },
+    failed: async (_page, home) => {
+      await loadFailure(home).waitFor({ timeout: 10_000 });
+      expect(await home.getByTestId('total-mileage').innerText()).toBe('—');
+    },
+    recover: async (_page, home) => {
+      await retryLoad(home);
+      await home.getByTestId('total-mileage').filter({ hasText: /km$/ }).waitFor();
+    },
+  },
+  {
+    name: 'personal dashboard, /distancef for a newly chosen range',
+    account: 'persona@corvexa.test',
+    path: '/distancef',
+    reach: personalDashboard,
+    act: async (page, home, round) => {
+      await toCard(home, 4);
+      await home.getByRole('combobox', { name: /Rango/ }).click();
+      await page.getByRole('option', { name: round % 2 === 0 ? 'Semanal' : 'Mensual' }).click();
+    },
+    failed: async (_page, home) => {
+      await loadFailure(home).waitFor({ timeout: 10_000 });
+    },
+    recover: async (_page, home) => retryLoad(home),
+  },
+  {
+    name: 'personal map, /kmp for the first position',
+    account: 'persona@corvexa.test',
+    path: '/kmp',
+    reach: personalDashboard,
+    act: async (page) => {
+      await openFromHome(page, 'PersonasDashboardScreen', 'Mapa', 'PersonasMapScreen');
+    },
+    failed: async (page) => {
+      await loadFailure(screen(page, 'PersonasMapScreen')).waitFor({ timeout: 10_000 });
+    },
+    recover: async (page) => retryLoad(screen(page, 'PersonasMapScreen')),
+    reset: async (page) => backTo(screen(page, 'PersonasMapScreen')),
+  },
+  {
+    name: 'personal history, /historial',
+    account: 'persona@corvexa.test',
+    path: '/historial',
+    reach: async (page) => {
+      await personalDashboard(page);
+      return openFromHome(page, 'PersonasDashboardScreen', 'Historial', 'PersonasHistorialScreen');
+    },
+    act: async (_page, history) => {
+      await history.getByRole('button', { name: 'Buscar Historial' }).click();
+    },
+    failed: async (page, history) => {
+      await loadFailure(history).waitFor({ timeout: 20_000 });
+      await snack(page, 'Error al cargar la información').waitFor();
+    },
+    recover: async (_page, history) => retryLoad(history),
+  },
+  {
+    name: 'fleet map, /ultimas_entradas on opening',
+    account: 'admin@flota.test',
+    path: '/ultimas_entradas',
+    reach: async (page) => {
+      const home = screen(page, 'DashboardScreen');
+      await home.waitFor();
+      return home;
+    },
+    act: async (page) => {
+      await openFromHome(page, 'DashboardScreen', 'Mapa', 'MapScreen');
+    },
+    failed: async (page) => {
+      await loadFailure(screen(page, 'MapScreen')).waitFor({ timeout: 10_000 });
+    },
+    recover: async (page) => retryLoad(screen(page, 'MapScreen')),
+    reset: async (page) => backTo(screen(page, 'MapScreen')),
+  },
+  {
+    name: 'fleet history, /users on opening',
+    account: 'admin@flota.test',
+    path: '/users',
+    reach: async (page) => {
+      const home = screen(page, 'DashboardScreen');
+      await home.waitFor();
+      return home;
+    },
+    act: async (page) => {
+      await openFromHome(page, 'DashboardScreen', 'Historial', 'HistorialScreen');
+    },
+    failed: async (page) => {
+      await loadFailure(screen(page, 'HistorialScreen')).waitFor({ timeout: 10_000 });
+    },
+    recover: async (page) => {
+      const history = screen(page, 'HistorialScreen');
+      await retryLoad(history);
+      await history
+        .getByRole('combobox', { name: 'Seleccione el Vehículo' })
+        .filter({ hasText: /\d/ })
+        .waitFor();
+    },
+    reset: async (page) => backTo(screen(page, 'HistorialScreen')),
+  },
+  {
+    name: 'fleet history, /historial',
+    account: 'admin@flota.test',
+    path: '/historial',
+    reach: async (page) => {
+      await screen(page, 'DashboardScreen').waitFor();
+      return openFromHome(page, 'DashboardScreen', 'Historial', 'HistorialScreen');
+    },
+    act: async (_page, history) => {
+      await history.getByRole('button', { name: 'Buscar Historial' }).click();
+    },
+    failed: async (_page, history) => {
+      await loadFailure(history).waitFor({ timeout: 20_000 });
+    },
+    recover: async (_page, history) => retryLoad(history),
+  },
+  {
+    name: 'fleet reports, /users on opening',
+    account: 'admin@flota.test',
+    path: '/users',
+    reach: async (page) => {
+      const home = screen(page, 'DashboardScreen');
+      await home.waitFor();
+      return home;
+    },
+    act: async (page) => {
+      await openFromHome(page, 'DashboardScreen', 'Reportes', 'ReportesScreen');
+    },
+    failed: async (page) => {
+      await loadFailure(screen(page, 'ReportesScreen')).waitFor({ timeout: 10_000 });
+    },
+    recover: async (page) => retryLoad(screen(page, 'ReportesScreen')),
+    reset: async (page) => backTo(screen(page, 'ReportesScreen')),
+  },
+  {
+    name: 'fleet reports, /reportes',
+    account: 'admin@flota.test',
+    path: '/reportes',
+    reach: async (page) => {
+      await screen(page, 'DashboardScreen').waitFor();
+      return openFromHome(page, 'DashboardScreen', 'Reportes', 'ReportesScreen');
+    },
+    act: async (_page, reports) => {
+      await reports.getByRole('button', { name: 'Generar Reporte' }).click();
+    },
+    failed: async (_page, reports) => {
+      await loadFailure(reports).waitFor({ timeout: 10_000 });
+    },
+    recover: async (_page, reports) => {
+      await retryLoad(reports);
+      await reports.getByRole('listitem').first().waitFor();
+    },
+  },
+];
+
+describe('screens', () => {
+  it.each(screenRows)('$name: a visible failure, the screen usable, recovery once lifted', async (row) => {
+    const { page, context } = await open();
+    await signIn(page, row.account);
+    const at = await row.reach(page);
+    for (const [round, fault] of FAULTS.entries()) {
+      const lift = await arm(context, fault, row.path);
+      await row.act(page, at, round);
+      await row.failed(page, at, round);
+      await expectNoRawText(page);
+      if (round === 0) await expectAccessible(page, `${row.name}, failed`);
+      await lift();
+      await row.recover(page, at, round);
+      await row.reset?.(page, at);
+    }
   });
 });

@@ -42,6 +42,7 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
     guard(req);
     return {
       ...ctx.broadcaster.stats(),
+      bufferedBytes: ctx.broadcaster.bufferedBytes(),
       connections: { fleet: ctx.feeds.fleet.connectionCount, personal: ctx.feeds.personal.connectionCount },
     };
   });

@@ -29,11 +29,25 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = reqString(body, 'email', 254);
     const password = reqString(body, 'password', 200);
     const english = reqString(body, 'lang', 10) === 'en';
+    const address = `${req.socket.remoteAddress}`;
+    const accountKey = email.trim().toLowerCase();
+    // Guessing passwords is slowed per address and per account, whichever fills first.
+    if (ctx.signIns.byAddress.full(address) || ctx.signIns.failuresByAccount.full(accountKey)) {
+      throw new HttpError(
+        429,
+        english
+          ? 'Too many sign-in attempts. Please try again later.'
+          : 'Demasiados intentos de inicio de sesión. Intente más tarde.',
+      );
+    }
+    ctx.signIns.byAddress.add(address);
     const account = store.account(email);
     if (!account) throw new HttpError(404, english ? 'User does not exist' : 'El usuario no existe');
     if (!(await store.checkPassword(account, password))) {
+      ctx.signIns.failuresByAccount.add(accountKey);
       throw new HttpError(401, english ? 'Incorrect password' : 'Contraseña incorrecta');
     }
+    ctx.signIns.failuresByAccount.clear(accountKey);
     if (account.mustChangePassword) {
       // Only good for /updatepass: nothing else may be done before the password is changed.
       return {

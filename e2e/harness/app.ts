@@ -1,6 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { NO_CLIENT_LIMITS } from '../../demo-server/limits';
 import { startDemoServer } from '../../demo-server/server';
+import { cspViolations, recordCspViolations } from './csp';
 
 export interface DemoInfo {
   restUrl: string;
@@ -59,6 +61,8 @@ export async function startE2e(
     tickMs: options.tickMs ?? 500,
     clock: options.clock,
     quiet: true,
+    // Every test signs in from this machine, many times, and keeps its pages open.
+    limits: NO_CLIENT_LIMITS,
   });
   const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
@@ -107,6 +111,7 @@ export async function startE2e(
       await context.addInitScript((c) => {
         (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
       }, config);
+      await recordCspViolations(context);
       await opts.beforeOpen?.(context);
       const page = await context.newPage();
       await page.goto(appUrl);
@@ -116,9 +121,15 @@ export async function startE2e(
     liftFaults: (path) => post('/__demo/fault-clear', path === undefined ? {} : { path }),
     dropFeed: (feed) => post('/__demo/drop-feed', { feed }),
     async close() {
+      // Whatever a test did, the built app's Content-Security-Policy must never have stood in its way.
+      const violations: string[] = [];
+      for (const c of contexts) for (const p of c.pages()) violations.push(...(await cspViolations(p)));
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await server.close();
+      if (violations.length > 0) {
+        throw new Error(`Content-Security-Policy violations:\n  ${[...new Set(violations)].join('\n  ')}`);
+      }
     },
   };
 }

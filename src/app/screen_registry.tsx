@@ -50,10 +50,17 @@ export function resolveScreen(route: RouteDescriptor): ComponentType<object> {
     const screen = route.screen;
     // A failed fetch of the code (offline) must not stay cached, or retrying could never succeed.
     const load = () =>
-      (loader as () => Promise<{ default: ComponentType<object> }>)().catch((error: unknown) => {
-        lazyCache.delete(screen);
-        throw error;
-      });
+      (loader as () => Promise<{ default: ComponentType<object> }>)().then(
+        (m) => {
+          // Later moves to this screen may wait for its code again instead of showing a spinner.
+          failed.delete(screen);
+          return m;
+        },
+        (error: unknown) => {
+          lazyCache.delete(screen);
+          throw error;
+        },
+      );
     component = lazy(load) as ComponentType<object>;
     lazyCache.set(screen, component);
   }

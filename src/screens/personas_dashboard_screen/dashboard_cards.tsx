@@ -105,8 +105,11 @@ export const MileageCard = memo(function MileageCard(props: {
   unitWord: string;
   totalMileage: number;
   distanceToday: number;
+  /** The figures could not be loaded: dashes rather than numbers. */
+  missing?: boolean;
 }) {
   const { t, unitWord } = props;
+  const value = (km: number) => (props.missing ? '—' : t.dashDistanceValue(km.toFixed(2), unitWord));
   return (
     <GlassCard label={t.dashMileage}>
       <Box
@@ -123,11 +126,11 @@ export const MileageCard = memo(function MileageCard(props: {
       >
         <Typography sx={{ fontSize: 20 }}>{t.dashMileage}</Typography>
         <Typography data-testid="total-mileage" sx={{ fontSize: 18, fontWeight: 'bold' }}>
-          {t.dashDistanceValue(props.totalMileage.toFixed(2), unitWord)}
+          {value(props.totalMileage)}
         </Typography>
         <Typography sx={{ fontSize: 20, mt: 3 }}>{t.dashDistanceToday}</Typography>
         <Typography data-testid="distance-today" sx={{ fontSize: 18, fontWeight: 'bold' }}>
-          {t.dashDistanceValue(props.distanceToday.toFixed(2), unitWord)}
+          {value(props.distanceToday)}
         </Typography>
       </Box>
     </GlassCard>
@@ -138,6 +141,7 @@ export const StatsCard = memo(function StatsCard(props: {
   t: AppLocalizations;
   dark: boolean;
   counts: [number, number, number, number];
+  missing?: boolean;
 }) {
   const { t } = props;
   const labels = [t.dashHardAcceleration, t.dashHardBraking, t.dashHardTurning, t.dashCrash];
@@ -158,7 +162,7 @@ export const StatsCard = memo(function StatsCard(props: {
         </Typography>
         {labels.map((label, i) => (
           <Typography key={label} sx={{ fontSize: 18 }}>
-            {t.dashStatLine(label, props.counts[i] ?? 0)}
+            {props.missing ? `${label}: —` : t.dashStatLine(label, props.counts[i] ?? 0)}
           </Typography>
         ))}
       </Box>

@@ -25,6 +25,7 @@ import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { FeedBanner } from '../../ui/feed_banner';
+import { LoadFailure } from '../../ui/load_failure';
 import { useScreenCovered } from '../../ui/screen_cover';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
@@ -286,8 +287,9 @@ export default function PersonasDashboardScreen(props: Props) {
       unitWord={unitWord}
       totalMileage={s.totalMileage}
       distanceToday={s.distanceToday}
+      missing={s.figuresMissing}
     />,
-    <StatsCard key="stats" t={t} dark={dark} counts={counts} />,
+    <StatsCard key="stats" t={t} dark={dark} counts={counts} missing={s.figuresMissing} />,
     <ChartCard
       key="chart"
       t={t}
@@ -322,6 +324,14 @@ export default function PersonasDashboardScreen(props: Props) {
     >
       {header}
       <FeedBanner show={s.feedDown} text={t.feedReconnecting} />
+      {s.failedLoad && (
+        <LoadFailure
+          message={t.couldNotLoad}
+          retryLabel={t.retry}
+          onRetry={() => model.retry()}
+          sx={{ mx: 2, mb: 1 }}
+        />
+      )}
 
       <Box
         ref={emblaRef}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
-import { json } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
 import { PersonasDashboardState } from './personas_dashboard_state';
 
@@ -305,26 +305,32 @@ describe('maximum speed', () => {
     expect(model.getSnapshot().maxSpeed).toBe(kept);
   });
 
-  it('keeps the maximum on a refusal and closes; keeps the dialog open without a connection', async () => {
-    const { ctx, model } = await started({ unit: 'mi' });
-    ctx.backend.on('POST', '/maxspeed', json(500, {}));
-    const shown = model.showMaxSpeedDialog();
-    const form = ctx.fakeUi.forms[0];
-    expect(form.options.fields[0]).toMatchObject({
-      label: 'Ingrese velocidad',
-      type: 'number',
-      suffix: 'mph',
-    });
-    expect(form.options.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Aceptar']);
-    ctx.backend.on('POST', '/maxspeed', 'fail');
-    expect(await form.press('accept', { speed: '70' })).toEqual({ keep: '' });
-    expect(form.closed).toBe(false);
-    ctx.backend.on('POST', '/maxspeed', json(500, {}));
-    expect(await form.press('accept', { speed: '70' })).toBe('close');
-    await shown;
-    expect(model.getSnapshot().maxSpeed).toBe(100);
-    expect(ctx.fakeUi.snackBars).toEqual([]);
-  });
+  it.each([
+    ['a refusal', json(500, {})],
+    ['a portal page answering 200', text(200, '<html>')],
+    ['no connection', 'fail' as const],
+  ])(
+    'on %s keeps the maximum and the dialog open with the entry and "No se pudo guardar"',
+    async (_, reply) => {
+      const { ctx, model } = await started({ unit: 'mi' });
+      const shown = model.showMaxSpeedDialog();
+      const form = ctx.fakeUi.forms[0];
+      expect(form.options.fields[0]).toMatchObject({
+        label: 'Ingrese velocidad',
+        type: 'number',
+        suffix: 'mph',
+      });
+      expect(form.options.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Aceptar']);
+      ctx.backend.on('POST', '/maxspeed', reply);
+      expect(await form.press('accept', { speed: '70' })).toEqual({ keep: 'No se pudo guardar' });
+      expect(form.closed).toBe(false);
+      expect(model.getSnapshot().maxSpeed).toBe(100);
+      ctx.backend.on('POST', '/maxspeed', json(200, { message: 'Maximum speed saved' }));
+      expect(await form.press('accept', { speed: '70' })).toBe('close');
+      await shown;
+      expect(model.getSnapshot().maxSpeed).toBe(112);
+    },
+  );
 });
 
 describe('distance chart', () => {
@@ -358,11 +364,20 @@ describe('distance chart', () => {
     expect(ctx.backend.to('/distancef').at(-1)!.rawQuery).toBe('deviceid=111&range=Semanal');
     expect(model.getSnapshot().selectedRange).toBe('Semanal');
     expect(model.getSnapshot().chartData).toHaveLength(1);
-    for (const reply of [json(500, []), json(200, { a: 1 }), json(200, [1])]) {
+    // A failed load for the new range leaves no bars of the old one under its title, and offers Retry.
+    for (const reply of [json(500, []), json(200, { a: 1 }), json(200, [1]), text(200, '<html>')]) {
+      ctx.backend.on('GET', '/distancef', json(200, [{ week: 1, distancia: 2 }]));
+      model.selectRange('Semanal');
+      await flush();
       ctx.backend.on('GET', '/distancef', reply);
       model.selectRange('Mensual');
       await flush();
+      expect(model.getSnapshot()).toMatchObject({ chartData: [], failedLoad: 'chart' });
     }
+    ctx.backend.on('GET', '/distancef', json(200, [{ month: '2024-01', distancia: 5 }]));
+    model.retry();
+    await flush();
+    expect(model.getSnapshot().failedLoad).toBeUndefined();
     expect(model.getSnapshot().chartData).toHaveLength(1);
     ctx.backend.on('GET', '/distancef', json(200, []));
     model.selectRange('nonsense');
@@ -403,16 +418,48 @@ describe('oil-change reset', () => {
   });
 
   it.each([
-    ['a refusal', json(500, {})],
-    ['no connection', 'fail' as const],
-    ['an answer without the vehicle', json(200, { additional_info: [{ IMEI: 999 }] })],
-  ])('leaves the list as it was on %s', async (_, reply) => {
+    ['a refusal', json(500, {}), ['No se pudo guardar']],
+    ['no connection', 'fail' as const, ['No se pudo guardar']],
+    ['a portal page answering 200', text(200, '<html>'), ['No se pudo guardar']],
+    ['an answer without the vehicle', json(200, { additional_info: [{ IMEI: 999 }] }), []],
+  ])('leaves the list as it was on %s', async (_, reply, messages) => {
     const { ctx, model, additionalInfo } = await started();
     const before = [...additionalInfo];
     ctx.backend.on('POST', '/resetac', reply);
     await model.reiniciar();
     expect(additionalInfo).toEqual(before);
     expect(additionalInfo).toHaveLength(2);
+    expect(ctx.fakeUi.snackBars).toEqual(messages);
+  });
+});
+
+describe('a failed load for the chosen vehicle', () => {
+  it.each([
+    ['a refusal', json(500, {})],
+    ['a portal page', text(200, '<html>')],
+    ['no connection', 'fail' as const],
+  ])("%s: dashes instead of the previous vehicle's figures, then Retry loads them", async (_, reply) => {
+    const { ctx, model } = await started();
+    expect(model.getSnapshot().figuresMissing).toBe(false);
+    ctx.backend.on('GET', '/kmp', reply);
+    model.selectVehicle('Moto');
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({
+      selectedAlias: 'Moto',
+      figuresMissing: true,
+      failedLoad: 'figures',
+      chartData: [],
+      crashCount: 0,
+    });
+    ctx.backend.on('GET', '/kmp', kmp());
+    model.retry();
+    await flush();
+    expect(ctx.backend.to('/kmp').at(-1)!.rawQuery).toBe('deviceid=222');
+    expect(model.getSnapshot()).toMatchObject({
+      figuresMissing: false,
+      failedLoad: undefined,
+      crashCount: 4,
+    });
   });
 });
 

@@ -58,6 +58,10 @@ export interface PersonasDashboardSnapshot {
   maintenance: MaintenanceFigures;
   /** The live feed has been down for a while: speed and mileage may be old. */
   feedDown: boolean;
+  /** The selected vehicle's figures could not be loaded: the cards show dashes, not another's. */
+  figuresMissing: boolean;
+  /** Which load failed, for the message with "Retry". */
+  failedLoad?: 'figures' | 'chart';
 }
 
 const NEEDLE_MS = 1000;
@@ -104,6 +108,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       odometerYesterday: 0,
       maintenance: maintenanceFigures(undefined),
       feedDown: false,
+      figuresMissing: false,
     });
     this.authService = ctx.auth();
     this.miles = usesMiles(props.additionalInfo[0]);
@@ -163,22 +168,35 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     let body: unknown;
     try {
       const res = await this.ctx.http.get('/kmp', { token: this.props.token, query: [['deviceid', imei]] });
-      if (res.status !== 200) return;
-      body = res.json();
+      if (res.status === 200) body = res.json();
     } catch {
-      return;
+      // No answer: handled below like an unusable one.
     }
     if (this.closed || generation !== this.kmpGeneration) return;
     const answer = asObject(body);
     const latest = asObject(answer?.['ultima_entrada']);
-    // Without the latest record there is nothing to show; keep the figures rather than zero them.
-    if (answer === undefined || latest === undefined) return;
+    if (answer === undefined || latest === undefined) {
+      // Another vehicle's figures must not stay under this one's name: dashes, and a way to retry
+      // unless the backend did answer (a vehicle that has not reported yet).
+      this.update({
+        figuresMissing: true,
+        failedLoad: answer === undefined ? 'figures' : this.state.failedLoad,
+        chartData: [],
+        hardAccelerationCount: 0,
+        hardBrakingCount: 0,
+        hardTurningCount: 0,
+        crashCount: 0,
+      });
+      return;
+    }
     const yesterday = asObject(answer['ultima_entrada_ayer']);
     const counts = asObject(answer['alarm_counts']);
     const odometerKm = readNumber(latest['odo']);
     const yesterdayKm = readNumber(yesterday?.['odo']);
     const s = this.state;
     this.update({
+      figuresMissing: false,
+      failedLoad: s.failedLoad === 'figures' ? undefined : s.failedLoad,
       maxSpeed: readNumber(answer['max_speed'], s.maxSpeed),
       odometer: this.shown(odometerKm),
       totalMileage: this.shown(s.initialKm + odometerKm),
@@ -205,15 +223,20 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
           ['range', range],
         ],
       });
-      if (res.status !== 200) return;
-      body = res.json();
+      if (res.status === 200) body = res.json();
     } catch {
-      return;
+      // No answer: handled below like an unusable one.
     }
     const rows = asArray(body);
-    if (generation !== this.distanceGeneration) return;
-    if (rows === undefined || !rows.every(isObject) || this.closed) return;
+    if (generation !== this.distanceGeneration || this.closed) return;
+    if (rows === undefined || !rows.every(isObject)) {
+      // The previous range's bars must not stand under the new range's title.
+      const failedLoad = this.state.failedLoad ?? 'chart';
+      this.update({ chartData: [], failedLoad });
+      return;
+    }
     this.update({
+      failedLoad: this.state.failedLoad === 'chart' ? undefined : this.state.failedLoad,
       chartData: rows.map((row) => ({
         label: barLabel(row, this.ctx.l10n.dashWeekLabel),
         distance: this.shown(readNumber(row['distancia'] ?? '0')),
@@ -319,6 +342,14 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     if (imei !== undefined) void this.fetchDistanceData(imei, range);
   }
 
+  /** "Retry" of the failure message. */
+  retry(): void {
+    const imei = this.getSelectedVehicleImei();
+    if (imei === undefined) return;
+    if (this.state.failedLoad === 'figures') void this.fetchInitialData(imei);
+    else if (this.state.failedLoad === 'chart') void this.fetchDistanceData(imei, this.state.selectedRange);
+  }
+
   async showMaxSpeedDialog(): Promise<void> {
     const t = this.ctx.l10n;
     await this.ctx.ui.showForm({
@@ -337,14 +368,17 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       ],
       onButton: async ({ button, values }) => {
         if (button !== 'accept') return 'close';
-        const sent = await this.setMaxSpeed(values['speed'] ?? '');
-        // Without an answer the person may try again, so the entry stays.
-        return sent ? 'close' : { keep: '' };
+        const saved = await this.setMaxSpeed(values['speed'] ?? '');
+        // Unless it was stored, the entry stays for another try, with the failure under it.
+        return saved ? 'close' : { keep: t.couldNotSave };
       },
     });
   }
 
-  /** Stores a new maximum; false only when the backend could not be reached. */
+  /**
+   * Stores a new maximum; true only when the backend took it (200 with a JSON body: a portal page
+   * answering 200 did not store anything).
+   */
   async setMaxSpeed(entered: string): Promise<boolean> {
     const imei = this.getSelectedVehicleImei();
     const typed = tryReadNumber(entered);
@@ -355,7 +389,8 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
         { deviceid: imei ?? null, maxspeed: shortestDecimal(kmh) },
         { token: this.props.token },
       );
-      if (res.status === 200) this.update({ maxSpeed: kmh });
+      if (res.status !== 200 || res.json() === undefined) return false;
+      this.update({ maxSpeed: kmh });
       return true;
     } catch {
       return false;
@@ -370,12 +405,15 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     let body: unknown;
     try {
       const res = await this.ctx.http.post('/resetac', { imei: sent }, { token: this.props.token });
-      if (res.status !== 200) return;
-      body = res.json();
+      if (res.status === 200) body = res.json();
     } catch {
-      return;
+      // No answer: reported below like a refusal.
     }
     if (this.closed) return;
+    if (body === undefined) {
+      this.ctx.ui.showSnackBar(this.ctx.l10n.couldNotSave);
+      return;
+    }
     const fresh = readDeviceList(asObject(body)?.['additional_info']).find(
       (d) => textOf(d['IMEI']) === textOf(sent),
     );

@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { useEffect, useRef, useState } from 'react';
+import { LoadFailure } from '../../ui/load_failure';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
@@ -235,6 +236,13 @@ function FiltersPanel({ model, s }: { model: PersonasHistorialState; s: Personas
       <Button variant="contained" onClick={() => void model.fetchHistory()}>
         {l10n.personalHistorySearch}
       </Button>
+      {s.searchFailed && (
+        <LoadFailure
+          message={l10n.couldNotLoad}
+          retryLabel={l10n.retry}
+          onRetry={() => void model.fetchHistory()}
+        />
+      )}
     </Box>
   );
 }

@@ -116,30 +116,37 @@ describe('PersonasHistorialState search', () => {
   });
 
   it.each([
-    ['a status other than 200', () => text(500, 'caído'), 'Error al cargar la información: caído'],
     [
-      'an answer without entries',
-      () => json(200, { rows: [] }),
-      'Error al cargar la información: the answer has no list of entries',
+      "a refusal with the backend's message",
+      () => json(500, { message: 'Servicio en mantenimiento' }),
+      'Error al cargar la información: Servicio en mantenimiento',
     ],
-  ])('keeps the previous points on %s', async (_, reply, shown) => {
-    const { ctx, model } = open();
+    [
+      'a proxy page',
+      () => text(502, '<html><body>Bad gateway</body></html>'),
+      'Error al cargar la información',
+    ],
+    ['an answer without entries', () => json(200, { rows: [] }), 'Error al cargar la información'],
+    ['a portal page answering 200', () => text(200, '<html>'), 'Error al cargar la información'],
+    ['three failed attempts', () => 'fail' as const, 'Error al cargar la información'],
+  ])('on %s: no route of the previous search, the message, and Retry', async (_, reply, shown) => {
+    const { ctx, model, map } = open();
     await search(ctx, model, [point(0), point(1)]);
     model.setCurrentPoint(1);
     ctx.backend.on('GET', '/historial', reply());
-    await model.fetchHistory();
-    expect(ctx.fakeUi.snackBars).toEqual([shown]);
-    expect(model.getSnapshot()).toMatchObject({ currentPoint: 1 });
-    expect(model.getSnapshot().historyPoints).toHaveLength(2);
-  });
-
-  it('reports three failed attempts with the failure', async () => {
-    const { ctx, model } = open();
-    ctx.backend.on('GET', '/historial', 'fail');
     const done = model.fetchHistory();
-    await vi.advanceTimersByTimeAsync(4000);
+    await vi.advanceTimersByTimeAsync(5000);
     await done;
-    expect(ctx.fakeUi.snackBars).toEqual(['Error al cargar la información: connection refused']);
+    expect(ctx.fakeUi.snackBars).toEqual([shown]);
+    expect(model.getSnapshot()).toMatchObject({
+      historyPoints: [],
+      currentPoint: 0,
+      marker: undefined,
+      searchFailed: true,
+    });
+    expect(map.vehicles.size).toBe(0);
+    await search(ctx, model, [point(0)]);
+    expect(model.getSnapshot().searchFailed).toBe(false);
   });
 
   it('clears the points on an empty answer but leaves the last marker; one point gives no travel', async () => {

@@ -3,7 +3,7 @@ import type { PersonalProps } from '../../app/routes';
 import { formatQueryDate, parseLocalIso } from '../../core/dates';
 import { formatsFor } from '../../core/formats';
 import { imeiOf } from '../../core/device_info';
-import { retryHttpGet } from '../../core/http';
+import { retryHttpGet, type HttpResponse } from '../../core/http';
 import { asArray, asObject, isObject, textOf, tryReadNumber, type JsonObject } from '../../core/json';
 import { MILES_DIVISOR, usesMiles } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -46,6 +46,8 @@ export interface PersonasHistorialSnapshot {
   filtersExpanded: boolean;
   playing: boolean;
   playbackSpeed: PlaybackSpeed;
+  /** The last search failed: its message with "Retry" shows over an empty map. */
+  searchFailed?: boolean;
 }
 
 export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
@@ -252,26 +254,41 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
       ['hora_final', s.selectedHourTo],
     ]);
     const prefix = this.ctx.l10n.errorLoadingHistory;
+    this.update({ searchFailed: false });
+    let res: HttpResponse | undefined;
     try {
-      const res = await retryHttpGet(this.ctx.http, this.ctx.clock, url, {
+      res = await retryHttpGet(this.ctx.http, this.ctx.clock, url, {
         Authorization: this.props.token,
         'Content-Type': 'application/json',
       });
-      if (stale()) return;
-      if (res.status !== 200) {
-        this.ctx.ui.showSnackBar(this.ctx.l10n.personalHistoryErrorWithDetail(prefix, res.text));
-        return;
-      }
-      const entries = asArray(asObject(res.json())?.['entries']);
-      if (!entries) throw new Error('the answer has no list of entries');
-      this.playback.dispose();
-      this.update({ historyPoints: [...entries].filter(isObject), currentPoint: 0, playing: false });
-      await this.updateMarker();
-    } catch (error) {
-      if (stale()) return;
-      const detail = error instanceof Error ? error.message : String(error);
-      this.ctx.ui.showSnackBar(this.ctx.l10n.personalHistoryErrorWithDetail(prefix, detail));
+    } catch {
+      // Given up after the retries: handled below.
     }
+    if (stale()) return;
+    const entries = res?.status === 200 ? asArray(asObject(res.json())?.['entries']) : undefined;
+    if (!entries) {
+      // Never the previous day's route under the new choice; for people only the backend's own
+      // message, never a page, a raw body or a developer's text.
+      this.playback.dispose();
+      this.markerSeq++;
+      this.map?.clearVehicles();
+      this.update({
+        historyPoints: [],
+        currentPoint: 0,
+        playing: false,
+        marker: undefined,
+        popup: undefined,
+        searchFailed: true,
+      });
+      const detail = res?.message();
+      this.ctx.ui.showSnackBar(
+        detail ? this.ctx.l10n.personalHistoryErrorWithDetail(prefix, detail) : prefix,
+      );
+      return;
+    }
+    this.playback.dispose();
+    this.update({ historyPoints: [...entries].filter(isObject), currentPoint: 0, playing: false });
+    await this.updateMarker();
   }
 
   // ---- sliders and marker ----

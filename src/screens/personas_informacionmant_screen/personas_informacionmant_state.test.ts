@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { flush, makeTestContext } from '../../testing/test_context';
 import { InformacionMantenimientoState } from './personas_informacionmant_state';
 
@@ -59,15 +59,29 @@ describe('InformacionMantenimientoState', () => {
   });
 
   it.each([
-    ['a refusal', json(500, {})],
-    ['no connection', 'fail' as const],
-    ['an answer without the vehicle', json(200, { additional_info: [] })],
-    ['a body of another shape', json(200, 'x')],
-  ])('leaves the resetting state and the card on %s', async (_, reply) => {
+    ['a refusal', json(500, {}), ['No se pudo guardar']],
+    ['no connection', 'fail' as const, ['No se pudo guardar']],
+    ['a portal page answering 200', text(200, '<html>'), ['No se pudo guardar']],
+    ['an answer without the vehicle', json(200, { additional_info: [] }), []],
+    ['a body of another shape', json(200, 'x'), []],
+  ])('leaves the resetting state and the card on %s', async (_, reply, messages) => {
     const { ctx, model } = setUp();
     ctx.backend.on('POST', '/resetac', reply);
     await model.reiniciar();
     await flush();
     expect(model.getSnapshot()).toMatchObject({ resetting: false, selectedVehicle: list()[0] });
+    expect(ctx.fakeUi.snackBars).toEqual(messages);
+  });
+
+  it('"Reiniciando" ends at the 30 s deadline with the failure message', async () => {
+    const { ctx, model } = setUp();
+    ctx.backend.on('POST', '/resetac', 'hang');
+    const done = model.reiniciar();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(model.getSnapshot().resetting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(model.getSnapshot().resetting).toBe(false);
+    expect(ctx.fakeUi.snackBars).toEqual(['No se pudo guardar']);
   });
 });

@@ -25,7 +25,7 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
   readonly slideAnimation: Tween;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'http' | 'clock'>,
+    private readonly ctx: Pick<AppContext, 'http' | 'clock' | 'ui' | 'l10n'>,
     readonly props: PersonalProps,
   ) {
     super({
@@ -67,10 +67,13 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
     if (this.state.resetting) return;
     this.update({ resetting: true });
     const imei = imeiOf(this.state.selectedVehicle);
+    let saved = false;
     try {
       const res = await this.ctx.http.post('/resetac', { imei }, { token: this.props.token });
-      if (res.status === 200) {
-        const fresh = readDeviceList(asObject(res.json())?.['additional_info']).find(
+      const body = res.status === 200 ? res.json() : undefined;
+      saved = body !== undefined;
+      if (saved) {
+        const fresh = readDeviceList(asObject(body)?.['additional_info']).find(
           (d) => textOf(d['IMEI']) === imei,
         );
         // An answer without the vehicle keeps the card as it was rather than emptying it.
@@ -85,9 +88,10 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
         }
       }
     } catch {
-      // Not reported; the button comes back.
+      // No answer, by the deadline at the latest: reported below, and the button comes back.
     } finally {
       this.update({ resetting: false });
     }
+    if (!saved && !this.closed) this.ctx.ui.showSnackBar(this.ctx.l10n.couldNotSave);
   }
 }

@@ -19,6 +19,7 @@ import {
   type PersonasMapSnapshot,
 } from './personas_map_state';
 import { FeedBanner } from '../../ui/feed_banner';
+import { LoadFailure } from '../../ui/load_failure';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['PersonasMapScreen'];
@@ -43,6 +44,13 @@ export default function PersonasMapScreen(props: Props) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <ScreenAppBar title={l10n.mapLiveTitle} />
       <FeedBanner show={s.feedDown} text={l10n.feedReconnecting} />
+      {s.firstPositionFailed && (
+        <LoadFailure
+          message={l10n.couldNotLoad}
+          retryLabel={l10n.retry}
+          onRetry={() => void model.fetchKmpData()}
+        />
+      )}
       <Box sx={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <MapView options={options} label={l10n.mapRegionLabel} onReady={(map) => model.mapReady(map)} />

@@ -126,6 +126,30 @@ describe('PersonasMapState markers', () => {
     });
   });
 
+  it('a first position that cannot be loaded offers Retry, which asks again', async () => {
+    const { ctx, model } = await open();
+    expect(model.getSnapshot().firstPositionFailed).toBe(true);
+    ctx.backend.on(
+      'GET',
+      '/kmp',
+      json(200, {
+        ultima_entrada: {
+          deviceid: 111,
+          latit: '-2.9',
+          longit: '-79',
+          direct: 0,
+          speed: 5,
+          date: 'd',
+          time: 't',
+        },
+      }),
+    );
+    await model.fetchKmpData();
+    await flush(20);
+    expect(model.getSnapshot().firstPositionFailed).toBe(false);
+    expect(ctx.backend.to('/kmp')).toHaveLength(2);
+  });
+
   it('builds the first marker from /kmp, a null speed reading as 0.0', async () => {
     const { ctx, model } = await open({
       kmp: {
@@ -371,16 +395,22 @@ describe('PersonasMapState directions', () => {
     expect(map.camera.center).toEqual({ latitude: -2.95, longitude: -79.05 });
   });
 
-  it('shows "Error: " and the body of a failed answer, and the overlay goes', async () => {
+  it('shows "Error: " with the backend message or a fixed text, never the raw body, and the overlay goes', async () => {
     const { ctx, model } = await open();
-    ctx.backend.on('POST', '/routemap', text(500, 'timeout'));
+    ctx.backend.on('POST', '/routemap', text(500, '<html>timeout</html>'));
     await send(ctx, message());
     await model.directionsButton();
-    expect(ctx.fakeUi.snackBars).toEqual(['Error: timeout']);
+    expect(ctx.fakeUi.snackBars).toEqual(['Error: No se pudo cargar la información.']);
     expect(model.getSnapshot().routeLoading).toBe(false);
     ctx.backend.on('POST', '/routemap', json(200, { paths: 'none' }));
     await model.directionsButton();
-    expect(ctx.fakeUi.snackBars[1]).toBe('Error: unexpected route answer');
+    expect(ctx.fakeUi.snackBars[1]).toBe('Error: No se pudo cargar la información.');
+    ctx.backend.on('POST', '/routemap', json(400, { message: 'Ruta de más de 500 km' }));
+    await model.directionsButton();
+    expect(ctx.fakeUi.snackBars[2]).toBe('Error: Ruta de más de 500 km');
+    ctx.backend.on('POST', '/routemap', 'fail');
+    await model.directionsButton();
+    expect(ctx.fakeUi.snackBars[3]).toBe('Error: No se puede conectar al servidor');
   });
 
   it('keeps one /routemap in flight, runs the refreshes asked meanwhile once, and reports a failing run once', async () => {
@@ -397,7 +427,7 @@ describe('PersonasMapState directions', () => {
     ctx.fakeLocation.move({ latitude: -2.95, longitude: -79.05 });
     await send(ctx, message({ latitude: '-2.5' }));
     expect(pending).toHaveLength(2);
-    pending[1]!(text(500, 'busy'));
+    pending[1]!(json(500, { message: 'busy' }));
     await flush(20);
     // The three refreshes asked meanwhile became one, for the latest positions.
     expect(pending).toHaveLength(3);
@@ -405,17 +435,17 @@ describe('PersonasMapState directions', () => {
       origin: { latitude: -2.95, longitude: -79.05 },
       destination: { latitude: -2.5, longitude: -79 },
     });
-    pending[2]!(text(500, 'busy'));
+    pending[2]!(json(500, { message: 'busy' }));
     await flush(20);
     await send(ctx, message({ latitude: '-2.4' }));
-    pending[3]!(text(500, 'busy'));
+    pending[3]!(json(500, { message: 'busy' }));
     await flush(20);
     expect(ctx.fakeUi.snackBars).toEqual(['Error: busy']);
     await send(ctx, message({ latitude: '-2.3' }));
     pending[4]!(json(200, route));
     await flush(20);
     await send(ctx, message({ latitude: '-2.2' }));
-    pending[5]!(text(500, 'again'));
+    pending[5]!(json(500, { message: 'again' }));
     await flush(20);
     expect(ctx.fakeUi.snackBars).toEqual(['Error: busy', 'Error: again']);
   });

@@ -1,3 +1,4 @@
+import { TransportError } from '../../core/http';
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
 import type { TimerHandle } from '../../core/clock';
@@ -38,6 +39,8 @@ export interface VehicleMarker {
 }
 
 export interface PersonasMapSnapshot {
+  /** The first position could not be loaded; the map offers to try again. */
+  firstPositionFailed?: boolean;
   markers: ReadonlyMap<string, VehicleMarker>;
   vehicleInfo: ReadonlyMap<string, VehicleInfoRecord>;
   phoneLocation?: LatLng;
@@ -165,13 +168,17 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   // ---- first marker ----
 
   async fetchKmpData(): Promise<void> {
+    this.update({ firstPositionFailed: false });
     try {
       const res = await this.ctx.http.get('/kmp', {
         token: this.props.token,
         query: [['deviceid', this.state.trackedImei]],
       });
-      if (res.status !== 200 || this.closed) return;
-      const entry = asObject(asObject(res.json())?.['ultima_entrada']);
+      if (this.closed) return;
+      const body = res.status === 200 ? asObject(res.json()) : undefined;
+      // A vehicle that has not reported yet has no first position; that is no failure.
+      if (!body) this.update({ firstPositionFailed: true });
+      const entry = asObject(body?.['ultima_entrada']);
       if (!entry) return;
       const speed = entry['speed'];
       await this.updateMarkerPosition({
@@ -184,7 +191,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
         time: entry['time'],
       });
     } catch {
-      // No first marker; live messages still create them.
+      // No first marker; live messages still create them, and the person may ask again.
+      this.update({ firstPositionFailed: true });
     }
   }
 
@@ -515,7 +523,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       );
       if (this.closed) return;
       if (res.status !== 200) {
-        failure = res.text;
+        // The backend's own words when it sent some; never a raw page or body.
+        failure = res.message() ?? l10n.couldNotLoad;
       } else {
         const route = readRoute(res.json());
         this.routeFailing = false;
@@ -537,7 +546,8 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
       }
     } catch (error) {
       if (this.closed) return;
-      failure = error instanceof Error ? error.message : String(error);
+      // A transport failure or an answer that is no route: fixed words, not a developer's text.
+      failure = error instanceof TransportError ? l10n.cannotConnect : l10n.couldNotLoad;
     }
     // A press always answers; refreshes say it once until a route comes through again.
     if (byButton || !this.routeFailing) this.ctx.ui.showSnackBar(l10n.mapErrorPrefixed(failure));
