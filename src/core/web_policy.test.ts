@@ -17,20 +17,23 @@ describe('contentSecurityPolicy', () => {
     expect(directive('default-src')).toBe("default-src 'self'");
     expect(directive('connect-src')).toBe(
       "connect-src 'self' https://api.corvexa.example wss://fleet.corvexa.example:6789 " +
-        'wss://personal.corvexa.example:6799 https://*.tile.openstreetmap.org',
+        'wss://personal.corvexa.example:6799 https://*.tile.openstreetmap.org https://api.stripe.com',
     );
+    expect(directive('script-src')).toBe("script-src 'self' https://js.stripe.com");
     expect(directive('img-src')).toBe(
       "img-src 'self' data: blob: https://api.corvexa.example https://*.tile.openstreetmap.org",
     );
-    expect(directive('frame-src')).toBe('frame-src https://pano.example https://pay.example');
+    expect(directive('frame-src')).toBe(
+      'frame-src https://pano.example https://pay.example https://js.stripe.com https://hooks.stripe.com',
+    );
     expect(directive('object-src')).toBe("object-src 'none'");
     expect(directive('base-uri')).toBe("base-uri 'self'");
   });
 
-  it('lets a loopback backend change ports, and an empty panorama setting frames nothing', () => {
+  it('lets a loopback backend change ports, and an empty panorama setting frames only the card payment', () => {
     const csp = contentSecurityPolicy(settingsFromEnv({ VITE_STREETVIEW_URL: '' }));
-    expect(csp).toContain("connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:*;");
-    expect(csp).toContain("frame-src 'none'");
+    expect(csp).toContain("connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* https://api.stripe.com;");
+    expect(csp).toContain('frame-src https://js.stripe.com https://hooks.stripe.com;');
   });
 });
 

@@ -74,24 +74,37 @@ export function insecureAddresses(settings: AppSettings): string[] {
   return wrong;
 }
 
-/** The policy of the built app, from the configured hosts only. */
+/** Card payments with a real key run Stripe's own script and frames, which talk to its API. */
+const STRIPE = {
+  script: 'https://js.stripe.com',
+  frames: ['https://js.stripe.com', 'https://hooks.stripe.com'],
+  connect: 'https://api.stripe.com',
+};
+
+/** The policy of the built app, from the configured hosts and the card-payment service only. */
 export function contentSecurityPolicy(settings: AppSettings, paymentFrames: string[] = []): string {
   const { api, tiles } = settings;
   const tileHosts = [tiles.normal, tiles.hybrid, tiles.terrain, tiles.traffic, tiles.osm];
   const push = settings.firebase
     ? ['https://fcmregistrations.googleapis.com', 'https://firebaseinstallations.googleapis.com']
     : [];
-  const connect = sources([api.restBaseUrl, api.fleetFeedUrl, api.personalFeedUrl, ...tileHosts]);
-  const frames = sources([settings.streetViewUrl, ...paymentFrames]);
+  const connect = sources([
+    api.restBaseUrl,
+    api.fleetFeedUrl,
+    api.personalFeedUrl,
+    ...tileHosts,
+    STRIPE.connect,
+  ]);
+  const frames = sources([settings.streetViewUrl, ...paymentFrames, ...STRIPE.frames]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${STRIPE.script}`,
     // The component library writes its styles at run time.
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self' ${connect} ${push.join(' ')}`.trim(),
     `img-src 'self' data: blob: ${sources(tileHosts)}`.trim(),
     "worker-src 'self' blob:",
-    `frame-src ${frames || "'none'"}`,
+    `frame-src ${frames}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
