@@ -68,7 +68,7 @@ describe('geofence reader under any answer', () => {
     );
   });
 
-  it('leaves the screen working, with its list either replaced or kept, for any body', async () => {
+  it('leaves the screen working for any body: loaded and saving, or offering a retry and saving nothing', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -89,7 +89,8 @@ describe('geofence reader under any answer', () => {
           expect(s.busy).toBe(false);
           expect(map.circles.map((c) => c.id)).toEqual(s.geofences.map((g) => g.id));
           await model.saveGeofences();
-          expect(ctx.fakeUi.snackBars).toEqual(['Geocercas guardadas exitosamente.']);
+          if (s.loadFailed) expect(ctx.backend.to('/geocercas_save')).toHaveLength(0);
+          else expect(ctx.fakeUi.snackBars).toEqual(['Geocercas guardadas exitosamente.']);
           model.dispose();
         },
       ),

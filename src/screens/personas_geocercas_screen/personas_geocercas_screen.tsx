@@ -6,6 +6,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../../app/app_context';
 import { lightTheme } from '../../app/themes';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
+import { LoadFailure } from '../../ui/load_failure';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
@@ -53,6 +54,14 @@ export default function GeocercasScreen(props: Props) {
         <MapView options={options} label={l10n.geofencesMapLabel} onReady={(map) => model.mapReady(map)} />
         {s.selectedPoint && <AddPanel model={model} s={s} />}
         <LoadingOverlay open={s.busy} label={s.loading ? l10n.geofencesLoading : l10n.geofencesSaving} />
+        {s.loadFailed && (
+          <LoadFailure
+            message={l10n.couldNotLoad}
+            retryLabel={l10n.retry}
+            onRetry={() => void model.fetchGeofences()}
+            sx={{ position: 'absolute', left: 8, right: 8, top: 8, zIndex: 1301 }}
+          />
+        )}
         <Box
           sx={{
             position: 'absolute',
@@ -95,7 +104,7 @@ export default function GeocercasScreen(props: Props) {
             data-tag="saveBtn"
             aria-label={l10n.geofencesSaveButton}
             title={l10n.geofencesSaveButton}
-            disabled={s.loading}
+            disabled={s.loading || s.loadFailed}
             onClick={() => void model.saveGeofences()}
           >
             <SaveIcon />

@@ -253,15 +253,28 @@ describe('loading', () => {
       json(200, { geocercas: [{ latitude: 'north', longitude: 1, radius: 100 }] }),
     ],
     ['a missing radius', json(200, { geocercas: [{ latitude: 1, longitude: 1 }] })],
-  ])('keeps the list as it was on %s, silently', async (_, reply) => {
-    const { ctx, model } = await open({ load: reply });
-    addAt(model, HERE, '250');
-    const before = model.getSnapshot().geofences;
-    await model.fetchGeofences();
-    expect(model.getSnapshot().geofences).toBe(before);
-    expect(model.getSnapshot().busy).toBe(false);
-    expect(ctx.fakeUi.snackBars).toEqual([]);
-  });
+  ])(
+    'keeps the list as it was on %s, offers a retry and saves nothing over the stored set',
+    async (_, reply) => {
+      const { ctx, model } = await open({ load: reply });
+      addAt(model, HERE, '250');
+      const before = model.getSnapshot().geofences;
+      await model.fetchGeofences();
+      expect(model.getSnapshot().geofences).toBe(before);
+      expect(model.getSnapshot()).toMatchObject({ busy: false, loadFailed: true });
+      expect(ctx.fakeUi.snackBars).toEqual([]);
+      await model.saveGeofences();
+      expect(ctx.backend.to('/geocercas_save')).toHaveLength(0);
+      ctx.backend.on(
+        'GET',
+        '/geocercas_get',
+        json(200, { geocercas: [{ latitude: 1, longitude: 1, radius: 300 }] }),
+      );
+      await model.fetchGeofences();
+      expect(model.getSnapshot()).toMatchObject({ loadFailed: false });
+      expect(model.getSnapshot().geofences).toHaveLength(1);
+    },
+  );
 
   it('gives up after its time limit and clears the spinner', async () => {
     vi.useFakeTimers();
@@ -304,8 +317,8 @@ describe('saving', () => {
   it.each([
     ['another status', 'es', 'Error al guardar las geocercas.', json(400, { message: 'bad' })],
     ['another status', 'en', 'Failed to save geofences.', json(500, {})],
-    ['no answer', 'es', 'Error al guardar las geocercas. connection refused', 'fail' as const],
-    ['no answer', 'en', 'Failed to save geofences. connection refused', 'fail' as const],
+    ['no answer', 'es', 'Error al guardar las geocercas. sin conexión con el servidor', 'fail' as const],
+    ['no answer', 'en', 'Failed to save geofences. no connection to the server', 'fail' as const],
   ] as const)('never says saved on %s (%s)', async (_, language, message, reply) => {
     const { ctx, model } = await open({ save: reply, language });
     addAt(model, HERE, '150');
@@ -322,7 +335,7 @@ describe('saving', () => {
     expect(model.getSnapshot().busy).toBe(true);
     await vi.advanceTimersByTimeAsync(SAVE_TIMEOUT_MS);
     await saving;
-    expect(ctx.fakeUi.snackBars).toEqual(['Failed to save geofences. time limit reached']);
+    expect(ctx.fakeUi.snackBars).toEqual(['Failed to save geofences. the server did not answer in time']);
     expect(model.getSnapshot().busy).toBe(false);
   });
 

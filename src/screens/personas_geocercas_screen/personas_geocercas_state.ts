@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { TransportError } from '../../core/http';
+import { describeFailure } from '../../core/failure_text';
 import { tryReadNumber } from '../../core/json';
 import { usesMiles } from '../../core/units';
 import { newUuid } from '../../core/uuid';
@@ -24,6 +24,8 @@ export interface GeocercasSnapshot {
   busy: boolean;
   /** The first load is in flight: saving now would overwrite the stored set with what has not loaded. */
   loading: boolean;
+  /** The stored set could not be read: saving what is on screen would erase it, so saving waits. */
+  loadFailed: boolean;
 }
 
 export const SELECTED_ID = 'selectedLocation';
@@ -68,6 +70,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       deleteMode: false,
       busy: false,
       loading: false,
+      loadFailed: false,
     });
     this.yards = usesMiles(props.additionalInfo[0]);
   }
@@ -114,22 +117,26 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
 
   async fetchGeofences(): Promise<void> {
     this.begin(true);
+    this.update({ loadFailed: false });
+    let geofences: Geofence[] | undefined;
     try {
       const res = await this.ctx.http.get('/geocercas_get', {
         token: this.props.token,
         query: [['deviceid', this.props.imei]],
         timeoutMs: LOAD_TIMEOUT_MS,
       });
-      if (res.status !== 200) return;
-      const geofences = readGeofences(res.json(), this.yards, newUuid);
-      if (!geofences) return;
-      this.update({ geofences });
-      this.redraw();
+      if (res.status === 200) geofences = readGeofences(res.json(), this.yards, newUuid);
     } catch {
-      // The list stays as it was.
+      // Handled below, as an unreadable answer.
     } finally {
       this.end(true);
     }
+    if (!geofences) {
+      this.update({ loadFailed: true });
+      return;
+    }
+    this.update({ geofences });
+    this.redraw();
   }
 
   selectPoint(position: LatLng): void {
@@ -185,7 +192,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
 
   async saveGeofences(): Promise<void> {
     // The set on screen is not the stored one until it has loaded; saving it would erase the rest.
-    if (this.state.loading) return;
+    if (this.state.loading || this.state.loadFailed) return;
     const geofences = this.state.geofences.map((g) => ({
       latitude: g.center.latitude,
       longitude: g.center.longitude,
@@ -203,8 +210,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       // Told even when the person has left the screen: they must not believe a failed save went through.
       ui.showSnackBar(res.status === 200 ? l10n.geofencesSaved : l10n.geofencesSaveFailed);
     } catch (error) {
-      const detail = error instanceof TransportError ? error.message : String(error);
-      ui.showSnackBar(l10n.geofencesSaveFailedWithDetail(detail));
+      ui.showSnackBar(l10n.geofencesSaveFailedWithDetail(describeFailure(error, l10n)));
     } finally {
       this.end(false);
     }

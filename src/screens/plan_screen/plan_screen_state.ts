@@ -1,7 +1,8 @@
 import type { AppContext } from '../../app/app_context';
 import { route } from '../../app/routes';
 import { imeiOf, type DeviceInfo } from '../../core/device_info';
-import { TransportError, type HttpResponse } from '../../core/http';
+import { describeFailure } from '../../core/failure_text';
+import type { HttpResponse } from '../../core/http';
 import { asObject, textOf } from '../../core/json';
 import {
   lookupAppLocalizations,
@@ -98,7 +99,7 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
       this.update({ plans });
     } catch (error) {
       if (generation !== this.generation) return;
-      this.failLoad(`${t.planErrorLoading}: ${this.describe(error)}`);
+      this.failLoad(`${t.planErrorLoading}: ${describeFailure(error, t)}`);
     }
   }
 
@@ -123,7 +124,7 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
       if (plans === undefined) throw new BadAnswer('not a list of plans');
       this.update({ plans, loadFailed: false });
     } catch (error) {
-      if (generation === this.generation) this.snack(`${t.planErrorLoading}: ${this.describe(error)}`);
+      if (generation === this.generation) this.snack(`${t.planErrorLoading}: ${describeFailure(error, t)}`);
     } finally {
       this.update({ busy: false });
     }
@@ -246,7 +247,7 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
       if (body === undefined) throw new BadAnswer('not a JSON object');
       statusConfig = body['status_config'];
     } catch (error) {
-      this.showSimpleDialog(t.payStatusRequestFailed(this.describe(error)), t.error);
+      this.showSimpleDialog(t.payStatusRequestFailed(describeFailure(error, t)), t.error);
       return;
     }
     if (this.closed) return;
@@ -293,14 +294,5 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
 
   private snack(message: string): void {
     if (!this.closed) this.ctx.ui.showSnackBar(message);
-  }
-
-  /** A failure in words for the person, in the screen's language. */
-  private describe(error: unknown): string {
-    const t = this.l10n;
-    if (error instanceof TransportError) {
-      return error.kind === 'timeout' ? t.planFailTimeout : t.planFailNoConnection;
-    }
-    return t.planFailBadAnswer;
   }
 }
