@@ -23,7 +23,8 @@ afterAll(async () => {
 async function putSedan(moving: boolean, seconds: number): Promise<void> {
   const sedan = (await Store.create()).vehicle(SEDAN)!;
   const from = Math.ceil(Date.now() / 1000);
-  for (let t = from; t < from + 1800; t++) {
+  // Cars keep plausible days (parked at night, a few drives a day): look up to two days ahead.
+  for (let t = from; t < from + 2 * 86400; t += 5) {
     let run = 0;
     while (run < seconds && sedan.state(t + run).moving === moving) run++;
     if (run === seconds) {
