@@ -11,6 +11,7 @@ import { startDemoServer } from '../demo-server/server';
 import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
 import { serveStatic } from '../e2e/harness/static_server';
+import { loadAverage, reportGoal } from './report';
 
 const RATE = 200;
 const BATCH_MS = 20;
@@ -142,7 +143,7 @@ async function main() {
     const idleBusyPerS = median(idle.map((r) => r.busyMs / IDLE_S));
     const perMessage = median(load.map((r) => (r.busyMs - idleBusyPerS * LOAD_S) / r.sent));
     const rate = median(load.map((r) => r.sent / LOAD_S));
-    console.log(`live messages: ${rate.toFixed(0)}/s for ${LOAD_S} s, ${ROUNDS} rounds`);
+    console.log(`live messages: ${rate.toFixed(0)}/s for ${LOAD_S} s, ${ROUNDS} rounds; ${loadAverage()}`);
     console.log(
       `frames per second, median: idle ${idleFps}, under load ${loadFps} (ratio ${(loadFps / idleFps).toFixed(2)})`,
     );
@@ -150,6 +151,15 @@ async function main() {
     console.log(
       `main-thread busy share, median: idle ${(idleBusyPerS / 10).toFixed(1)} %, under load ${(median(load.map((r) => r.busyMs / LOAD_S)) / 10).toFixed(1)} %`,
     );
+    const met = reportGoal({
+      name: `personal dashboard, main-thread time per live message at ${rate.toFixed(0)} messages/s`,
+      figure: perMessage,
+      unit: 'ms',
+      kind: 'max',
+      target: 0.5,
+      against: `frame rate ${loadFps} under load, ${idleFps} idle`,
+    });
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     stat.close();

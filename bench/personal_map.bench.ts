@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
+import { loadAverage, reportGoal } from './report';
 
 const OUT = '/tmp/corvexa-bench-personal-map';
 const SECONDS = Number(process.env.PERSONAL_MAP_BENCH_SECONDS ?? 8);
@@ -41,7 +42,7 @@ async function main() {
     const flushNote =
       process.env.FLUSH === undefined ? 'default spacing' : `uploads ${process.env.FLUSH} ms apart`;
     console.log(
-      `personal map: 50 vehicles x 5 messages/s, headless Chromium (SwiftShader), 390 x 844, ${flushNote}`,
+      `personal map: 50 vehicles x 5 messages/s, headless Chromium (SwiftShader), 390 x 844, ${flushNote}; ${loadAverage()}`,
     );
     console.log(`  frames per second without messages      : ${idle.fps.toFixed(1)}`);
     console.log(`  per message, median, picture cache on : ${ms(cached)}`);
@@ -53,10 +54,15 @@ async function main() {
     console.log(
       `  frames per second under the feed, cache off: ${liveUncached.fps.toFixed(1)} (worst frame ${liveUncached.worstFrameMs.toFixed(0)} ms)`,
     );
-    if (live.fps < 55) {
-      console.log('  below 55 frames per second');
-      process.exitCode = 1;
-    }
+    const met = reportGoal({
+      name: 'personal map, 50 vehicles x 5 messages/s, frame rate',
+      figure: live.fps,
+      unit: 'frames/s',
+      kind: 'min',
+      target: 55,
+      against: `no messages ${idle.fps.toFixed(1)}`,
+    });
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();
