@@ -1,13 +1,16 @@
 import { Box, CircularProgress } from '@mui/material';
-import { Suspense, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { AppContextReact } from '../app/app_context';
 import type { Navigator, RouteDescriptor } from './navigator';
 
 export type ScreenResolver = (route: RouteDescriptor) => ComponentType<object>;
 
 function Centered() {
+  // Shown before and while a screen's code loads; named in the app's language once the app has one.
+  const label = useContext(AppContextReact)?.l10n.loading;
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={label} />
     </Box>
   );
 }
