@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from './geo';
+import { buildSeed } from './seed';
+import { Store } from './store';
 import { decodePng } from './testing';
 import { DemoMap } from './tiles';
 
@@ -56,5 +58,19 @@ describe('the demo map', () => {
     const first = map.tile('terrain', 14, 4500, 8300);
     expect(map.tile('terrain', 14, 4500, 8300)).toBe(first);
     expect((await first).etag).toMatch(/^"[0-9a-f]{16}"$/);
+  });
+});
+
+describe('the seeded town', () => {
+  it('has every seeded vehicle on a drawn street, at any moment', async () => {
+    const store = await Store.create();
+    const map = new DemoMap(store.sim.routes().map((r) => r.points));
+    const vehicles = buildSeed().vehicles;
+    for (const [k, v] of vehicles.entries()) {
+      const { lat, lng } = store.vehicle(v.id)!.state(1_700_000_000 + k * 977);
+      // On a street: the road's white or the grey of a name along it; land and blocks are warm tints.
+      const [r, g, b] = await pixel(map, 'normal', { lat, lng }, 17);
+      expect(r === g && g === b, `${v.id} at ${lat}, ${lng}: ${r},${g},${b}`).toBe(true);
+    }
   });
 });
