@@ -12,7 +12,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, reportGoal } from './report';
+import { loadAverage, printProfile, reportGoal } from './report';
 
 const OUT = '/tmp/corvexa-bench-fleet-map';
 const SECONDS = Number(process.env.FLEET_MAP_BENCH_SECONDS ?? 10);
@@ -22,27 +22,6 @@ const BASELINE_SECONDS = Math.max(3, Math.round(SECONDS / 2));
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-/** PROFILE=batched or PROFILE=baseline: the functions that took most main-thread time under the feed. */
-function printProfile(profile: {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
-  samples?: number[];
-  timeDeltas?: number[];
-}) {
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  samples.forEach((id, i) => {
-    const f = byNode.get(id)!.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`  profile: ${total.toFixed(0)} ms sampled; top self times:`);
-  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
-  }
 }
 
 async function main() {

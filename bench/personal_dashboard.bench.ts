@@ -1,6 +1,6 @@
 // The personal dashboard under a burst of live messages: 200 a second for a few seconds, in Chromium at
 // the phone viewport, against the built app. Prints frames per second and main-thread time per
-// message (medians), idle against loaded.
+// message (medians), idle against loaded. PROFILE=1 adds where the main thread's time went.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { startDemoServer } from '../demo-server/server';
 import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, reportGoal } from './report';
+import { loadAverage, printProfile, reportGoal } from './report';
 
 const RATE = 200;
 const BATCH_MS = 20;
@@ -33,6 +33,8 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
+  const profiling = during !== undefined && process.env.PROFILE !== undefined;
+  if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   const before = await busy();
   // Given as text: the bench runner renames inner functions, which the page could not resolve.
   const framesPromise = page.evaluate(`new Promise((resolve) => {
@@ -48,6 +50,7 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
   const sent = during ? await during() : 0;
   const times = await framesPromise;
   const after = await busy();
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   await cdp.detach();
   const perSecond: number[] = [];
   for (let s = 0; s < seconds; s++) {
@@ -59,7 +62,9 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
 
 async function main() {
   const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
-  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  // PROFILE=1: a CPU profile of each loaded round, from a build that keeps the functions' names.
+  const minify = process.env.PROFILE === undefined;
+  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true, minify } });
   const demo = await startDemoServer({
     restPort: 0,
     fleetPort: 0,

@@ -32,3 +32,24 @@ export function reportGoal(goal: Goal): boolean {
   console.log(`##goal ${JSON.stringify({ ...goal, met, ratio, load: loadavg()[0] })}`);
   return met;
 }
+
+/** The functions that took most main-thread time in a CPU profile of DevTools, by self time. */
+export function printProfile(profile: {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  samples.forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  profile: ${total.toFixed(0)} ms sampled; top self times:`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
+  }
+}
