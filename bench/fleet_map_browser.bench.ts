@@ -12,7 +12,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, printProfile, reportGoal } from './report';
+import { loadAverage, printProfile, reportGoal, traced } from './report';
 
 const OUT = '/tmp/corvexa-bench-fleet-map';
 const SECONDS = Number(process.env.FLEET_MAP_BENCH_SECONDS ?? 10);
@@ -70,7 +70,7 @@ async function main() {
       await page.evaluate(() => window.fleetMapBench.stopFeed());
       return { vehicles, idleFps: idle.fps, idleBusy, ...live, busyPerSecond: busy / seconds };
     };
-    const batched = await run('batched', SECONDS);
+    const batched = await traced(browser, page, () => run('batched', SECONDS));
     const baseline = await run('baseline', BASELINE_SECONDS);
     await page.close();
     ({ page, cdp } = await openPage(10_000, 1000));

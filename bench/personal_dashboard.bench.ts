@@ -1,6 +1,7 @@
 // The personal dashboard under a burst of live messages: 200 a second for a few seconds, in Chromium at
 // the phone viewport, against the built app. Prints frames per second and main-thread time per
-// message (medians), idle against loaded. PROFILE=1 adds where the main thread's time went.
+// message (medians), idle against loaded. PROFILE=1 adds a CPU profile of the loaded rounds, TRACE=1 a
+// performance trace of the first: where the main thread's time went.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { startDemoServer } from '../demo-server/server';
 import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, printProfile, reportGoal } from './report';
+import { loadAverage, printProfile, reportGoal, traced } from './report';
 
 const RATE = 200;
 const BATCH_MS = 20;
@@ -141,7 +142,11 @@ async function main() {
     const load: Array<{ fps: number; busyMs: number; sent: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
       idle.push(await measure(page, IDLE_S));
-      load.push(await measure(page, LOAD_S, burst));
+      load.push(
+        await (round === 0
+          ? traced(browser, page, () => measure(page, LOAD_S, burst))
+          : measure(page, LOAD_S, burst)),
+      );
     }
     const idleFps = median(idle.map((r) => r.fps));
     const loadFps = median(load.map((r) => r.fps));

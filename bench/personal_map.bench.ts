@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, reportGoal } from './report';
+import { loadAverage, reportGoal, traced } from './report';
 
 const OUT = '/tmp/corvexa-bench-personal-map';
 const SECONDS = Number(process.env.PERSONAL_MAP_BENCH_SECONDS ?? 8);
@@ -35,7 +35,9 @@ async function main() {
     const idle = await page.evaluate(() => window.personalMapBench.liveFeed(true, 2, 0));
     const cached = await page.evaluate(() => window.personalMapBench.perMessage(true, 2000));
     const uncached = await page.evaluate(() => window.personalMapBench.perMessage(false, 300));
-    const live = await page.evaluate((s) => window.personalMapBench.liveFeed(true, s), SECONDS);
+    const live = await traced(browser, page, () =>
+      page.evaluate((s) => window.personalMapBench.liveFeed(true, s), SECONDS),
+    );
     const liveUncached = await page.evaluate((s) => window.personalMapBench.liveFeed(false, s), SECONDS);
 
     const ms = (x: number) => `${x.toFixed(3)} ms`;

@@ -53,3 +53,52 @@ export function printProfile(profile: {
     console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
   }
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * TRACE=1: runs `during` under Chromium's performance trace and prints where the page's main thread
+ * spent its time (self time of each kind of trace event: script, style, layout, paint, GC, ...).
+ */
+export async function traced<T>(
+  browser: { startTracing(page: unknown, o: object): Promise<void>; stopTracing(): Promise<Buffer> },
+  page: unknown,
+  during: () => Promise<T>,
+): Promise<T> {
+  if (process.env.TRACE === undefined) return during();
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+  const result = await during();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const main = traceEvents.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const events = traceEvents
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Self time: an event's duration less that of the events nested in it.
+  const self = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of events) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
+    stack.push(e);
+  }
+  const span = events.length ? (events[events.length - 1].ts - events[0].ts) / 1e6 : 1;
+  console.log(`  trace of the main thread over ${span.toFixed(1)} s, self time per second by kind:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(`    ${(us / 1000 / span).toFixed(1).padStart(7)} ms/s  ${name}`);
+  }
+  return result;
+}
