@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, reportGoal, traced } from './report';
+import { loadAverage, printProfile, reportGoal, traced } from './report';
 
 const OUT = '/tmp/corvexa-bench-personal-map';
 const SECONDS = Number(process.env.PERSONAL_MAP_BENCH_SECONDS ?? 8);
@@ -19,7 +19,13 @@ async function main() {
   rmSync(OUT, { recursive: true, force: true });
   await build({
     logLevel: 'error',
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: 'bench/personal_map.html' } },
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      // PROFILE=1: a CPU profile of the live feed, from a build that keeps the functions' names.
+      minify: process.env.PROFILE === undefined,
+      rollupOptions: { input: 'bench/personal_map.html' },
+    },
   });
   // The static server answers unknown paths (the browser's favicon look-up) with this page.
   writeFileSync(`${OUT}/index.html`, '<!doctype html><title>bench</title>');
@@ -35,9 +41,12 @@ async function main() {
     const idle = await page.evaluate(() => window.personalMapBench.liveFeed(true, 2, 0));
     const cached = await page.evaluate(() => window.personalMapBench.perMessage(true, 2000));
     const uncached = await page.evaluate(() => window.personalMapBench.perMessage(false, 300));
+    const cdp = process.env.PROFILE === undefined ? undefined : await page.context().newCDPSession(page);
+    await cdp?.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     const live = await traced(browser, page, () =>
       page.evaluate((s) => window.personalMapBench.liveFeed(true, s), SECONDS),
     );
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
     const liveUncached = await page.evaluate((s) => window.personalMapBench.liveFeed(false, s), SECONDS);
 
     const ms = (x: number) => `${x.toFixed(3)} ms`;
