@@ -40,6 +40,8 @@ for (const [path, width, height, body] of pictures) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent;position:relative;width:${width}px;height:${height}px">${body}</body></html>`,
   );
+  // Runs in the page, where `document` is the rendered picture.
+  // eslint-disable-next-line no-undef
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await page.screenshot({ path, omitBackground: true });
   await page.close();

@@ -3,6 +3,7 @@
 // listens on the feed like fleet screens do, and reads the backend's tick statistics.
 import { spawn, spawnSync } from 'node:child_process';
 import { WebSocket } from 'ws';
+import { loadAverage } from './report';
 
 const FLEET_SIZE = 5000;
 const WARM_UP_MS = 3000;
@@ -109,7 +110,7 @@ async function measure(connections: number) {
 try {
   const results = [await measure(1), await measure(BUSY_CONNECTIONS)];
   console.log(
-    `fleet of ${FLEET_SIZE} units, 1 s tick, backend on ${pin.length ? 'one pinned core' : 'an unpinned core'}`,
+    `fleet of ${FLEET_SIZE} units, 1 s tick, backend on ${pin.length ? 'one pinned core' : 'an unpinned core'}; ${loadAverage()}`,
   );
   for (const r of results) {
     console.log(

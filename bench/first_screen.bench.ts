@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
+import { loadAverage } from './report';
 
 const RUNS = 5;
 const BUDGET_KB = 200;
@@ -62,6 +63,7 @@ try {
     if (/maplibregl|echarts\//.test(bytes.toString('latin1'))) heavy.push(path);
   }
   const kb = gz / 1024;
+  console.log(loadAverage());
   console.log(`first screen: ${scripts.size} scripts, ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);
   console.log(`navigation to login field: median ${median(times)} ms of ${RUNS} (all: ${times.join(', ')})`);
   console.log(

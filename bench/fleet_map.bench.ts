@@ -18,6 +18,7 @@ import { flush, makeTestContext } from '../src/testing/test_context';
 import { FakeMapController } from '../src/ui/map/fake_map_controller';
 import { FeatureBatch, type FeatureCollection, type PointFeature } from '../src/ui/map/feature_batch';
 import type { VehicleFeature } from '../src/ui/map/map_controller';
+import { loadAverage } from './report';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -175,7 +176,7 @@ async function run(kind: 'batched' | 'baseline', seconds: number, texts: string[
 
 async function main() {
   const texts = Array.from({ length: VEHICLES * 6 }, (_, i) => frameFor(i));
-  console.log(`fleet map: ${VEHICLES} vehicles, ${PER_SECOND} messages/s, ${FPS} frames/s`);
+  console.log(`fleet map: ${VEHICLES} vehicles, ${PER_SECOND} messages/s, ${FPS} frames/s; ${loadAverage()}`);
 
   const batched = await run('batched', 30, texts);
   const baseline = await run('baseline', 5, texts);

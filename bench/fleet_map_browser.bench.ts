@@ -3,7 +3,8 @@
  * drawn by the real view-model (MapScreenState), canvas SVG renderer and MapLibre map at the phone
  * viewport. Prints, as medians over one-second windows, the frame rate and the main-thread time per
  * message, for the map's own way and for a baseline that rebuilds and uploads every marker for each
- * message, in the same run, with their ratios. FLUSH=<ms> sets the least time between uploads.
+ * message, in the same run, with their ratios; then 10,000 vehicles at 1,000 messages a second.
+ * FLUSH=<ms> sets the least time between uploads.
  * Loopback only; stops by itself in about a minute (FLEET_MAP_BENCH_SECONDS per measurement).
  */
 import { rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
+import { loadAverage, printProfile, reportGoal, traced } from './report';
 
 const OUT = '/tmp/corvexa-bench-fleet-map';
 const SECONDS = Number(process.env.FLEET_MAP_BENCH_SECONDS ?? 10);
@@ -20,27 +22,6 @@ const BASELINE_SECONDS = Math.max(3, Math.round(SECONDS / 2));
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-/** PROFILE=batched or PROFILE=baseline: the functions that took most main-thread time under the feed. */
-function printProfile(profile: {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
-  samples?: number[];
-  timeDeltas?: number[];
-}) {
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  samples.forEach((id, i) => {
-    const f = byNode.get(id)!.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`  profile: ${total.toFixed(0)} ms sampled; top self times:`);
-  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
-  }
 }
 
 async function main() {
@@ -56,15 +37,19 @@ async function main() {
   const watchdog = setTimeout(() => {
     console.error('fleet map bench: over its time, stopping');
     process.exit(2);
-  }, 150_000);
+  }, 300_000);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto(new URL('bench/fleet_map_browser.html', url).href);
-    await page.waitForFunction(() => 'fleetMapBench' in window);
     const flushMs = process.env.FLUSH === undefined ? undefined : Number(process.env.FLUSH);
+    const openPage = async (vehicles: number, rate: number) => {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.goto(new URL(`bench/fleet_map_browser.html?vehicles=${vehicles}&rate=${rate}`, url).href);
+      await page.waitForFunction(() => 'fleetMapBench' in window);
+      return { page, cdp };
+    };
+    let { page, cdp } = await openPage(2000, 400);
 
     const run = async (kind: 'batched' | 'baseline', seconds: number) => {
       const vehicles = await page.evaluate(([k, f]) => window.fleetMapBench.open(k, f), [
@@ -85,18 +70,22 @@ async function main() {
       await page.evaluate(() => window.fleetMapBench.stopFeed());
       return { vehicles, idleFps: idle.fps, idleBusy, ...live, busyPerSecond: busy / seconds };
     };
-    const batched = await run('batched', SECONDS);
+    const batched = await traced(browser, page, () => run('batched', SECONDS));
     const baseline = await run('baseline', BASELINE_SECONDS);
+    await page.close();
+    ({ page, cdp } = await openPage(10_000, 1000));
+    const large = await run('batched', SECONDS);
 
     const ms = (x: number) => `${x.toFixed(4)} ms`;
     const flushNote = flushMs === undefined ? 'default upload spacing' : `uploads ${flushMs} ms apart`;
     console.log(
       `fleet map: ${batched.vehicles} vehicles, ${batched.messagesPerSecond.toFixed(0)} messages/s, ` +
-        `headless Chromium (SwiftShader), 390 x 844, ${flushNote}; medians over 1 s windows`,
+        `headless Chromium (SwiftShader), 390 x 844, ${flushNote}; medians over 1 s windows; ${loadAverage()}`,
     );
     for (const [name, r] of [
       ['map (changed vehicles, batched)', batched],
       ['baseline (rebuild all per message)', baseline],
+      [`map, ${large.vehicles} vehicles at ${large.messagesPerSecond.toFixed(0)} messages/s`, large],
     ] as const) {
       console.log(`  ${name}:`);
       console.log(`    frames per second, no feed     : ${r.idleFps.toFixed(1)}`);
@@ -119,11 +108,41 @@ async function main() {
     console.log(
       `  ratio baseline / map, busy main thread: ${(baseline.busyPerSecond / batched.busyPerSecond).toFixed(1)}x`,
     );
-    console.log('  goal: 55+ frames per second and at most 0.1 ms per message');
-    if (batched.fps < 55 || batched.perMessageMs > 0.1) {
-      console.log('  FAILED: below the goal');
-      process.exitCode = 1;
-    }
+    const goals = [
+      reportGoal({
+        name: 'fleet map, 2,000 vehicles at 400 messages/s, frame rate',
+        figure: batched.fps,
+        unit: 'frames/s',
+        kind: 'min',
+        target: 55,
+        against: `baseline ${baseline.fps.toFixed(1)}`,
+      }),
+      reportGoal({
+        name: 'fleet map, 2,000 vehicles at 400 messages/s, main thread busy',
+        figure: batched.busyPerSecond * 1000,
+        unit: 'ms per s of feed',
+        kind: 'max',
+        target: 250,
+        against: `baseline ${(baseline.busyPerSecond * 1000).toFixed(0)}`,
+      }),
+      reportGoal({
+        name: 'fleet map, main-thread time per message, baseline / map',
+        figure: baseline.perMessageMs / batched.perMessageMs,
+        unit: 'x',
+        kind: 'min',
+        target: 20,
+        against: `${ms(batched.perMessageMs)} against ${ms(baseline.perMessageMs)}`,
+      }),
+      reportGoal({
+        name: 'fleet map, 10,000 vehicles at 1,000 messages/s, frame rate',
+        figure: large.fps,
+        unit: 'frames/s',
+        kind: 'min',
+        target: 30,
+        against: `busy ${(large.busyPerSecond * 1000).toFixed(0)} ms per s`,
+      }),
+    ];
+    if (goals.includes(false)) process.exitCode = 1;
   } finally {
     clearTimeout(watchdog);
     await browser.close();

@@ -13,8 +13,10 @@ import type { MapController, VehicleFeature } from '../src/ui/map/map_controller
 import { createMapLibreMap } from '../src/ui/map/maplibre_map';
 import { mapViewOptions } from '../src/ui/map/map_view_options';
 
-const VEHICLES = 2000;
-const PER_SECOND = 400;
+// The scenario comes from the page's address: ?vehicles=10000&rate=1000.
+const params = new URLSearchParams(location.search);
+const VEHICLES = Number(params.get('vehicles') ?? 2000);
+const PER_SECOND = Number(params.get('rate') ?? 400);
 /** The feed arrives in the socket's own rhythm: a batch every 20 ms. */
 const TICK_MS = 20;
 const ids = Array.from({ length: VEHICLES }, (_, i) => String(861234050000000 + i));

@@ -1,6 +1,7 @@
 // The personal dashboard under a burst of live messages: 200 a second for a few seconds, in Chromium at
 // the phone viewport, against the built app. Prints frames per second and main-thread time per
-// message (medians), idle against loaded.
+// message (medians), idle against loaded. PROFILE=1 adds a CPU profile of the loaded rounds, TRACE=1 a
+// performance trace of the first: where the main thread's time went.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { startDemoServer } from '../demo-server/server';
 import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
 import { serveStatic } from '../e2e/harness/static_server';
+import { loadAverage, printProfile, reportGoal, traced } from './report';
 
 const RATE = 200;
 const BATCH_MS = 20;
@@ -32,6 +34,8 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
+  const profiling = during !== undefined && process.env.PROFILE !== undefined;
+  if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   const before = await busy();
   // Given as text: the bench runner renames inner functions, which the page could not resolve.
   const framesPromise = page.evaluate(`new Promise((resolve) => {
@@ -47,6 +51,7 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
   const sent = during ? await during() : 0;
   const times = await framesPromise;
   const after = await busy();
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   await cdp.detach();
   const perSecond: number[] = [];
   for (let s = 0; s < seconds; s++) {
@@ -58,7 +63,9 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
 
 async function main() {
   const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
-  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  // PROFILE=1: a CPU profile of each loaded round, from a build that keeps the functions' names.
+  const minify = process.env.PROFILE === undefined;
+  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true, minify } });
   const demo = await startDemoServer({
     restPort: 0,
     fleetPort: 0,
@@ -135,14 +142,18 @@ async function main() {
     const load: Array<{ fps: number; busyMs: number; sent: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
       idle.push(await measure(page, IDLE_S));
-      load.push(await measure(page, LOAD_S, burst));
+      load.push(
+        await (round === 0
+          ? traced(browser, page, () => measure(page, LOAD_S, burst))
+          : measure(page, LOAD_S, burst)),
+      );
     }
     const idleFps = median(idle.map((r) => r.fps));
     const loadFps = median(load.map((r) => r.fps));
     const idleBusyPerS = median(idle.map((r) => r.busyMs / IDLE_S));
     const perMessage = median(load.map((r) => (r.busyMs - idleBusyPerS * LOAD_S) / r.sent));
     const rate = median(load.map((r) => r.sent / LOAD_S));
-    console.log(`live messages: ${rate.toFixed(0)}/s for ${LOAD_S} s, ${ROUNDS} rounds`);
+    console.log(`live messages: ${rate.toFixed(0)}/s for ${LOAD_S} s, ${ROUNDS} rounds; ${loadAverage()}`);
     console.log(
       `frames per second, median: idle ${idleFps}, under load ${loadFps} (ratio ${(loadFps / idleFps).toFixed(2)})`,
     );
@@ -150,6 +161,15 @@ async function main() {
     console.log(
       `main-thread busy share, median: idle ${(idleBusyPerS / 10).toFixed(1)} %, under load ${(median(load.map((r) => r.busyMs / LOAD_S)) / 10).toFixed(1)} %`,
     );
+    const met = reportGoal({
+      name: `personal dashboard, main-thread time per live message at ${rate.toFixed(0)} messages/s`,
+      figure: perMessage,
+      unit: 'ms',
+      kind: 'max',
+      target: 0.5,
+      against: `frame rate ${loadFps} under load, ${idleFps} idle`,
+    });
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     stat.close();

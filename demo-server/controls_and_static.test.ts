@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { decodePng, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -148,26 +148,6 @@ describe('CORS', () => {
     }
   });
 });
-
-function decodePng(png: Buffer): { width: number; pixels: Buffer } {
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  let offset = 8;
-  let width = 0;
-  const idat: Buffer[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.subarray(offset + 4, offset + 8).toString('latin1');
-    const data = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') width = data.readUInt32BE(0);
-    if (type === 'IDAT') idat.push(data);
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * 4 + 1;
-  const pixels = Buffer.alloc(width * width * 4);
-  for (let y = 0; y < width; y++) raw.copy(pixels, y * width * 4, y * stride + 1, (y + 1) * stride);
-  return { width, pixels };
-}
 
 describe('map tiles', () => {
   const tile = async (path: string) => {

@@ -353,4 +353,9 @@ export class Simulation {
   get(id: string): SimVehicle | undefined {
     return this.vehicles.get(id);
   }
+
+  /** Every distinct route driven, the streets of the demo map. */
+  routes(): Route[] {
+    return [...new Set([...this.vehicles.values()].map((v) => v.route))];
+  }
 }

@@ -157,7 +157,15 @@ describe('accessibility of every screen, in both languages and both themes', () 
       page.getByRole('dialog'),
     );
 
-    await signIn(page, 'admin@flota.test');
+    // The biometric offer that follows a password sign-in, before it is declined.
+    await login.getByRole('textbox', { name: t.loginUsername }).fill('admin@flota.test');
+    await login.getByLabel(t.loginPassword, { exact: true }).fill('demo1234');
+    await login.getByRole('button', { name: t.loginButton, exact: true }).click();
+    const offer = page.getByRole('dialog', { name: t.loginEnableBiometricsTitle });
+    await offer.waitFor({ timeout: 15000 });
+    await audit(page, 'biometric offer', language, problems);
+    await offer.getByRole('button', { name: 'No', exact: true }).click();
+    await offer.waitFor({ state: 'detached' });
     const dash = screen(page, 'DashboardScreen');
     await dash.getByRole('heading', { name: /^(Hola|Hello) / }).waitFor();
     await audit(page, 'fleet administrator dashboard', language, problems);

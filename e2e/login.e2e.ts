@@ -47,7 +47,9 @@ describe('the login screen with nothing stored', () => {
       await login.getByLabel(pass, { exact: true }).waitFor();
       const signInButton = login.getByRole('button', { name: button, exact: true });
       expect(await signInButton.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
-      expect(await signInButton.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+      expect(await signInButton.evaluate((el) => getComputedStyle(el).color)).toBe(
+        colorScheme === 'dark' ? 'rgb(13, 15, 26)' : 'rgb(255, 255, 255)',
+      );
       await login
         .getByRole('button', { name: language === 'es' ? 'Olvidé mi Contraseña' : 'Forgot Password' })
         .waitFor();

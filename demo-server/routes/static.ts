@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAGE_HEADERS, escapeHtml, page, type Ctx, type PageLook } from '../context';
 import { rng } from '../geo';
 import { DEMO_PASSWORD, ACCOUNT_KINDS } from '../seed';
-import { isTileLayer, isValidTileAddress, tileFor, type TileLayer } from '../tiles';
+import { DemoMap, isTileLayer, isValidTileAddress, type TileLayer } from '../tiles';
 
-function sendTile(
+async function sendTile(
+  map: DemoMap,
   req: FastifyRequest,
   reply: FastifyReply,
   layer: TileLayer,
@@ -17,7 +18,7 @@ function sendTile(
   if (!/^[0-9]{1,2}$/.test(z) || !/^[0-9]{1,8}$/.test(x) || !isValidTileAddress(zn, xn, yn)) {
     return reply.code(404).send({ message: 'No such tile' });
   }
-  const tile = tileFor(layer, xn, yn);
+  const tile = await map.tile(layer, zn, xn, yn);
   reply.header('cache-control', 'public, max-age=86400, immutable').header('etag', tile.etag);
   if (req.headers['if-none-match'] === tile.etag) return reply.code(304).send();
   return reply.type('image/png').send(tile.png);
@@ -57,12 +58,15 @@ function panorama(lat: number, lng: number, look: Required<PageLook>): string {
 
 /** Offline map tiles, the street-view demo page and a small front page. */
 export function staticRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Drawn around the routes of the vehicles seeded at start.
+  let map: DemoMap | undefined;
+  const demoMap = () => (map ??= new DemoMap(ctx.store.sim.routes().map((r) => r.points)));
   app.get<{ Params: { layer: string; z: string; x: string; file: string } }>(
     '/tiles/:layer/:z/:x/:file',
     async (req, reply) => {
       const { layer, z, x, file } = req.params;
       if (!isTileLayer(layer)) return reply.code(404).send({ message: 'Unknown tile layer' });
-      return sendTile(req, reply, layer, z, x, file);
+      return sendTile(demoMap(), req, reply, layer, z, x, file);
     },
   );
 
@@ -72,7 +76,7 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { s, z, x, file } = req.params;
       if (!['a', 'b', 'c'].includes(s)) return reply.code(404).send({ message: 'Unknown tile server' });
-      return sendTile(req, reply, 'normal', z, x, file);
+      return sendTile(demoMap(), req, reply, 'normal', z, x, file);
     },
   );
 

@@ -10,6 +10,12 @@ export const GRADIENTS = {
   dark: { from: argb(0xff0d0f1a), to: argb(0xff16172a) },
 } as const;
 
+/**
+ * Text on the dark theme's light teal (primary 0xff69c8c9): the catalogue's on-primary 0xffe0e1dd and white
+ * read at under 2:1 there, far below the 4.5:1 that readable text needs.
+ */
+export const ON_LIGHT_TEAL = '#0d0f1a';
+
 function buildTheme(dark: boolean): Theme {
   const c = dark
     ? {
@@ -39,7 +45,7 @@ function buildTheme(dark: boolean): Theme {
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: argb(c.primary), contrastText: argb(c.onPrimary) },
+      primary: { main: argb(c.primary), contrastText: dark ? ON_LIGHT_TEAL : argb(c.onPrimary) },
       secondary: { main: argb(c.secondary), contrastText: argb(c.onSecondary) },
       error: { main: argb(c.error), contrastText: argb(c.onError) },
       // Transparent, so the gradient shows; spelled as rgba because MUI's colour helpers reject 'transparent'.

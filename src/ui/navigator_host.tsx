@@ -3,12 +3,14 @@ import {
   Suspense,
   useEffect,
   useReducer,
+  useContext,
   useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
 import { ErrorBoundary, type FailureTexts } from './error_boundary';
+import { AppContextReact } from '../app/app_context';
 import type { Navigator, RouteDescriptor } from './navigator';
 import { ScreenCoveredContext } from './screen_cover';
 
@@ -20,9 +22,11 @@ export const HOLD_LIMIT_MS = 3000;
 export type ScreenLoader = (route: RouteDescriptor) => Promise<void> | undefined;
 
 function Centered() {
+  // Shown before and while a screen's code loads; named in the app's language once the app has one.
+  const label = useContext(AppContextReact)?.l10n.loading;
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={label} />
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { ON_LIGHT_TEAL } from '../../app/themes';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
 import type { FormEvent } from 'react';
@@ -104,7 +105,8 @@ export default function LoginScreen(_props: Props) {
             disableElevation
             sx={{
               height: 50,
-              color: '#ffffff',
+              // White on the dark theme's light teal reads at 2:1; its dark text reads at 10:1.
+              color: dark ? ON_LIGHT_TEAL : '#ffffff',
               bgcolor: buttonColor,
               '&:hover': { bgcolor: buttonColor, filter: 'brightness(0.92)' },
             }}

@@ -28,8 +28,6 @@ export interface RadialGaugeProps {
 const START_ANGLE = 360 - 130;
 const END_ANGLE = -50;
 const RADIUS_SHARE = 0.95;
-// A needle 1 wide at the centre and 10 at its tip, drawn in a 10 by 100 box with the tip on top.
-const NEEDLE_PATH = 'path://M0 0 L10 0 L5.5 100 L4.5 100 Z';
 
 function baseSeries(props: Omit<RadialGaugeProps, 'needle' | 'children'>) {
   return {
@@ -65,57 +63,38 @@ function dialOption(props: Omit<RadialGaugeProps, 'needle' | 'children'>) {
   };
 }
 
-/** The needle alone, on a layer of its own, so that each frame redraws only the needle. */
-function needleOption(props: Omit<RadialGaugeProps, 'needle' | 'children'>, value: number) {
-  const radiusPx = (RADIUS_SHARE * props.size) / 2;
-  return {
-    animation: false,
-    backgroundColor: 'transparent',
-    series: [
-      {
-        ...baseSeries(props),
-        axisLine: { show: false },
-        axisTick: { show: false },
-        splitLine: { show: false },
-        axisLabel: { show: false },
-        pointer: {
-          icon: NEEDLE_PATH,
-          width: 10,
-          length: '60%',
-          keepAspect: false,
-          itemStyle: { color: props.color },
-        },
-        anchor: {
-          show: true,
-          showAbove: true,
-          size: 2 * 0.08 * radiusPx,
-          itemStyle: { color: props.color },
-        },
-        data: [{ value }],
-      },
-    ],
-  };
+/**
+ * The needle's turn for a value, in CSS degrees clockwise from 12 o'clock: the dial runs clockwise from
+ * 230 degrees (anticlockwise from 3 o'clock, the chart's way) over 280 degrees.
+ */
+export function needleTurnDeg(value: number, max: number): number {
+  const share = max > 0 ? Math.min(1, Math.max(0, value / max)) : 0;
+  return 90 - (START_ANGLE - share * (START_ANGLE - END_ANGLE));
 }
 
-/** A 280-degree dial over ECharts with a needle that follows `needle` frame by frame. */
+/**
+ * A 280-degree dial over ECharts with a needle that follows `needle` frame by frame. The dial is drawn
+ * once; the needle is a picture of its own turned by a CSS transform, so a moving needle costs the
+ * compositor a turn per frame and the main thread nothing but setting it (a chart redraw per frame
+ * cost the main thread more than the rest of the dashboard under a busy feed).
+ */
 export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   const dialHost = useRef<HTMLDivElement>(null);
-  const needleHost = useRef<HTMLDivElement>(null);
+  const hand = useRef<HTMLDivElement>(null);
   const dial = useRef<echarts.ECharts | null>(null);
-  const hand = useRef<echarts.ECharts | null>(null);
   const { max, color, size } = look;
   const bandsKey = JSON.stringify(look.bands);
 
   useEffect(() => {
-    if (!dialHost.current || !needleHost.current) return;
-    const options = { renderer: 'canvas' as const, width: size, height: size };
-    dial.current = echarts.init(dialHost.current, undefined, options);
-    hand.current = echarts.init(needleHost.current, undefined, options);
+    if (!dialHost.current) return;
+    dial.current = echarts.init(dialHost.current, undefined, {
+      renderer: 'canvas',
+      width: size,
+      height: size,
+    });
     return () => {
       dial.current?.dispose();
-      hand.current?.dispose();
       dial.current = null;
-      hand.current = null;
     };
   }, [size]);
 
@@ -125,13 +104,21 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   }, [max, color, size, bandsKey]);
 
   useEffect(() => {
-    const look = { max, color, size, bands: [] };
-    hand.current?.setOption(needleOption(look, needle.value()), { notMerge: true });
-    return needle.subscribe(() => {
-      hand.current?.setOption({ series: [{ data: [{ value: needle.value() }] }] });
-    });
-  }, [needle, max, color, size]);
+    let shown = Number.NaN;
+    const turn = () => {
+      const deg = needleTurnDeg(needle.value(), max);
+      // A turn too small to see is not worth a style change.
+      if (!hand.current || Math.abs(deg - shown) < 0.05) return;
+      shown = deg;
+      hand.current.style.transform = `rotate(${deg.toFixed(2)}deg)`;
+    };
+    turn();
+    return needle.subscribe(turn);
+  }, [needle, max]);
 
+  const radiusPx = (RADIUS_SHARE * size) / 2;
+  const length = 0.6 * radiusPx;
+  const anchor = 0.08 * radiusPx;
   return (
     // Its own layer, so that a moving needle repaints this square alone, not the glass around it.
     <Box
@@ -145,7 +132,20 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
       }}
     >
       <div ref={dialHost} aria-hidden style={{ position: 'absolute', inset: 0 }} />
-      <div ref={needleHost} aria-hidden style={{ position: 'absolute', inset: 0 }} />
+      <div
+        ref={hand}
+        aria-hidden
+        style={{ position: 'absolute', inset: 0, willChange: 'transform', transformOrigin: '50% 50%' }}
+      >
+        {/* Wide at the tip and narrow at the centre, 10 across, as the chart's own pointer was drawn. */}
+        <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
+          <path
+            d={`M${size / 2 - 5} ${size / 2 - length} L${size / 2 + 5} ${size / 2 - length} L${size / 2 + 0.5} ${size / 2} L${size / 2 - 0.5} ${size / 2} Z`}
+            fill={color}
+          />
+          <circle cx={size / 2} cy={size / 2} r={anchor} fill={color} />
+        </svg>
+      </div>
       <Box
         sx={{
           position: 'absolute',

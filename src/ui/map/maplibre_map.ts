@@ -355,9 +355,27 @@ class MapLibreController implements MapController {
   }
 
   async setImage(id: string, png: Uint8Array, options: ImageOptions = {}): Promise<void> {
-    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+    const blob = new Blob([png as BlobPart], { type: 'image/png' });
+    let pixelRatio = options.pixelRatio ?? 1;
+    // No more pixels than the screen shows: every vehicle tile the map reloads copies its pictures into
+    // an atlas and premultiplies it pixel by pixel on the main thread, so a 3x picture on a 1x screen
+    // costs nine times what it shows (the personal map's markers are drawn at 3x).
+    const screenRatio = Math.max(1, globalThis.devicePixelRatio || 1);
+    let bitmap = await createImageBitmap(blob);
+    if (pixelRatio > screenRatio) {
+      const scale = screenRatio / pixelRatio;
+      const [width, height] = [Math.round(bitmap.width * scale), Math.round(bitmap.height * scale)];
+      if (width > 0 && height > 0) {
+        bitmap.close();
+        bitmap = await createImageBitmap(blob, {
+          resizeWidth: width,
+          resizeHeight: height,
+          resizeQuality: 'high',
+        });
+        pixelRatio = screenRatio;
+      }
+    }
     if (this.disposed) return;
-    const pixelRatio = options.pixelRatio ?? 1;
     this.imageSizes.set(id, { width: bitmap.width / pixelRatio, height: bitmap.height / pixelRatio });
     if (this.map.hasImage(id)) {
       const current = this.map.getImage(id);

@@ -1,0 +1,104 @@
+import { cpus, loadavg } from 'node:os';
+
+// What every benchmark prints beside its figures, and its goals in the form `npm run bench` sums up.
+
+/** The machine's load average (1, 5, 15 minutes), so runs on a shared machine can be compared. */
+export function loadAverage(): string {
+  const [one, five, fifteen] = loadavg().map((n) => n.toFixed(1));
+  return `load average ${one}, ${five}, ${fifteen} on ${cpus().length} cores`;
+}
+
+export interface Goal {
+  name: string;
+  figure: number;
+  unit: string;
+  /** 'min': the figure must reach the target; 'max': it must stay at or under it. */
+  kind: 'min' | 'max';
+  target: number;
+  /** The figure beside its baseline in the same run, where the goal has one. */
+  against?: string;
+}
+
+/** Prints one goal with its figure and ratio; `scripts/bench.mjs` collects the tagged line. */
+export function reportGoal(goal: Goal): boolean {
+  const met = goal.kind === 'min' ? goal.figure >= goal.target : goal.figure <= goal.target;
+  const ratio = goal.figure / goal.target;
+  const sign = goal.kind === 'min' ? '+' : ' at most';
+  console.log(
+    `  goal ${goal.name}: ${goal.figure.toFixed(goal.figure < 10 ? 2 : 1)} ${goal.unit} ` +
+      `(goal ${goal.target}${sign} ${goal.unit}; ${ratio.toFixed(2)} of it${goal.against ? `; ${goal.against}` : ''}) ` +
+      `${met ? 'MET' : 'NOT MET'}`,
+  );
+  console.log(`##goal ${JSON.stringify({ ...goal, met, ratio, load: loadavg()[0] })}`);
+  return met;
+}
+
+/** The functions that took most main-thread time in a CPU profile of DevTools, by self time. */
+export function printProfile(profile: {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  samples.forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  profile: ${total.toFixed(0)} ms sampled; top self times:`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * TRACE=1: runs `during` under Chromium's performance trace and prints where the page's main thread
+ * spent its time (self time of each kind of trace event: script, style, layout, paint, GC, ...).
+ */
+export async function traced<T>(
+  browser: { startTracing(page: unknown, o: object): Promise<void>; stopTracing(): Promise<Buffer> },
+  page: unknown,
+  during: () => Promise<T>,
+): Promise<T> {
+  if (process.env.TRACE === undefined) return during();
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+  const result = await during();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const main = traceEvents.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const events = traceEvents
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Self time: an event's duration less that of the events nested in it.
+  const self = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of events) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
+    stack.push(e);
+  }
+  const span = events.length ? (events[events.length - 1].ts - events[0].ts) / 1e6 : 1;
+  console.log(`  trace of the main thread over ${span.toFixed(1)} s, self time per second by kind:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(`    ${(us / 1000 / span).toFixed(1).padStart(7)} ms/s  ${name}`);
+  }
+  return result;
+}
