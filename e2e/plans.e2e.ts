@@ -128,6 +128,18 @@ describe('plan screen and card payment', () => {
     );
   });
 
+  it('a long plan name is shown whole', async () => {
+    const title = 'Plan Corporativo Premium Ilimitado con Soporte Extendido 24/7';
+    await e2e.fault({
+      path: '/plans',
+      body: JSON.stringify([{ titulo: title, descripcion: 'x', valor: 1234.5 }]),
+    });
+    const { plans } = await planScreen('inactivo@corvexa.test');
+    const heading = plans.getByRole('heading', { level: 2, name: title });
+    expect(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await heading.innerText()).toBe(title);
+  });
+
   it('a refused code leaves the Apply button free to tap while its message shows', async () => {
     const { page, plans } = await planScreen('inactivo@corvexa.test', 'en');
     await plans.getByRole('textbox', { name: 'Discount Code' }).fill('NOPE');

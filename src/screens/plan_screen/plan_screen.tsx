@@ -63,7 +63,11 @@ function PlanItem({ plan, onSelect }: { plan: PlanRecord; onSelect: (finalPrice:
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
             <PriceBox fullPrice={entry.fullPrice} finalPrice={entry.finalPrice} />
-            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 'bold', minWidth: 0 }} noWrap>
+            {/* A long name wraps: cut short, two plans could read the same. */}
+            <Typography
+              component="h2"
+              sx={{ fontSize: 16, fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}
+            >
               {entry.title}
             </Typography>
           </Box>
