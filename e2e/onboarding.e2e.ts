@@ -151,6 +151,7 @@ describe('sign-up', () => {
     const loading = page.getByRole('dialog', { name: 'Activating Device' });
     await loading.waitFor();
     expect(await loading.innerText()).toContain('Your device is activating. Please wait...');
+    await expectAccessible(page, 'activation loading dialog');
     const done = page.getByRole('dialog', { name: 'Activation Successful' });
     await done.waitFor({ timeout: 20000 });
     expect(await loading.count()).toBe(0);

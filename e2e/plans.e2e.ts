@@ -127,6 +127,33 @@ describe('plan screen and card payment', () => {
       '$9.99 Monthly Plan Live tracking, history and alerts for 1 month.',
     );
   });
+
+  it('a long plan name is shown whole', async () => {
+    const title = 'Plan Corporativo Premium Ilimitado con Soporte Extendido 24/7';
+    await e2e.fault({
+      path: '/plans',
+      body: JSON.stringify([{ titulo: title, descripcion: 'x', valor: 1234.5 }]),
+    });
+    const { plans } = await planScreen('inactivo@corvexa.test');
+    const heading = plans.getByRole('heading', { level: 2, name: title });
+    expect(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await heading.innerText()).toBe(title);
+  });
+
+  it('a refused code leaves the Apply button free to tap while its message shows', async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test', 'en');
+    await plans.getByRole('textbox', { name: 'Discount Code' }).fill('NOPE');
+    const apply = plans.getByRole('button', { name: 'Apply' });
+    await apply.click();
+    const message = page.getByRole('alert').filter({ hasText: /./ });
+    await message.waitFor();
+    // The message sits at the bottom of the screen: it must not lie over the button.
+    const [button, snack] = await Promise.all([apply.boundingBox(), message.boundingBox()]);
+    expect(button!.y + button!.height).toBeLessThanOrEqual(snack!.y);
+    const second = page.waitForRequest((r) => r.url().endsWith('/discount'));
+    await apply.click({ timeout: 2000 });
+    await second;
+  });
 });
 
 describe('store activation', () => {

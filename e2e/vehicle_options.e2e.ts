@@ -127,6 +127,22 @@ describe('vehicle options', () => {
       beforeOpen: (c) => c.route('**/sendoption', (r) => (drop ? r.abort('connectionreset') : r.fallback())),
     });
     await openOptions(page, 'en');
+    await e2e.fault({
+      path: '/sendoption',
+      status: 400,
+      body: '{"message":"Señal muy baja"}',
+      delayMs: 1500,
+      times: 1,
+    });
+    await screen(page, 'PersonasOpcionesScreen')
+      .getByRole('button', { name: 'Open Locks', exact: true })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('progressbar', { name: 'Sending instruction' }).waitFor();
+    await expectAccessible(page, 'options, a command on its way');
+    const refused = page.getByRole('dialog', { name: 'Error' });
+    expect(await refused.innerText()).toContain('The signal is too weak to lock.');
+    await refused.getByRole('button', { name: 'OK' }).click();
     await e2e.fault({ path: '/sendoption', status: 400, body: '{"message":"Señal muy baja"}', times: 1 });
     expect(await runCommand(page, 'Open Locks', 'Are you sure you want to Open Locks?')).toEqual([
       'Error',

@@ -108,6 +108,16 @@ describe('vehicle settings', () => {
     await config.getByRole('img', { name: 'Icon 1' }).waitFor();
     expect(await fieldValue(page, 'Mileage')).toBe('12000.00');
     expect(await fieldValue(page, 'Last Oil Change Km')).toBe('44250.70');
+
+    // A failed save's message at the bottom leaves the Save button, scrolled down, free to tap again.
+    await e2e.fault({ path: '/update_config', status: 500, times: 1 });
+    const save = config.getByRole('button', { name: 'Save' });
+    await save.click();
+    const message = page.getByRole('alert').filter({ hasText: 'Could not save' });
+    await message.waitFor();
+    await config.locator('form').evaluate((form) => form.scrollTo(0, form.scrollHeight));
+    const [button, snack] = await Promise.all([save.boundingBox(), message.boundingBox()]);
+    expect(button!.y + button!.height).toBeLessThanOrEqual(snack!.y);
   });
 
   it("changes a vehicle's unit, icon and colour and shows them on the live map after signing in again", async () => {

@@ -27,7 +27,8 @@ export function LoadingOverlay({
         justifyContent: 'center',
       }}
     >
-      <CircularProgress />
+      {/* The layer is the named progress bar; a second, nameless one inside would be read out too. */}
+      <CircularProgress aria-hidden />
     </Box>
   );
 }

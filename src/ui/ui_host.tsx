@@ -226,7 +226,8 @@ export function UiHost({ store }: { store: UiStore }) {
               {item.title && <DialogTitle id={`loading-title-${item.id}`}>{item.title}</DialogTitle>}
               <DialogContent>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-                  <CircularProgress size={28} />
+                  {/* The dialog is named and its text says what runs; a nameless spinner would only add noise. */}
+                  <CircularProgress size={28} aria-hidden />
                   <Typography>{item.text}</Typography>
                 </Box>
               </DialogContent>

@@ -41,7 +41,8 @@ export function parseArgb(value: unknown): number {
  * path only; the app's vehicle icons draw their tinted body as that path.
  */
 export function changeFirstPathColor(svg: string, argb: number): string {
-  const colour = '#' + argbHex(argb).slice(2);
+  // Padded first: an opacity byte under 0x10 has one hexadecimal digit, and dropping two would eat red.
+  const colour = '#' + argbHex(argb).padStart(8, '0').slice(2);
   const path = svg.indexOf('<path');
   if (path < 0) return svg;
   const fill = svg.indexOf('fill="', path);

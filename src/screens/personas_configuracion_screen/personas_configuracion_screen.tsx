@@ -163,6 +163,8 @@ export default function ConfiguracionScreen(props: Props) {
           overflowY: 'auto',
           overflowX: 'hidden',
           p: 2,
+          // "Could not save" shows at the bottom: scrolled down, the Save button clears it.
+          pb: '80px',
           display: 'flex',
           flexDirection: 'column',
           gap: 2,

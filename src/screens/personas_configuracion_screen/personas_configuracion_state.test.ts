@@ -137,6 +137,9 @@ describe('ConfiguracionState', () => {
       '<svg><rect fill="#231f20"/><path d="M0 0" fill="#2196f3"/><path d="M1 1" fill="#a9d4f5"/></svg>',
     );
     expect(changeFirstPathColor(SVG, 0x802196f3)).toContain('fill="#2196f3"');
+    // An opacity under 0x10 has a one-digit hexadecimal byte: still six digits of colour.
+    expect(changeFirstPathColor(SVG, 0x052196f3)).toContain('fill="#2196f3"');
+    expect(changeFirstPathColor(SVG, 0x00ff0000)).toContain('fill="#ff0000"');
     const { ctx, model } = setUp();
     await flush(20);
     model.setColor(0xff2196f3);

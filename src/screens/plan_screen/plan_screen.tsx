@@ -21,6 +21,9 @@ import { PlanScreenState } from './plan_screen_state';
 
 export type Props = ScreenPropsMap['PlanScreen'];
 
+/** Room under the last control for a two-line message at the bottom of the screen. */
+const SNACK_CLEARANCE_PX = 80;
+
 function PriceBox({ fullPrice, finalPrice }: { fullPrice: number; finalPrice: number }) {
   return (
     <Box
@@ -60,7 +63,11 @@ function PlanItem({ plan, onSelect }: { plan: PlanRecord; onSelect: (finalPrice:
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
             <PriceBox fullPrice={entry.fullPrice} finalPrice={entry.finalPrice} />
-            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 'bold', minWidth: 0 }} noWrap>
+            {/* A long name wraps: cut short, two plans could read the same. */}
+            <Typography
+              component="h2"
+              sx={{ fontSize: 16, fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}
+            >
               {entry.title}
             </Typography>
           </Box>
@@ -98,7 +105,18 @@ export default function PlanScreen(props: Props) {
           )}
         </Box>
       ) : (
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2 }}>
+        <Box
+          component="main"
+          // The short messages of this screen appear at the bottom; the Apply button stays clear of them.
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            p: 2,
+            pb: `${SNACK_CLEARANCE_PX}px`,
+          }}
+        >
           <List sx={{ flex: 1, overflow: 'auto', py: 0 }}>
             {s.plans.map((plan, i) => (
               <PlanItem key={i} plan={plan} onSelect={(price) => void model.selectPlan(price)} />
