@@ -9,6 +9,7 @@ import type { fleetEs } from '../es/fleet';
 export const fleetEn = {
   fleetHello: (name: string) => `Hola ${name}`,
   fleetOpenMenu: 'Abrir menú',
+  fleetMenu: 'Menú',
   fleetMenuDashboard: 'Dashboard',
   fleetMenuMap: 'Mapa',
   fleetMenuReports: 'Reportes',

@@ -3,6 +3,7 @@ export const fleetEs = {
   // Dashboards
   fleetHello: (name: string) => `Hola ${name}`,
   fleetOpenMenu: 'Abrir menú',
+  fleetMenu: 'Menú',
   fleetMenuDashboard: 'Dashboard',
   fleetMenuMap: 'Mapa',
   fleetMenuReports: 'Reportes',

@@ -103,7 +103,7 @@ export function FleetDashboardView({
       <Drawer
         open={s.drawerOpen}
         onClose={() => model.setDrawerOpen(false)}
-        slotProps={{ paper: { 'aria-label': l10n.dashMenu } }}
+        slotProps={{ paper: { 'aria-label': l10n.fleetMenu } }}
       >
         <Box sx={{ width: 280 }} role="navigation">
           <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>

@@ -136,14 +136,24 @@ export default function InformacionMantenimientoScreen(props: Props) {
           {/* Two lines rather than an ellipsis when the title is longer than a phone's bar. */}
           <Typography
             component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 16, lineHeight: 1.25 }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontWeight: 'bold',
+              fontSize: 16,
+              lineHeight: 1.25,
+              // Over the toolbar's one-line ellipsis rule, which suits names but would cut this title.
+              '&&': { whiteSpace: 'normal', textOverflow: 'clip' },
+            }}
           >
             {t.maintTitle}
           </Typography>
           <ThemeButton provider={ctx.themeProvider} labels={t} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2, py: 1 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2, py: 1, minWidth: 0 }}
+      >
         <Typography
           id={selectorLabel}
           sx={{ color: '#fff', fontSize: 16, fontWeight: 'bold', whiteSpace: 'pre' }}
@@ -156,7 +166,7 @@ export default function InformacionMantenimientoScreen(props: Props) {
           value={s.selectedAlias}
           displayEmpty
           onChange={(e) => model.selectVehicle(String(e.target.value))}
-          sx={{ color: '#fff', minWidth: 120, '& .MuiSvgIcon-root': { color: '#fff' } }}
+          sx={{ color: '#fff', minWidth: 0, '& .MuiSvgIcon-root': { color: '#fff' } }}
           MenuProps={{ slotProps: { paper: { sx: { bgcolor: blueGrey[700], color: '#fff' } } } }}
         >
           {props.additionalInfo.map((d, i) => (
