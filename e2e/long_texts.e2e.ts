@@ -45,6 +45,12 @@ async function renameFirstVehicle(alias: string): Promise<void> {
 
 /** Nothing on the page reaches past the phone's width. */
 async function expectNoWidening(page: Page, where: string): Promise<void> {
+  // A screen sliding in stands partly beyond the edge until its animation ends.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const wide = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
