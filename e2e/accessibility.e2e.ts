@@ -122,8 +122,15 @@ async function keyboardSlider(page: Page, where: string, slider: Locator, proble
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+/** Screens that speak Spanish on every phone. */
+const SPANISH_ONLY = new Set(['MapScreen', 'MapUserScreen', 'ReportesScreen']);
 const back = (page: Page, name: string, language: Language) =>
-  screen(page, name).getByRole('button', { name: CATALOGUES[language].back, exact: true }).click();
+  screen(page, name)
+    .getByRole('button', {
+      name: SPANISH_ONLY.has(name) ? CATALOGUES[language].fleetBack : CATALOGUES[language].back,
+      exact: true,
+    })
+    .click();
 
 const CASES: [Language, Scheme][] = [
   ['es', 'light'],
@@ -202,8 +209,9 @@ describe('accessibility of every screen, in both languages and both themes', () 
     const day = reports.getByRole('button', { name: /\d{4}-\d{2}-\d{2}$/ }).first();
     await day.waitFor();
     await audit(page, 'fleet reports', language, problems);
-    await dialogRoundTrip(page, 'report date picker', language, problems, day, page.getByRole('dialog'), () =>
-      page.getByRole('dialog').getByRole('button', { name: t.cancel }).click(),
+    await dialogRoundTrip(page, 'report date picker', 'es', problems, day, page.getByRole('dialog'), () =>
+      // The reports calendar is Spanish on every phone.
+      page.getByRole('dialog').getByRole('button', { name: CATALOGUES.es.cancel }).click(),
     );
     await reports.getByRole('button', { name: t.reportsGenerate }).click();
     await reports.getByRole('listitem').first().waitFor();
