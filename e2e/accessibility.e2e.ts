@@ -139,7 +139,8 @@ const CASES: [Language, Scheme][] = [
   ['en', 'dark'],
 ];
 
-describe('accessibility of every screen, in both languages and both themes', () => {
+// Each case tours many screens; a loaded machine needs more than the default minute for one.
+describe('accessibility of every screen, in both languages and both themes', { timeout: 180000 }, () => {
   let e2e: E2e;
   beforeAll(async () => {
     e2e = await startE2e();
