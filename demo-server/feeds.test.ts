@@ -137,4 +137,17 @@ describe('personal feed', () => {
     await again.waitFor((m) => 'device_id' in m);
     again.close();
   });
+
+  it('refuses new connections during an outage armed with the drop, and serves them after it', async () => {
+    const token = await server.login('persona@corvexa.test');
+    const drop = await server.request('/__demo/drop-feed', { body: { feed: 'personal', outageMs: 400 } });
+    expect(drop.status).toBe(200);
+    await expect(openFeed(server.personalFeedUrl, tokenFrame(token))).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 500));
+    const after = await openFeed(server.personalFeedUrl, tokenFrame(token));
+    await after.waitFor((m) => 'device_id' in m);
+    after.close();
+    const bad = await server.request('/__demo/drop-feed', { body: { feed: 'personal', outageMs: -1 } });
+    expect(bad.status).toBe(400);
+  });
 });

@@ -31,6 +31,8 @@ export class FeedServer {
   private readonly perAddress = new Map<string, number>();
   private readonly perAccount = new Map<string, number>();
   private readonly limits: FeedOptions['limits'];
+  /** Until when (ms since the epoch) new connections are refused, as during an outage. */
+  private downUntil = 0;
   /** Called when a client has been accepted, to send it the current picture at once. */
   onJoin: (group: string, ws: WebSocket) => void = () => {};
 
@@ -44,6 +46,8 @@ export class FeedServer {
       maxPayload: 16 * 1024,
       verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number) => void) => {
         if (!options.isAllowedOrigin(info.req.headers.origin)) return done(false, 403);
+        // An outage armed by the test controls: the feed is down, so it refuses to connect.
+        if (Date.now() < this.downUntil) return done(false, 503);
         const address = `${info.req.socket.remoteAddress}`;
         // One address may not hold the feed open a great many times over.
         if ((this.perAddress.get(address) ?? 0) >= this.limits.feedConnectionsPerAddress) {
@@ -148,8 +152,9 @@ export class FeedServer {
     return { group: account.email, email: account.email };
   }
 
-  /** Cuts every connection, as a network drop would (no close handshake). */
-  dropAll(): number {
+  /** Cuts every connection, as a network drop would (no close handshake), and refuses new ones for `outageMs`. */
+  dropAll(outageMs = 0): number {
+    this.downUntil = Date.now() + outageMs;
     const count = this.wss.clients.size;
     for (const ws of this.wss.clients) ws.terminate();
     return count;

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, WebSocket } from 'playwright-core';
+import type { Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
@@ -45,12 +45,15 @@ function watchFeeds(page: Page): Feeds {
   return feeds;
 }
 
+/** How long the backend refuses the feed after a drop: past the 5 s after which screens say so. */
+const OUTAGE_MS = 8000;
+
 /**
- * Cuts the feed while the network is away, so that every reconnection fails: the banner must come
- * after 5 s; with the network back, the feed comes back and the banner goes.
+ * Cuts the feed and keeps it refusing connections for a while, as an outage would: every reconnection
+ * fails, so the banner must come after 5 s; once the feed accepts again, it comes back and the banner goes.
  */
-async function dropWhileOffline(
-  { page, context, feeds }: { page: Page; context: BrowserContext; feeds: Feeds },
+async function dropDuringOutage(
+  { page, feeds }: { page: Page; feeds: Feeds },
   feed: 'fleet' | 'personal',
   banner: string,
   where: string,
@@ -67,14 +70,13 @@ async function dropWhileOffline(
       { timeout: 15000 },
     )
     .toBe(true);
-  await context.setOffline(true);
-  await e2e.dropFeed(feed);
+  await e2e.dropFeed(feed, OUTAGE_MS);
   const dropped = Date.now();
   await status.waitFor({ timeout: 15000 });
   expect(Date.now() - dropped).toBeGreaterThanOrEqual(4500);
   await expectAccessible(page, where);
-  await context.setOffline(false);
-  await status.waitFor({ state: 'detached', timeout: 20000 });
+  // The back-off may have grown to 8 s by the time the feed accepts again.
+  await status.waitFor({ state: 'detached', timeout: 30000 });
 }
 
 describe('live feeds after a drop', () => {
@@ -108,19 +110,19 @@ describe('live feeds after a drop', () => {
 
   it(
     'every live screen says "Reconectando…" while its feed is down, and recovers',
-    { timeout: 120000 },
+    { timeout: 240000 },
     async () => {
       const opened = await e2e.openApp({ language: 'es' });
       const personal = { ...opened, feeds: watchFeeds(opened.page) };
       await signIn(personal.page, 'persona@corvexa.test');
       const dashboard = screen(personal.page, 'PersonasDashboardScreen');
       await dashboard.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
-      await dropWhileOffline(personal, 'personal', 'Reconectando…', 'personal dashboard');
+      await dropDuringOutage(personal, 'personal', 'Reconectando…', 'personal dashboard');
 
       await dashboard.getByRole('button', { name: 'Mapa' }).first().click();
       const map = screen(personal.page, 'PersonasMapScreen');
       await map.getByRole('region', { name: /Mapa/ }).first().waitFor();
-      await dropWhileOffline(personal, 'personal', 'Reconectando…', 'personal map');
+      await dropDuringOutage(personal, 'personal', 'Reconectando…', 'personal map');
 
       const fleetOpened = await e2e.openApp({ language: 'en' });
       const fleet = { ...fleetOpened, feeds: watchFeeds(fleetOpened.page) };
@@ -128,38 +130,33 @@ describe('live feeds after a drop', () => {
       const admin = screen(fleet.page, 'DashboardScreen');
       await admin.getByRole('heading', { name: /^Hola / }).waitFor();
       // The fleet screens are Spanish whatever the phone's language.
-      await dropWhileOffline(fleet, 'fleet', 'Reconectando…', 'fleet dashboard');
+      await dropDuringOutage(fleet, 'fleet', 'Reconectando…', 'fleet dashboard');
 
       await admin.getByRole('button', { name: 'Mapa', exact: true }).click();
       await screen(fleet.page, 'MapScreen').waitFor();
-      await dropWhileOffline(fleet, 'fleet', 'Reconectando…', 'fleet map');
+      await dropDuringOutage(fleet, 'fleet', 'Reconectando…', 'fleet map');
     },
   );
 
-  it("the company user's map says so too, and recovers", { timeout: 60000 }, async () => {
-    const { page, context } = await e2e.openApp({ language: 'es' });
+  it("the company user's map says so too, and recovers", { timeout: 90000 }, async () => {
+    const { page } = await e2e.openApp({ language: 'es' });
     const feeds = watchFeeds(page);
     await signIn(page, 'usuario@flota.test');
     const dash = screen(page, 'UserdashScreen');
     await dash.waitFor();
     await dash.getByRole('button', { name: 'Mapa', exact: true }).click();
     await screen(page, 'MapUserScreen').locator('canvas').first().waitFor();
-    await dropWhileOffline({ page, context, feeds }, 'fleet', 'Reconectando…', 'fleet user map');
+    await dropDuringOutage({ page, feeds }, 'fleet', 'Reconectando…', 'fleet user map');
   });
 
   it('an English phone reads "Reconnecting…" on the personal screens', async () => {
-    const { page, context } = await e2e.openApp({ language: 'en' });
+    const { page } = await e2e.openApp({ language: 'en' });
     const feeds = watchFeeds(page);
     await signIn(page, 'persona@corvexa.test');
     await screen(page, 'PersonasDashboardScreen')
       .getByRole('heading', { name: /^Hello|^Hola/ })
       .waitFor();
-    await dropWhileOffline(
-      { page, context, feeds },
-      'personal',
-      'Reconnecting…',
-      'personal dashboard, English',
-    );
+    await dropDuringOutage({ page, feeds }, 'personal', 'Reconnecting…', 'personal dashboard, English');
   });
 });
 

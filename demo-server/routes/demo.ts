@@ -26,9 +26,14 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/__demo/drop-feed', async (req) => {
     guard(req);
-    const feed = objectBody(req.body).feed;
+    const body = objectBody(req.body);
+    const feed = body.feed;
     if (feed !== 'fleet' && feed !== 'personal') throw badRequest('"feed" must be "fleet" or "personal"');
-    return { message: 'Feed dropped', dropped: ctx.feeds[feed].dropAll() };
+    const outageMs = body.outageMs ?? 0;
+    if (typeof outageMs !== 'number' || !(outageMs >= 0 && outageMs <= 600_000)) {
+      throw badRequest('"outageMs" must be a number of milliseconds up to 600000');
+    }
+    return { message: 'Feed dropped', dropped: ctx.feeds[feed].dropAll(outageMs) };
   });
 
   app.post('/__demo/reset', async (req) => {

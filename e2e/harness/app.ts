@@ -36,7 +36,8 @@ export interface E2e {
   }): Promise<void>;
   /** Lifts the waiting faults of one path (all paths when none is given). */
   liftFaults(path?: string): Promise<void>;
-  dropFeed(feed: 'fleet' | 'personal'): Promise<void>;
+  /** Cuts the feed's connections; with `outageMs`, refuses new ones for that long, as an outage would. */
+  dropFeed(feed: 'fleet' | 'personal', outageMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,7 +120,7 @@ export async function startE2e(
     },
     fault: (rule) => post('/__demo/fault', rule),
     liftFaults: (path) => post('/__demo/fault-clear', path === undefined ? {} : { path }),
-    dropFeed: (feed) => post('/__demo/drop-feed', { feed }),
+    dropFeed: (feed, outageMs) => post('/__demo/drop-feed', { feed, outageMs }),
     async close() {
       // Whatever a test did, the built app's Content-Security-Policy must never have stood in its way.
       const violations: string[] = [];
