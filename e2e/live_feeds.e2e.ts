@@ -174,6 +174,8 @@ describe('screens under other screens', () => {
     await map.locator('canvas').first().waitFor({ state: 'visible', timeout: 3000 });
     expect(Date.now() - pressed).toBeLessThan(3000);
     await expect.poll(() => dashboard.getAttribute('aria-hidden')).toBe('true');
+    // The pressed button's ripple finishes on its own; it is the press, not the feed.
+    await dashboard.locator('.MuiTouchRipple-ripple').first().waitFor({ state: 'detached', timeout: 3000 });
     // Covered, the dashboard draws nothing although its vehicle keeps reporting.
     const changes = await page.evaluate(
       `new Promise((resolve) => {
