@@ -312,6 +312,9 @@ describe('accessibility of every screen, in both languages and both themes', () 
     const success = screen(page, 'RegistrationSuccessScreen');
     await success.getByText(t.registrationThanks).waitFor();
     await audit(page, 'registration success', language, problems);
+    await success.getByRole('button', { name: t.registrationActivate }).click();
+    await page.getByRole('dialog', { name: t.registrationLoadingTitle }).waitFor();
+    await audit(page, 'registration activation dialog', language, problems);
     expect(problems).toEqual([]);
   });
 
@@ -356,18 +359,26 @@ describe('accessibility of every screen, in both languages and both themes', () 
       await plans.getByRole('button', { name: t.planApply }).click();
       await plans.locator('s').first().waitFor();
       await audit(page, 'plan screen with its discount', language, problems);
-      await plans.getByRole('button', { name: /\$\d/ }).first().click();
-      const sheet = page.getByRole('dialog', { name: t.paySheetDemoTitle });
-      await sheet.getByRole('button', { name: t.paySheetPay }).waitFor();
-      await expect
-        .poll(() => sheet.evaluate((d) => d.contains(document.activeElement)), { timeout: 3000 })
-        .toBe(true)
-        .catch(() => problems.push('demo payment sheet: focus did not move into the dialog'));
-      await audit(page, 'demo payment sheet', language, problems);
-      await sheet.getByRole('button', { name: t.cancel }).click();
+      // Closing the sheet ends in the payment error dialog; once that is accepted, focus is back on the plan.
       const failed = page.getByRole('dialog', { name: t.payErrorTitle });
-      await failed.waitFor();
-      await audit(page, 'payment error dialog', language, problems);
+      await dialogRoundTrip(
+        page,
+        'demo payment sheet',
+        language,
+        problems,
+        plans.getByRole('button', { name: /\$\d/ }).first(),
+        page.getByRole('dialog', { name: t.paySheetDemoTitle }),
+        async () => {
+          await page
+            .getByRole('dialog', { name: t.paySheetDemoTitle })
+            .getByRole('button', { name: t.cancel })
+            .click();
+          await failed.waitFor();
+          await audit(page, 'payment error dialog', language, problems);
+          await failed.getByRole('button').click();
+          await failed.waitFor({ state: 'hidden' });
+        },
+      );
 
       const second = (await e2e.openApp({ language, colorScheme })).page;
       await signIn(second, 'ecuador@corvexa.test');
