@@ -246,6 +246,229 @@ describe('accessibility of every screen, in both languages and both themes', { t
     expect(problems).toEqual([]);
   });
 
+  const reset = () => fetch(`${e2e.demo.restUrl}/__demo/reset`, { method: 'POST' });
+  /** The page of the sign-up wizard that is open: the one slide not hidden. */
+  const openSlide = (page: Page) => page.locator('[aria-roledescription="slide"]:not([aria-hidden="true"])');
+
+  it.each(CASES)('the sign-up wizard and registration success, in %s, %s', async (language, colorScheme) => {
+    const t = CATALOGUES[language];
+    const problems: string[] = [];
+    const { page } = await e2e.openApp({ language, colorScheme });
+    await screen(page, 'LoginScreen').getByRole('button', { name: t.loginSignUp, exact: true }).click();
+    const onPage = (n: number) => page.getByRole('status').filter({ hasText: t.signUpPageOf(n, 7) });
+    // Each page is left from the keyboard: Next focused and Enter pressed.
+    const next = async (n: number) => {
+      await page.getByRole('button', { name: t.signUpNext, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await onPage(n).waitFor();
+      await page.waitForTimeout(400);
+      await audit(page, `sign-up, page ${n}`, language, problems);
+    };
+    const fill = (label: string, value: string) =>
+      openSlide(page).getByLabel(label, { exact: true }).fill(value);
+    await onPage(1).waitFor();
+    await audit(page, 'sign-up, page 1', language, problems);
+    await fill(t.signUpName, 'Lucía Andrade');
+    await next(2);
+    await fill(t.signUpPlate, 'PCX-4821');
+    await next(3);
+    await fill(t.signUpAlias, 'Mi Auto');
+    const country = openSlide(page).getByRole('button', { name: t.signUpCountry, exact: true });
+    const countries = page.getByRole('dialog', { name: t.signUpChooseCountry });
+    await dialogRoundTrip(page, 'country list', language, problems, country, countries);
+    await country.click();
+    await countries.getByRole('button', { name: 'Ecuador', exact: true }).click();
+    await countries.waitFor({ state: 'detached' });
+    await next(4);
+    await dialogRoundTrip(
+      page,
+      'calling code list',
+      language,
+      problems,
+      openSlide(page).getByRole('button', { name: `${t.signUpCallingCode}: +1` }),
+      page.getByRole('dialog', { name: t.signUpChooseCallingCode }),
+    );
+    const stamp = `${Date.now()}${Math.floor(Math.random() * 10)}`.slice(-13);
+    const imei = `35${stamp}`;
+    await fill(t.signUpPhone, '0991234567');
+    await fill(t.signUpImei, imei);
+    await next(5);
+    const email = `a11y.${stamp}@correo.test`;
+    await fill(t.signUpEmail, email);
+    await fill(t.signUpRepeatEmail, email);
+    await next(6);
+    await fill(t.signUpPassword, 'segura2024');
+    await fill(t.signUpRepeatPassword, 'segura2024');
+    await next(7);
+    await fill(t.signUpMileage, '48250');
+    await openSlide(page).getByRole('combobox', { name: t.signUpOption }).click();
+    await page.getByRole('option', { name: t.signUpOptionNone }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await audit(page, 'sign-up, page 7 with its option', language, problems);
+    await page.getByRole('button', { name: t.signUpTitle, exact: true }).last().click();
+    const done = page.getByRole('dialog', { name: t.signUpSuccessTitle });
+    await done.waitFor({ timeout: 15000 });
+    await audit(page, 'sign-up success dialog', language, problems);
+    await done.getByRole('button').click();
+    const success = screen(page, 'RegistrationSuccessScreen');
+    await success.getByText(t.registrationThanks).waitFor();
+    await audit(page, 'registration success', language, problems);
+    await success.getByRole('button', { name: t.registrationActivate }).click();
+    await page.getByRole('dialog', { name: t.registrationLoadingTitle }).waitFor();
+    await audit(page, 'registration activation dialog', language, problems);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(CASES)('device activation and initialization, in %s, %s', async (language, colorScheme) => {
+    const t = CATALOGUES[language];
+    const problems: string[] = [];
+    await reset();
+    const { page } = await e2e.openApp({ language, colorScheme });
+    await signIn(page, 'activar@corvexa.test');
+    const activate = screen(page, 'ActivateDeviceScreen');
+    await activate.getByRole('heading', { name: t.activateTitle }).waitFor();
+    await audit(page, 'device activation', language, problems);
+    await activate.getByRole('button', { name: t.activateTitle }).click();
+    await page.getByRole('dialog', { name: t.activateLoadingTitle }).waitFor();
+    await audit(page, 'activation loading dialog', language, problems);
+    const init = screen(page, 'InitDeviceScreen');
+    await init.getByRole('heading', { name: t.initTitle }).waitFor({ timeout: 20000 });
+    await audit(page, 'device initialization', language, problems);
+
+    const second = (await e2e.openApp({ language, colorScheme })).page;
+    await signIn(second, 'iniciar@corvexa.test');
+    const fresh = screen(second, 'InitDeviceScreen');
+    await fresh.getByRole('button', { name: t.initTitle }).click();
+    const initialized = second.getByRole('dialog', { name: t.initSuccessTitle });
+    await initialized.waitFor({ timeout: 20000 });
+    await audit(second, 'initialization success dialog', language, problems);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(CASES)(
+    'the plan screen, its payment sheet and PayPhone, in %s, %s',
+    async (language, colorScheme) => {
+      const t = CATALOGUES[language];
+      const problems: string[] = [];
+      await reset();
+      const { page } = await e2e.openApp({ language, colorScheme });
+      await signIn(page, 'inactivo@corvexa.test');
+      const plans = screen(page, 'PlanScreen');
+      await plans.getByRole('button', { name: /\$\d/ }).first().waitFor();
+      await audit(page, 'plan screen', language, problems);
+      await plans.getByRole('textbox', { name: t.planDiscountLabel }).fill('corvexa20');
+      await plans.getByRole('button', { name: t.planApply }).click();
+      await plans.locator('s').first().waitFor();
+      await audit(page, 'plan screen with its discount', language, problems);
+      // Closing the sheet ends in the payment error dialog; once that is accepted, focus is back on the plan.
+      const failed = page.getByRole('dialog', { name: t.payErrorTitle });
+      await dialogRoundTrip(
+        page,
+        'demo payment sheet',
+        language,
+        problems,
+        plans.getByRole('button', { name: /\$\d/ }).first(),
+        page.getByRole('dialog', { name: t.paySheetDemoTitle }),
+        async () => {
+          await page
+            .getByRole('dialog', { name: t.paySheetDemoTitle })
+            .getByRole('button', { name: t.cancel })
+            .click();
+          await failed.waitFor();
+          await audit(page, 'payment error dialog', language, problems);
+          await failed.getByRole('button').click();
+          await failed.waitFor({ state: 'hidden' });
+        },
+      );
+
+      const second = (await e2e.openApp({ language, colorScheme })).page;
+      await signIn(second, 'ecuador@corvexa.test');
+      await screen(second, 'PlanScreen').getByRole('button', { name: /\$\d/ }).first().click();
+      const payphone = screen(second, 'PayPhoneScreen');
+      await payphone.getByRole('heading', { name: t.payPhoneTitle }).waitFor();
+      await second
+        .frameLocator(`iframe[title="${t.payPhonePageTitle}"]`)
+        .getByRole('heading', { name: 'PayPhone (demo)' })
+        .waitFor();
+      await audit(second, 'PayPhone screen', language, problems);
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it.each(CASES)(
+    'vehicle options, notifications, configuration and geofences, in %s, %s',
+    async (language, colorScheme) => {
+      const t = CATALOGUES[language];
+      const problems: string[] = [];
+      await reset();
+      const { page } = await e2e.openApp({
+        language,
+        colorScheme,
+        geolocation: { latitude: -2.9, longitude: -79 },
+      });
+      await signIn(page, 'persona@corvexa.test');
+      await screen(page, 'PersonasDashboardScreen')
+        .getByRole('button', { name: t.optSettings })
+        .first()
+        .click();
+      const options = screen(page, 'PersonasOpcionesScreen');
+      await options.getByRole('heading', { name: t.optTitle }).waitFor();
+      await expect.poll(() => options.getByRole('combobox').innerText()).not.toBe('');
+      await audit(page, 'vehicle options', language, problems);
+      await dialogRoundTrip(
+        page,
+        'command confirmation',
+        language,
+        problems,
+        options.getByRole('button', { name: t.optOpenLocks, exact: true }),
+        page.getByRole('dialog'),
+        () => page.getByRole('dialog').getByRole('button', { name: t.optNo, exact: true }).click(),
+      );
+      await dialogRoundTrip(
+        page,
+        'share dialog',
+        language,
+        problems,
+        options.getByRole('button', { name: t.optShareLocation }),
+        page.getByRole('dialog', { name: t.optShareLocation }),
+      );
+
+      await options.getByRole('button', { name: t.optNotifications }).click();
+      const notif = screen(page, 'PersonasNotificacionesScreen');
+      await notif.getByRole('switch', { name: t.notifGeofences }).waitFor();
+      await audit(page, 'notifications', language, problems);
+      await back(page, 'PersonasNotificacionesScreen', language);
+
+      await options.getByRole('button', { name: t.optSettings }).click();
+      const config = screen(page, 'ConfiguracionScreen');
+      await config.getByRole('img', { name: t.cfgIconOption(1) }).waitFor();
+      await audit(page, 'vehicle configuration', language, problems);
+      await dialogRoundTrip(
+        page,
+        'colour dialog',
+        language,
+        problems,
+        config.getByRole('button', { name: t.cfgSelectColor }),
+        page.getByRole('dialog', { name: t.cfgColorTitle }),
+      );
+      await config.getByRole('button', { name: t.cfgSelectColor }).click();
+      const colour = page.getByRole('dialog', { name: t.cfgColorTitle });
+      await keyboardSlider(page, 'colour dialog', colour.getByRole('slider', { name: t.cfgHue }), problems);
+      await page.keyboard.press('Escape');
+      await colour.waitFor({ state: 'hidden' });
+      await back(page, 'ConfiguracionScreen', language);
+
+      await options.getByRole('button', { name: t.optGeofences }).click();
+      const geofences = screen(page, 'GeocercasScreen');
+      await geofences.getByRole('heading', { name: t.geofencesTitle }).waitFor();
+      await geofences.getByRole('group', { name: t.geofencesNewGeofence }).waitFor({ timeout: 15000 });
+      await geofences.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
+      await page.waitForTimeout(500);
+      await audit(page, 'geofences with the add panel', language, problems);
+      expect(problems).toEqual([]);
+    },
+  );
+
   it.each(CASES)('the personal screens, in %s, %s', async (language, colorScheme) => {
     const t = CATALOGUES[language];
     const problems: string[] = [];

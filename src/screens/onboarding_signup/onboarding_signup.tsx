@@ -81,8 +81,13 @@ function SelectorBox({
     >
       <Typography
         sx={(t) => ({
-          // Black as drawn on the light theme; the dark theme's own text colour keeps it readable there.
-          color: placeholder ? grey[600] : t.palette.mode === 'dark' ? t.palette.text.primary : '#000',
+          // Black as drawn on the light theme; the theme's own text colours keep the dark theme and the
+          // placeholder readable.
+          color: placeholder
+            ? t.palette.text.secondary
+            : t.palette.mode === 'dark'
+              ? t.palette.text.primary
+              : '#000',
           fontSize: 16,
         })}
       >
