@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { animationsSettled } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -45,12 +46,7 @@ async function renameFirstVehicle(alias: string): Promise<void> {
 
 /** Nothing on the page reaches past the phone's width. */
 async function expectNoWidening(page: Page, where: string): Promise<void> {
-  // A screen sliding in stands partly beyond the edge until its animation ends.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsSettled(page);
   const wide = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { animationsSettled } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -218,6 +219,7 @@ describe('sign-up', () => {
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'Page 1 of 7' }).waitFor();
     const drag = async (dx: number) => {
+      await animationsSettled(page);
       const box = await page.locator('[aria-roledescription="carousel"]').boundingBox();
       if (!box) throw new Error('no carousel');
       const y = box.y + box.height - 40;
