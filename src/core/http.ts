@@ -52,6 +52,11 @@ export class HttpResponse {
     return parseJson(this.text);
   }
 
+  /** A write the backend took: 200 with a JSON body (a captive portal or a proxy answers 200 with a page). */
+  tookWrite(): boolean {
+    return this.status === 200 && this.json() !== undefined;
+  }
+
   /** The answer's "message" member when the body is a JSON object holding a text one. */
   message(): string | undefined {
     const body = this.json();

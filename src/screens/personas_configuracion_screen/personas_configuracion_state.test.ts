@@ -3,7 +3,7 @@ import icon1 from '../../../public/assets/images/icon1.svg?raw';
 import icon2 from '../../../public/assets/images/icon2.svg?raw';
 import icon3 from '../../../public/assets/images/icon3.svg?raw';
 import { changePathColor, VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
-import { json } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { flush, makeTestContext } from '../../testing/test_context';
 import { changeFirstPathColor, colourReadouts, convertValues, parseArgb } from './configuracion_values';
 import { ConfiguracionState, UPDATE_CONFIG_TIMEOUT_MS } from './personas_configuracion_state';
@@ -218,6 +218,7 @@ describe('ConfiguracionState', () => {
   it.each([
     ['another status', json(409, { message: 'taken' })],
     ['no answer', 'fail' as const],
+    ['a 200 page that is not JSON (a captive portal)', text(200, '<html>Sign in to the Wi-Fi</html>')],
   ])('keeps the form and says it could not save on %s', async (_name, reply) => {
     const { ctx, model } = setUp();
     ctx.backend.on('POST', '/update_config', reply);

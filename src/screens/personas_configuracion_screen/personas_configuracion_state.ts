@@ -142,7 +142,7 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
         token: this.props.token,
         timeoutMs: UPDATE_CONFIG_TIMEOUT_MS,
       });
-      saved = res.status === 200;
+      saved = res.tookWrite();
     } catch {
       saved = false;
     } finally {

@@ -389,7 +389,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
         { deviceid: imei ?? null, maxspeed: shortestDecimal(kmh) },
         { token: this.props.token },
       );
-      if (res.status !== 200 || res.json() === undefined) return false;
+      if (!res.tookWrite()) return false;
       this.update({ maxSpeed: kmh });
       return true;
     } catch {

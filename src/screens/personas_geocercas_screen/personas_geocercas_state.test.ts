@@ -317,6 +317,12 @@ describe('saving', () => {
   it.each([
     ['another status', 'es', 'Error al guardar las geocercas.', json(400, { message: 'bad' })],
     ['another status', 'en', 'Failed to save geofences.', json(500, {})],
+    [
+      'a 200 page that is not JSON',
+      'es',
+      'Error al guardar las geocercas.',
+      text(200, '<html>portal</html>'),
+    ],
     ['no answer', 'es', 'Error al guardar las geocercas. sin conexión con el servidor', 'fail' as const],
     ['no answer', 'en', 'Failed to save geofences. no connection to the server', 'fail' as const],
   ] as const)('never says saved on %s (%s)', async (_, language, message, reply) => {

@@ -208,7 +208,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
         { token: this.props.token, timeoutMs: SAVE_TIMEOUT_MS },
       );
       // Told even when the person has left the screen: they must not believe a failed save went through.
-      ui.showSnackBar(res.status === 200 ? l10n.geofencesSaved : l10n.geofencesSaveFailed);
+      ui.showSnackBar(res.tookWrite() ? l10n.geofencesSaved : l10n.geofencesSaveFailed);
     } catch (error) {
       ui.showSnackBar(l10n.geofencesSaveFailedWithDetail(describeFailure(error, l10n)));
     } finally {

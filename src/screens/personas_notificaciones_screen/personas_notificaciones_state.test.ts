@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import {
   PersonasNotificacionesState,
@@ -70,6 +70,7 @@ describe('PersonasNotificacionesState', () => {
   it.each([
     ['another status', json(400, { message: 'bad' })],
     ['no answer', 'fail' as const],
+    ['a 200 page that is not JSON (a captive portal)', text(200, '<html>Sign in to the Wi-Fi</html>')],
   ])('keeps the switches and says it could not save on %s', async (_name, reply) => {
     const { ctx, model } = setUp();
     ctx.backend.on('POST', '/update_not', reply);

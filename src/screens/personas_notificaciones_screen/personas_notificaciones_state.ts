@@ -57,7 +57,7 @@ export class PersonasNotificacionesState extends ScreenState<PersonasNotificacio
         token: this.props.token,
         timeoutMs: UPDATE_NOT_TIMEOUT_MS,
       });
-      saved = res.status === 200;
+      saved = res.tookWrite();
     } catch {
       saved = false;
     } finally {
