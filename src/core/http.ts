@@ -64,6 +64,15 @@ export class HttpResponse {
   }
 }
 
+/** Whether a write went through: a transport failure counts as not taken, like a refusal. */
+export async function writeTaken(request: Promise<HttpResponse>): Promise<boolean> {
+  try {
+    return (await request).tookWrite();
+  } catch {
+    return false;
+  }
+}
+
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 
 /**

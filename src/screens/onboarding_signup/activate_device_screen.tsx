@@ -1,10 +1,10 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
 import { DeviceActivationState } from './device_activation_state';
 import { DevicePicture } from './device_picture';
+import { DeviceScreenFrame } from './device_screen_frame';
 
 export type Props = ScreenPropsMap['ActivateDeviceScreen'];
 
@@ -17,32 +17,18 @@ export default function ActivateDeviceScreen({ imei, token, variant }: Props) {
   );
   const s = useScreenState(model);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={l.activateTitle} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <Typography sx={{ fontSize: 20 }}>{l.deviceInstructions}</Typography>
-        <Box sx={{ height: 20 }} />
-        <DevicePicture src="assets/images/loading.svg" alt={l.deviceWorking} />
-        <Box sx={{ height: 20 }} />
-        <DevicePicture src="assets/images/succ.png" alt={l.deviceReady} />
-        <Box sx={{ height: 20 }} />
-        <Typography>IMEI: {imei}</Typography>
-        <Box sx={{ height: 20 }} />
-        <Button variant="contained" disabled={s.activating} onClick={() => void model.activateDevice()}>
-          {l.activateTitle}
-        </Button>
-      </Box>
-    </Box>
+    <DeviceScreenFrame title={l.activateTitle}>
+      <Typography sx={{ fontSize: 20 }}>{l.deviceInstructions}</Typography>
+      <Box sx={{ height: 20 }} />
+      <DevicePicture src="assets/images/loading.svg" alt={l.deviceWorking} />
+      <Box sx={{ height: 20 }} />
+      <DevicePicture src="assets/images/succ.png" alt={l.deviceReady} />
+      <Box sx={{ height: 20 }} />
+      <Typography>IMEI: {imei}</Typography>
+      <Box sx={{ height: 20 }} />
+      <Button variant="contained" disabled={s.activating} onClick={() => void model.activateDevice()}>
+        {l.activateTitle}
+      </Button>
+    </DeviceScreenFrame>
   );
 }

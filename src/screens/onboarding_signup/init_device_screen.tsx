@@ -1,9 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { useScreenModel, useScreenState } from '../../ui/screen_state';
 import { DevicePicture } from './device_picture';
+import { DeviceScreenFrame } from './device_screen_frame';
 import { InitDeviceState } from './init_device_state';
 
 export type Props = ScreenPropsMap['InitDeviceScreen'];
@@ -15,30 +15,16 @@ export default function InitDeviceScreen(props: Props) {
   const model = useScreenModel(() => new InitDeviceState(ctx, props));
   const s = useScreenState(model);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={l.initTitle} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <Typography sx={{ fontSize: 20 }}>{l.deviceInstructions}</Typography>
-        <Box sx={{ height: 25 }} />
-        <DevicePicture src="assets/images/loading.svg" alt={l.deviceWorking} />
-        <Box sx={{ height: 20 }} />
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>IMEI: {props.imei}</Typography>
-        <Box sx={{ height: 20 }} />
-        <Button variant="contained" disabled={s.initializing} onClick={() => void model.initializeDevice()}>
-          {l.initTitle}
-        </Button>
-      </Box>
-    </Box>
+    <DeviceScreenFrame title={l.initTitle}>
+      <Typography sx={{ fontSize: 20 }}>{l.deviceInstructions}</Typography>
+      <Box sx={{ height: 25 }} />
+      <DevicePicture src="assets/images/loading.svg" alt={l.deviceWorking} />
+      <Box sx={{ height: 20 }} />
+      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>IMEI: {props.imei}</Typography>
+      <Box sx={{ height: 20 }} />
+      <Button variant="contained" disabled={s.initializing} onClick={() => void model.initializeDevice()}>
+        {l.initTitle}
+      </Button>
+    </DeviceScreenFrame>
   );
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type PersonalProps } from '../../app/routes';
+import { writeTaken } from '../../core/http';
 import { VEHICLE_ICONS, VehicleIconCache, type VehicleImage } from '../../ui/map/vehicle_icon';
 import { ScreenState } from '../../ui/screen_state';
 import {
@@ -136,18 +137,13 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
     // The IMEI goes with the JSON type it has in the device list.
     const body = updateConfigBody(this.state, device['IMEI'] ?? null);
     this.update({ saving: true });
-    let saved: boolean;
-    try {
-      const res = await this.ctx.http.post('/update_config', body, {
+    const saved = await writeTaken(
+      this.ctx.http.post('/update_config', body, {
         token: this.props.token,
         timeoutMs: UPDATE_CONFIG_TIMEOUT_MS,
-      });
-      saved = res.tookWrite();
-    } catch {
-      saved = false;
-    } finally {
-      this.update({ saving: false });
-    }
+      }),
+    );
+    this.update({ saving: false });
     if (this.closed) return saved;
     if (saved) await this.showConfirmationDialog();
     else this.ctx.ui.showSnackBar(this.ctx.l10n.notSaved);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type ScreenPropsMap } from '../../app/routes';
+import { writeTaken } from '../../core/http';
 import { ScreenState } from '../../ui/screen_state';
 
 export const UPDATE_NOT_TIMEOUT_MS = 10_000;
@@ -51,18 +52,10 @@ export class PersonasNotificacionesState extends ScreenState<PersonasNotificacio
       notvibr: on(s.isAlarmNotificationActive),
     };
     this.update({ saving: true });
-    let saved: boolean;
-    try {
-      const res = await this.ctx.http.post('/update_not', body, {
-        token: this.props.token,
-        timeoutMs: UPDATE_NOT_TIMEOUT_MS,
-      });
-      saved = res.tookWrite();
-    } catch {
-      saved = false;
-    } finally {
-      this.update({ saving: false });
-    }
+    const saved = await writeTaken(
+      this.ctx.http.post('/update_not', body, { token: this.props.token, timeoutMs: UPDATE_NOT_TIMEOUT_MS }),
+    );
+    this.update({ saving: false });
     if (this.closed) return saved;
     if (saved) {
       await this.showSuccessPopup();
