@@ -45,8 +45,8 @@ describe('checkSession', () => {
       props: { name: 'Ana', token: 'tok', email: 'ana+1@x.ec', additionalInfo: persona.additionalInfo },
     });
     const [req] = ctx.backend.to('/status_check');
-    expect(req.rawQuery).toBe('email=ana%2B1%40x.ec');
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(req!.rawQuery).toBe('email=ana%2B1%40x.ec');
+    expect(req!.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('sends an inactive account to the plan screen with the answer devices, whatever its kind', async () => {
@@ -145,9 +145,9 @@ describe('FirstScreenDecider', () => {
     await flush(30);
     const second = decider.run();
     await flush(30);
-    answers[1](json(200, { status: 'inactive' }));
+    answers[1]!(json(200, { status: 'inactive' }));
     await second;
-    answers[0](json(200, { status: 'active' }));
+    answers[0]!(json(200, { status: 'active' }));
     await first;
     expect(decider.getDecision()?.screen).toBe('PlanScreen');
 

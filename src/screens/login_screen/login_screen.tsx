@@ -5,7 +5,7 @@ import type { FormEvent } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { LoadingOverlay } from '../../ui/overlay';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
 import { LoginScreenState } from './login_screen_state';
 

@@ -119,7 +119,7 @@ describe('status diversions before signing in', () => {
     const { ctx, model } = setup();
     model.setEmail('ana+1@corvexa.test');
     await model.login();
-    expect(ctx.backend.to('/status_check')[0].rawQuery).toBe('email=ana%2B1%40corvexa.test');
+    expect(ctx.backend.to('/status_check')[0]!.rawQuery).toBe('email=ana%2B1%40corvexa.test');
   });
 });
 
@@ -131,9 +131,9 @@ describe('password sign-in', () => {
     const { ctx, model } = setup({ language });
     await model.login();
     const req = ctx.backend.to('/login')[0];
-    expect(req.bodyJson).toEqual({ email: 'persona@corvexa.test', password: 'demo1234', lang });
-    expect(req.headers['Authorization']).toBeUndefined();
-    expect(req.headers['Content-Type']).toMatch(/^application\/json/);
+    expect(req!.bodyJson).toEqual({ email: 'persona@corvexa.test', password: 'demo1234', lang });
+    expect(req!.headers['Authorization']).toBeUndefined();
+    expect(req!.headers['Content-Type']).toMatch(/^application\/json/);
   });
 
   it('stores the session, opens the feed, registers push, then opens the personal dashboard', async () => {
@@ -160,7 +160,7 @@ describe('password sign-in', () => {
     expect(ctx.webSocketProvider.connected).toBe(true);
     ctx.sockets.last!.open();
     expect(ctx.sockets.last!.sent).toEqual([JSON.stringify({ token: 'tok-persona' })]);
-    expect(ctx.backend.to('/register_token')[0].bodyJson).toMatchObject({ authToken: 'tok-persona' });
+    expect(ctx.backend.to('/register_token')[0]!.bodyJson).toMatchObject({ authToken: 'tok-persona' });
     expect(order).toEqual(['push', 'nav:PersonasDashboardScreen']);
     expect(top(ctx)).toEqual({
       screen: 'PersonasDashboardScreen',
@@ -397,7 +397,7 @@ describe('fingerprint sign-in', () => {
     await model.checkForBiometricsOption();
     await model.authenticateAndLogin();
     expect(ctx.fakeBiometrics.prompts).toEqual([ctx.l10n.loginBiometricReason]);
-    expect(ctx.backend.to('/login')[0].bodyJson).toEqual({
+    expect(ctx.backend.to('/login')[0]!.bodyJson).toEqual({
       email: 'persona@corvexa.test',
       password: 'stored-pass',
       lang: 'es',
@@ -491,7 +491,7 @@ describe('fingerprint sign-in', () => {
     const done = model.authenticateAndLogin();
     const shown = await form;
     expect(shown.options.title).toBe('Change Password');
-    expect(ctx.backend.to('/login')[0].bodyJson).toMatchObject({ lang: 'en' });
+    expect(ctx.backend.to('/login')[0]!.bodyJson).toMatchObject({ lang: 'en' });
     shown.dismiss();
     await done;
     expectNothingStored(ctx);

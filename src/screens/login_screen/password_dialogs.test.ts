@@ -22,11 +22,11 @@ describe('password recovery', () => {
     const done = showForgotPasswordDialog(ctx);
     await flush();
     const form = ctx.fakeUi.forms[0];
-    expect(form.options.title).toBe('Ingrese el correo registrado');
-    expect(form.options.fields).toEqual([{ name: 'email', label: 'Correo Electrónico', type: 'email' }]);
-    expect(await form.press('ok', { email: ' Ana@Corvexa.test' })).toBe('close');
+    expect(form!.options.title).toBe('Ingrese el correo registrado');
+    expect(form!.options.fields).toEqual([{ name: 'email', label: 'Correo Electrónico', type: 'email' }]);
+    expect(await form!.press('ok', { email: ' Ana@Corvexa.test' })).toBe('close');
     await done;
-    expect(ctx.backend.to('/recuperar')[0].bodyJson).toEqual({ email: ' Ana@Corvexa.test' });
+    expect(ctx.backend.to('/recuperar')[0]!.bodyJson).toEqual({ email: ' Ana@Corvexa.test' });
     expect(shown(ctx)).toEqual([[title, message]]);
   });
 
@@ -35,11 +35,11 @@ describe('password recovery', () => {
     const done = showForgotPasswordDialog(ctx);
     await flush();
     const form = ctx.fakeUi.forms[0];
-    expect(await form.press('ok', { email: 'a@b.test' })).toEqual({ keep: '' });
-    expect(form.closed).toBe(false);
+    expect(await form!.press('ok', { email: 'a@b.test' })).toEqual({ keep: '' });
+    expect(form!.closed).toBe(false);
     expect(shown(ctx)).toEqual([['Error', 'Cannnot connect to the server']]);
     ctx.backend.on('POST', '/recuperar', json(404, {}));
-    await form.press('ok', { email: 'a@b.test' });
+    await form!.press('ok', { email: 'a@b.test' });
     await done;
     expect(ctx.backend.to('/recuperar')).toHaveLength(2);
     expect(shown(ctx)[1]).toEqual(['Error', 'Your email does not match our records.']);
@@ -49,7 +49,7 @@ describe('password recovery', () => {
     const ctx = context('/recuperar', json(200, {}));
     const done = showForgotPasswordDialog(ctx);
     await flush();
-    await ctx.fakeUi.forms[0].press('cancel', { email: 'a@b.test' });
+    await ctx.fakeUi.forms[0]!.press('cancel', { email: 'a@b.test' });
     await done;
     expect(ctx.backend.requests).toHaveLength(0);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
@@ -66,8 +66,8 @@ describe('password change', () => {
     void showChangePasswordDialog(ctx, 'one-time');
     await flush();
     const form = ctx.fakeUi.forms[0];
-    expect(await form.press('ok', { password, repeat })).toEqual({ keep: '' });
-    expect(form.closed).toBe(false);
+    expect(await form!.press('ok', { password, repeat })).toEqual({ keep: '' });
+    expect(form!.closed).toBe(false);
     expect(shown(ctx)).toEqual([
       ['Error', 'Las contraseñas no coinciden o no tienen al menos 8 caracteres.'],
     ]);
@@ -82,15 +82,15 @@ describe('password change', () => {
     const done = showChangePasswordDialog(ctx, 'eyJ.one-time');
     await flush();
     const form = ctx.fakeUi.forms[0];
-    expect(form.options.fields.map((f) => [f.label, f.type])).toEqual([
+    expect(form!.options.fields.map((f) => [f.label, f.type])).toEqual([
       ['Enter new password (min 8 characters)', 'password'],
       ['Repeat password', 'password'],
     ]);
-    await form.press('ok', { password: 'nueva123', repeat: 'nueva123' });
+    await form!.press('ok', { password: 'nueva123', repeat: 'nueva123' });
     await done;
     const req = ctx.backend.to('/updatepass')[0];
-    expect(req.headers['Authorization']).toBe('eyJ.one-time');
-    expect(req.bodyJson).toEqual({ new_password: 'nueva123' });
+    expect(req!.headers['Authorization']).toBe('eyJ.one-time');
+    expect(req!.bodyJson).toEqual({ new_password: 'nueva123' });
     expect(shown(ctx)).toEqual([[title, message]]);
   });
 
@@ -99,7 +99,7 @@ describe('password change', () => {
     void showChangePasswordDialog(ctx, 't');
     await flush();
     const form = ctx.fakeUi.forms[0];
-    expect(await form.press('ok', { password: 'nueva1234', repeat: 'nueva1234' })).toEqual({ keep: '' });
+    expect(await form!.press('ok', { password: 'nueva1234', repeat: 'nueva1234' })).toEqual({ keep: '' });
     expect(shown(ctx)).toEqual([['Error', 'No se puede conectar al servidor']]);
   });
 });
@@ -122,10 +122,10 @@ describe('both dialogs when the backend does not really answer', () => {
     void open[dialog](ctx);
     await vi.advanceTimersByTimeAsync(0);
     const form = ctx.fakeUi.forms[0];
-    const outcome = form.press('ok', typed);
+    const outcome = form!.press('ok', typed);
     await vi.advanceTimersByTimeAsync(waitMs);
     expect(await outcome).toEqual({ keep: '' });
-    expect(form.closed).toBe(false);
+    expect(form!.closed).toBe(false);
     expect(shown(ctx)).toEqual([['Error', 'No se puede conectar al servidor']]);
   });
 
@@ -138,9 +138,9 @@ describe('both dialogs when the backend does not really answer', () => {
       const done = open[dialog](ctx);
       await flush();
       const form = ctx.fakeUi.forms[0];
-      const pressed = form.press('ok', typed);
+      const pressed = form!.press('ok', typed);
       await flush();
-      form.dismiss();
+      form!.dismiss();
       await done;
       answer(json(200, {}));
       await pressed;

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { DeviceActivationState } from './device_activation_state';
 import { DevicePicture } from './device_picture';
 import { DeviceScreenFrame } from './device_screen_frame';

@@ -8,7 +8,7 @@ import type { ScreenPropsMap } from '../../app/routes';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { callingCodeRows, CountryPicker, countryRows } from './country_picker';
 import { OnboardingSignUpState, type SignUpSnapshot } from './onboarding_signup_state';
 import { OPTION_VALUES, optionLabel, PAGE_COUNT, type FieldName } from './signup_form';
@@ -233,7 +233,7 @@ export default function OnboardingSignUpScreen(_props: Props) {
           </>
         );
       default:
-        return model.pageFields[index].map((name, i) => (
+        return (model.pageFields[index] ?? []).map((name, i) => (
           <Box key={name} sx={{ width: '100%' }}>
             {i > 0 && <Gap />}
             {field(name)}

@@ -156,7 +156,8 @@ export class OnboardingSignUpState extends ScreenState<SignUpSnapshot> {
           message: l.signUpSuccessMessage,
           buttons: [{ label: l.ok, value: 'ok' }],
         });
-        if (!this.closed) this.ctx.nav.replace(route('RegistrationSuccessScreen', { imei: values['imei'] }));
+        if (!this.closed)
+          this.ctx.nav.replace(route('RegistrationSuccessScreen', { imei: values['imei'] ?? '' }));
         return;
       }
       const body = res.json();

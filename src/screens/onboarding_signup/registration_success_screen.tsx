@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { DeviceActivationState } from './device_activation_state';
 
 export type Props = ScreenPropsMap['RegistrationSuccessScreen'];

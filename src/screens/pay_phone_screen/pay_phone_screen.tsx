@@ -3,7 +3,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Box, Button, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import { useAppContext } from '../../app/app_context';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { PayPhoneScreenState, type PayPhoneProps } from './pay_phone_screen_state';
 
 export default function PayPhoneScreen(props: PayPhoneProps) {

@@ -25,7 +25,7 @@ describe('PayPhoneScreen', () => {
   it('sends the four inputs in order and shows the page it is given', async () => {
     const url = 'https://pay.payphonetodoesposible.com/p/abc';
     const { ctx, model } = await setup(json(200, { redirectUrl: url }));
-    expect(ctx.backend.to('/payphone')[0].bodyText).toBe(
+    expect(ctx.backend.to('/payphone')[0]!.bodyText).toBe(
       '{"imei":"35328009112248","planValue":1999,"country":"Ecuador","correo":"ecuador@corvexa.test"}',
     );
     expect(model.getSnapshot().redirectUrl).toBe(url);

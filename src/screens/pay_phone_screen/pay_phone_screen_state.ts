@@ -3,7 +3,6 @@ import { loginRoute, type ScreenPropsMap } from '../../app/routes';
 import { asObject } from '../../core/json';
 import { debugLog } from '../../core/log';
 import { ScreenState } from '../../ui/screen_state';
-import { REQUEST_DEADLINE_MS } from '../plan_screen/plan_screen_state';
 
 export type PayPhoneContext = Pick<AppContext, 'http' | 'nav' | 'webView'>;
 export type PayPhoneProps = ScreenPropsMap['PayPhoneScreen'];
@@ -36,11 +35,7 @@ export class PayPhoneScreenState extends ScreenState<PayPhoneSnapshot> {
     const { imei, planValue, country, correo } = this.props;
     let url: unknown;
     try {
-      const res = await this.ctx.http.post(
-        '/payphone',
-        { imei, planValue, country, correo },
-        { timeoutMs: REQUEST_DEADLINE_MS },
-      );
+      const res = await this.ctx.http.post('/payphone', { imei, planValue, country, correo });
       if (res.status !== 200) return;
       url = asObject(res.json())?.['redirectUrl'];
     } catch {
@@ -75,5 +70,5 @@ export class PayPhoneScreenState extends ScreenState<PayPhoneSnapshot> {
 
 function schemeOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(url);
-  return match ? match[1].toLowerCase() : 'no scheme';
+  return match?.[1] ? match[1].toLowerCase() : 'no scheme';
 }

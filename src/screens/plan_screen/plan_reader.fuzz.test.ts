@@ -62,7 +62,9 @@ describe('plan readers under any answer', () => {
               'POST',
               '/discount',
               discountStatus === 200 ? body(discountBody) : json(discountStatus, discountBody),
-            );
+            )
+            // A free plan activates through the store; unreachable here, which must not stick either.
+            .on('POST', '/paid_amazon', 'fail');
           const model = new PlanScreenState(ctx, { additionalInfo: [{ IMEI: '1', Country: 'Colombia' }] });
           model.start();
           await flush();

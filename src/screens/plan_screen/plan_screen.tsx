@@ -15,7 +15,7 @@ import type { ScreenPropsMap } from '../../app/routes';
 import { PaymentSheetHost } from '../../platform/payment_sheet';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { formatPrice, planEntry, type PlanRecord } from './plan_reader';
 import { PlanScreenState } from './plan_screen_state';
 

@@ -57,8 +57,8 @@ describe('plans', () => {
     const { ctx, model } = await setup({ language: 'en' });
     expect(model.getSnapshot().plans).toEqual(PLANS);
     const [req] = ctx.backend.to('/plans');
-    expect(req.rawQuery).toBe('lang=en');
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(req!.rawQuery).toBe('lang=en');
+    expect(req!.headers).toEqual({ 'Content-Type': 'application/json' });
 
     const store = await setup({ device: { ...US_DEVICE, Amazon: true } });
     expect(store.ctx.backend.to('/plans_amazon')).toHaveLength(1);
@@ -120,7 +120,7 @@ describe('discount', () => {
     ctx.backend.on('POST', '/discount', json(200, discounted));
     model.setDiscountCode('  CORVEXA20 ');
     await model.applyDiscount();
-    expect(ctx.backend.to('/discount')[0].bodyText).toBe('{"code":"CORVEXA20","lang":"es"}');
+    expect(ctx.backend.to('/discount')[0]!.bodyText).toBe('{"code":"CORVEXA20","lang":"es"}');
     expect(model.getSnapshot()).toMatchObject({ plans: discounted, busy: false });
   });
 
@@ -164,14 +164,14 @@ describe('choosing a plan', () => {
   it('a card payment of 19.99: 1999 cents for the intent, 19.99 and the intent id to validation, then initialization', async () => {
     const { ctx, model } = await setup();
     await model.selectPlan(19.99);
-    expect(ctx.backend.to('/create-payment-intent')[0].bodyText).toBe('{"amount":1999,"currency":"usd"}');
+    expect(ctx.backend.to('/create-payment-intent')[0]!.bodyText).toBe('{"amount":1999,"currency":"usd"}');
     expect(ctx.fakePayments.prepared).toEqual([
       { clientSecret: SECRET, merchantDisplayName: 'Tessarin Technologies' },
     ]);
-    expect(ctx.backend.to('/validstripe')[0].bodyText).toBe(
+    expect(ctx.backend.to('/validstripe')[0]!.bodyText).toBe(
       '{"transactionId":"pi_3abc","deviceId":"35328009112230","paymentStatus":"success","isAmazon":false,"amount":19.99}',
     );
-    expect(ctx.backend.to('/device_config_status/35328009112230')[0].headers).toEqual({});
+    expect(ctx.backend.to('/device_config_status/35328009112230')[0]!.headers).toEqual({});
     expect(ctx.nav.stack.map((e) => e.route)).toEqual([
       {
         screen: 'InitDeviceScreen',
@@ -187,7 +187,7 @@ describe('choosing a plan', () => {
   ])('the transaction id of %s is %s', async (secret, id) => {
     const { ctx, model } = await setup({ intent: json(200, { client_secret: secret }) });
     await model.selectPlan(25);
-    expect(ctx.backend.to('/validstripe')[0].bodyJson).toMatchObject({ transactionId: id, amount: 25 });
+    expect(ctx.backend.to('/validstripe')[0]!.bodyJson).toMatchObject({ transactionId: id, amount: 25 });
   });
 
   it('a free plan takes the store way, whatever the country: no sheet, /paid_amazon, then the device check', async () => {
@@ -195,7 +195,7 @@ describe('choosing a plan', () => {
     await model.selectPlan(0);
     expect(ctx.backend.to('/create-payment-intent')).toHaveLength(0);
     expect(ctx.fakePayments.presented).toBe(0);
-    expect(ctx.backend.to('/paid_amazon')[0].bodyJson).toEqual({ imei: '35328009112230' });
+    expect(ctx.backend.to('/paid_amazon')[0]!.bodyJson).toEqual({ imei: '35328009112230' });
     expect(ctx.nav.top?.screen).toBe('InitDeviceScreen');
   });
 

@@ -70,7 +70,7 @@ describe('fetchDiscos', () => {
     await flush();
     expect(model.getSnapshot().unitOptions).toEqual(['Todos', '12', '3']);
     expect(model.getSnapshot().selectedUnit).toBe('Todos');
-    expect(ctx.backend.to('/users')[0].headers).toMatchObject({ Authorization: 'tok-9' });
+    expect(ctx.backend.to('/users')[0]!.headers).toMatchObject({ Authorization: 'tok-9' });
   });
 
   it.each([['fail' as const], [json(500, { users: [{ Disco: 1 }] })], [text(200, '<html>')]])(
@@ -97,7 +97,7 @@ describe('generateReport', () => {
     await model.generateReport();
     const sent = ctx.backend.to('/reportes');
     expect(sent.map((r) => r.rawQuery)).toEqual(['fecha=2024-03-05&disco=Todos', 'fecha=2024-03-05&disco=7']);
-    expect(sent[0].headers).toMatchObject({ Authorization: 'tok-9', 'Content-Type': 'application/json' });
+    expect(sent[0]!.headers).toMatchObject({ Authorization: 'tok-9', 'Content-Type': 'application/json' });
   });
 
   it('lists consolidated first, then units by number, then titles without a number', async () => {
@@ -162,8 +162,8 @@ describe('generateReport', () => {
     const first = model.generateReport();
     const second = model.generateReport();
     await flush();
-    answers[1](json(200, { files: { '2_new': file() } }));
-    answers[0](json(200, { files: { '1_old': file() } }));
+    answers[1]!(json(200, { files: { '2_new': file() } }));
+    answers[0]!(json(200, { files: { '1_old': file() } }));
     await Promise.all([first, second]);
     expect(model.getSnapshot().reports.map((r) => r.title)).toEqual(['2_new']);
   });

@@ -4,7 +4,7 @@ import { ALL_UNITS } from '../../core/fleet_feed';
 import { debugLog } from '../../core/log';
 import { isWebAddress } from '../../platform/urls';
 import { ScreenState } from '../../ui/screen_state';
-import { pickedDay } from './fleet_dates';
+import { pickedDay } from '../fleet/shared/fleet_dates';
 import { isConsolidated, readReportes, readUnitOptions, unitPart, type ReportFile } from './reportes_reader';
 
 export type ReportesContext = Pick<AppContext, 'http' | 'urls' | 'clock' | 'l10n'>;

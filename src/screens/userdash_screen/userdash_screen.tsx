@@ -1,8 +1,8 @@
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel } from '../../ui/screen_state';
-import { UserdashScreenState } from '../dashboard_screen/fleet_dashboard_state';
-import { FleetDashboardView } from '../dashboard_screen/fleet_dashboard_view';
+import { useScreenModel } from '../../ui/use_screen_state';
+import { UserdashScreenState } from '../fleet/shared/fleet_dashboard_state';
+import { FleetDashboardView } from '../fleet/shared/fleet_dashboard_view';
 
 export type Props = ScreenPropsMap['UserdashScreen'];
 

@@ -406,7 +406,7 @@ class MapLibreController implements MapController {
   }
 
   setLines(lines: MapLine[]): void {
-    this.source(LINES)?.setData({
+    void this.source(LINES)?.setData({
       type: 'FeatureCollection',
       features: lines.map((l) => ({
         type: 'Feature',

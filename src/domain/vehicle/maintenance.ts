@@ -1,7 +1,7 @@
 import { aliasOf, type DeviceInfo } from '../../core/device_info';
 import { readNumber } from '../../core/json';
 import { MILES_DIVISOR, usesMiles } from '../../core/units';
-import { roundTo2, shortestDecimal } from '../personas_dashboard_screen/decimal_text';
+import { roundTo2, shortestDecimal } from './decimal_text';
 
 /** The oil-change figures of one vehicle, in the vehicle's own unit. */
 export interface MaintenanceFigures {

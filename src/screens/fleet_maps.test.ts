@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
-import { FakeMapController } from '../../ui/map/fake_map_controller';
-import { MapUserScreenState } from '../mapuser_screen/mapuser_screen_state';
-import { MapScreenState } from './map_screen_state';
+import { json, text } from '../testing/fake_backend';
+import { flush, makeTestContext } from '../testing/test_context';
+import { FakeMapController } from '../ui/map/fake_map_controller';
+import { MapUserScreenState } from './mapuser_screen/mapuser_screen_state';
+import { MapScreenState } from './map_screen/map_screen_state';
 
 const entry = (deviceid: string | number, over: Record<string, unknown> = {}) => ({
   deviceid,
@@ -58,8 +58,8 @@ describe('MapScreen load', () => {
     const { ctx, socket } = await open(MapScreenState);
     expect(socket.sent).toEqual([JSON.stringify({ token: 'tok-m' })]);
     const [req] = ctx.backend.to('/ultimas_entradas');
-    expect(req.rawQuery).toBe('');
-    expect(req.headers).toMatchObject({ Authorization: 'tok-m', 'Content-Type': 'application/json' });
+    expect(req!.rawQuery).toBe('');
+    expect(req!.headers).toMatchObject({ Authorization: 'tok-m', 'Content-Type': 'application/json' });
   });
 
   it('lists each unit once, standing for the later vehicle with that number', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestContext } from '../../testing/test_context';
-import type { FleetDashboardProps } from '../../app/routes';
+import { flush, makeTestContext } from '../../../testing/test_context';
+import type { FleetDashboardProps } from '../../../app/routes';
 import { DashboardScreenState, UserdashScreenState } from './fleet_dashboard_state';
 
 const props = (over: Partial<FleetDashboardProps> = {}): FleetDashboardProps => ({

@@ -2,16 +2,16 @@ import ExploreIcon from '@mui/icons-material/Explore';
 import { Box, Fab, MenuItem, TextField } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useAppContext } from '../../app/app_context';
-import { ALL_UNITS } from '../../core/fleet_feed';
-import type { MapController, PopupHandle } from '../../ui/map/map_controller';
-import { MapView, mapViewOptions } from '../../ui/map/map_view';
-import { FeedBanner } from '../../ui/feed_banner';
-import { useScreenState } from '../../ui/screen_state';
+import { useAppContext } from '../../../app/app_context';
+import { ALL_UNITS } from '../../../core/fleet_feed';
+import type { MapController, PopupHandle } from '../../../ui/map/map_controller';
+import { MapView, mapViewOptions } from '../../../ui/map/map_view';
+import { FeedBanner } from '../../../ui/feed_banner';
+import { useScreenState } from '../../../ui/use_screen_state';
 import { INITIAL_CENTER, INITIAL_ZOOM, type FleetMapState, type FleetPopup } from './fleet_map_state';
-import { ScreenAppBar } from '../../ui/screen_app_bar';
+import { ScreenAppBar } from '../../../ui/screen_app_bar';
 import { fleetAppBarLabels, withFleetMapTexts } from './fleet_texts';
-import { LoadFailure } from '../../ui/load_failure';
+import { LoadFailure } from '../../../ui/load_failure';
 
 /** The vehicle's popup: a white box above the bus, one line per field. */
 export function usePopup(

@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { Clock } from '../../core/clock';
-import { useAnimatedValue } from '../../ui/animation/use_animated_value';
+import { useAnimatedValue } from '../animation/use_animated_value';
 
 const FILL_MS = 1000;
 

@@ -1,8 +1,8 @@
-import type { AppContext } from '../../app/app_context';
-import { ALL_UNITS, openFleetFeed, type FleetFrame, type FleetPosition } from '../../core/fleet_feed';
-import type { LatLng } from '../../ui/map/geo';
-import type { MapController } from '../../ui/map/map_controller';
-import { ScreenState } from '../../ui/screen_state';
+import type { AppContext } from '../../../app/app_context';
+import { ALL_UNITS, openFleetFeed, type FleetFrame, type FleetPosition } from '../../../core/fleet_feed';
+import type { LatLng } from '../../../ui/map/geo';
+import type { MapController } from '../../../ui/map/map_controller';
+import { ScreenState } from '../../../ui/screen_state';
 import { readUltimasEntradas, type UltimasEntradas } from './ultimas_entradas_reader';
 
 export type FleetMapContext = Pick<

@@ -1,6 +1,6 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { AppBarLabels } from '../../ui/screen_app_bar';
-import type { MapViewOptions } from '../../ui/map/map_view_options';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppBarLabels } from '../../../ui/screen_app_bar';
+import type { MapViewOptions } from '../../../ui/map/map_view_options';
 
 /**
  * The fleet dashboards, maps and reports speak Spanish whatever the phone's language: their top bars

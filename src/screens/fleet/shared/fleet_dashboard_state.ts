@@ -1,7 +1,7 @@
-import type { AppContext } from '../../app/app_context';
-import { loginRoute, route, type FleetDashboardProps, type ScreenName } from '../../app/routes';
-import { openFleetFeed, type FleetFrame } from '../../core/fleet_feed';
-import { ScreenState } from '../../ui/screen_state';
+import type { AppContext } from '../../../app/app_context';
+import { loginRoute, route, type FleetDashboardProps, type ScreenName } from '../../../app/routes';
+import { openFleetFeed, type FleetFrame } from '../../../core/fleet_feed';
+import { ScreenState } from '../../../ui/screen_state';
 
 export type FleetDashboardContext = Pick<
   AppContext,

@@ -1,5 +1,5 @@
-import { deviceIdText, readFleetPosition, type FleetPosition } from '../../core/fleet_feed';
-import { isObject, parseJson, textOf } from '../../core/json';
+import { deviceIdText, readFleetPosition, type FleetPosition } from '../../../core/fleet_feed';
+import { isObject, parseJson, textOf } from '../../../core/json';
 
 export interface FleetVehicle {
   deviceId: string;

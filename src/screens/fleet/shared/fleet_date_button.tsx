@@ -1,7 +1,7 @@
 import { Button, Dialog } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { useState } from 'react';
-import { formatQueryDate } from '../../core/dates';
+import { formatQueryDate } from '../../../core/dates';
 import { FIRST_PICKABLE_DAY } from './fleet_dates';
 
 /** A text button showing the day as yyyy-MM-dd; it opens a calendar from 1 January 2000 to today. */

@@ -21,12 +21,12 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useAppContext } from '../../app/app_context';
-import { formatQueryDate } from '../../core/dates';
-import { FeedBanner } from '../../ui/feed_banner';
-import { useScreenState } from '../../ui/screen_state';
-import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
-import { fleetAppBarLabels } from '../map_screen/fleet_texts';
+import { useAppContext } from '../../../app/app_context';
+import { formatQueryDate } from '../../../core/dates';
+import { FeedBanner } from '../../../ui/feed_banner';
+import { useScreenState } from '../../../ui/use_screen_state';
+import { logoFor, ThemeButton, useThemeMode } from '../../../ui/theme_button';
+import { fleetAppBarLabels } from './fleet_texts';
 import type { FleetDashboardSnapshot, FleetDashboardState, FleetDestination } from './fleet_dashboard_state';
 
 export interface DashboardItem {

@@ -3,7 +3,8 @@ import { act, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenCoveredContext } from './screen_cover';
-import { ScreenState, useScreenModel, useScreenState } from './screen_state';
+import { ScreenState } from './screen_state';
+import { useScreenModel, useScreenState } from './use_screen_state';
 
 class CounterState extends ScreenState<{ n: number }> {
   starts = 0;
@@ -51,7 +52,7 @@ describe('useScreenModel', () => {
     await act(async () => vi.runAllTimers());
     const live = made.filter((m) => !m.closed);
     expect(live).toHaveLength(1);
-    expect(live[0].starts).toBe(1);
+    expect(live[0]!.starts).toBe(1);
     await act(async () => host.querySelector('button')!.click());
     expect(host.textContent).toBe('1');
 

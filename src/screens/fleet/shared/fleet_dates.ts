@@ -1,4 +1,4 @@
-import { formatQueryDate } from '../../core/dates';
+import { formatQueryDate } from '../../../core/dates';
 
 /** The first day the fleet screens offer; the last is always today. */
 export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shortestDecimal } from '../personas_dashboard_screen/decimal_text';
+import { shortestDecimal } from './decimal_text';
 import { maintenanceFigures, maintenanceTexts } from './maintenance';
 
 describe('oil-change figures', () => {

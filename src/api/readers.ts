@@ -1,0 +1,7 @@
+import { isObject, type JsonObject } from '../core/json';
+
+/** A JSON object answer; anything else is of the wrong shape. */
+export const objectBody = (body: unknown): JsonObject | undefined => (isObject(body) ? body : undefined);
+
+/** Any JSON answer: a write the backend took (a portal page answering 200 is none). */
+export const anyJson = (body: unknown): unknown => body;
