@@ -37,6 +37,11 @@ export interface EndpointCall<T> {
   success?: readonly number[];
   /** Reads the successful answer. Without one, any JSON body is the success (a write taken). */
   read?: BodyReader<T>;
+  /**
+   * Names a refusal whose text tells more than its status (a remote command refused for a weak
+   * signal); undefined leaves it a refusal like any other.
+   */
+  readRefusal?: (status: number, text: string) => T | undefined;
   /** Up to three attempts 2 s apart on failures without an answer (slow or flaky links). */
   retry?: boolean;
   /** Aborts the request: a later one made it moot. */
@@ -61,10 +66,12 @@ export async function callEndpoint<T = unknown>(
 /** Reads an answer by an endpoint's rules: its success statuses, then its body reader. */
 export function readResponse<T>(
   response: HttpResponse,
-  call: Pick<EndpointCall<T>, 'success' | 'read'>,
+  call: Pick<EndpointCall<T>, 'success' | 'read' | 'readRefusal'>,
 ): ApiResult<T> {
   const success = call.success ?? [200];
   if (!success.includes(response.status)) {
+    const named = call.readRefusal?.(response.status, response.text);
+    if (named !== undefined) return succeeded(named);
     return failed({ kind: 'status', status: response.status, message: response.message() });
   }
   const body = response.json();

@@ -74,8 +74,8 @@ describe('the latest request wins', () => {
       const { ctx, model } = await dashboard();
       const pending = hold(ctx, 'GET', '/kmp');
       const chartsBefore = ctx.backend.to('/distancef').length;
-      model.selectVehicle('Moto');
-      model.selectVehicle('Bici');
+      void model.selectVehicle('Moto');
+      void model.selectVehicle('Bici');
       const answers = [kmp(2000), kmp(3000)];
       for (const i of order) {
         pending[i]!.answer(answers[i]!);
@@ -100,8 +100,8 @@ describe('the latest request wins', () => {
   it('/distancef: "Semanal" then "Mensual", the weekly bars landing last: monthly bars stay', async () => {
     const { ctx, model } = await dashboard();
     const pending = hold(ctx, 'GET', '/distancef');
-    model.selectRange('Semanal');
-    model.selectRange('Mensual');
+    void model.selectRange('Semanal');
+    void model.selectRange('Mensual');
     pending[1]!.answer(bars('month', 12));
     await flush();
     pending[0]!.answer(bars('week', 4));
@@ -147,7 +147,7 @@ describe('the latest request wins', () => {
     const [, moto, bici] = additionalInfo;
     const pending = hold(ctx, 'POST', '/resetac');
     const reset = model.reiniciar();
-    model.selectVehicle('Moto');
+    void model.selectVehicle('Moto');
     const fresh = { IMEI: '111', alias: 'Auto', odof: 800, kmic: 800, kmca: 400 };
     pending[0]!.answer(json(200, { additional_info: [moto, fresh] }));
     await reset;

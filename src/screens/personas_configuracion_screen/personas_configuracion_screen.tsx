@@ -16,10 +16,11 @@ import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { RgbaColorPicker } from 'react-colorful';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { ELLIPSIS } from '../../ui/text_styles';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { aliasText, argbFromRgba, colourReadouts, rgbaFromArgb, type Unit } from './configuracion_values';
 import { ConfiguracionState, type Preview, type TextFieldName } from './personas_configuracion_state';
 
@@ -135,10 +136,7 @@ function ColorDialog({ model }: { model: ConfiguracionState }) {
 }
 
 export default function ConfiguracionScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new ConfiguracionState(ctx, props));
-  const s = useScreenState(model);
+  const { t, model, s } = useScreen((c) => new ConfiguracionState(c, props));
   const vehicleLabel = useId();
   const iconLabel = useId();
   const unitLabel = useId();

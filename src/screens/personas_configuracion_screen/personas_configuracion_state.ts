@@ -1,6 +1,6 @@
+import { postUpdateConfig } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type PersonalProps } from '../../app/routes';
-import { writeTaken } from '../../core/http';
 import { VEHICLE_ICONS, VehicleIconCache, type VehicleImage } from '../../ui/map/vehicle_icon';
 import { ScreenState } from '../../ui/screen_state';
 import {
@@ -15,7 +15,6 @@ import {
   type Unit,
 } from './configuracion_values';
 
-export const UPDATE_CONFIG_TIMEOUT_MS = 10_000;
 /** Drawn at twice the shown 48 points, so the previews stay sharp on phone screens. */
 export const PREVIEW_PX = 96;
 
@@ -32,7 +31,7 @@ export interface ConfiguracionSnapshot extends ConfigForm {
   saving: boolean;
 }
 
-type Ctx = Pick<AppContext, 'http' | 'nav' | 'ui' | 'l10n' | 'svg'>;
+type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'l10n' | 'svg'>;
 
 const EMPTY_FORM: ConfigForm = {
   selectedAlias: '',
@@ -137,12 +136,7 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
     // The IMEI goes with the JSON type it has in the device list.
     const body = updateConfigBody(this.state, device['IMEI'] ?? null);
     this.update({ saving: true });
-    const saved = await writeTaken(
-      this.ctx.http.post('/update_config', body, {
-        token: this.props.token,
-        timeoutMs: UPDATE_CONFIG_TIMEOUT_MS,
-      }),
-    );
+    const saved = (await postUpdateConfig(this.ctx, this.props.token, body)).ok;
     this.update({ saving: false });
     if (this.closed) return saved;
     if (saved) await this.showConfirmationDialog();

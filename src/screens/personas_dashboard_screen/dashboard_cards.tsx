@@ -3,7 +3,6 @@ import { green, red } from '@mui/material/colors';
 import { memo, useCallback, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock } from '../../core/clock';
 import { formatsFor } from '../../core/formats';
-import { MILES_DIVISOR } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
@@ -68,6 +67,7 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
   t: AppLocalizations;
   dark: boolean;
   miles: boolean;
+  /** In the display unit. */
   maxSpeed: number;
   needle: NeedleSource;
   onSetMaxSpeed: () => void;
@@ -76,7 +76,6 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
   const max = miles ? 120 : 180;
   const word = miles ? t.dashSpeedWordCardMi : t.dashSpeedWordCardKm;
   const color = textColor(dark);
-  const shownMax = miles ? props.maxSpeed / MILES_DIVISOR : props.maxSpeed;
   const bands = useMemo<Array<[number, string]>>(
     () => [
       [0.33, '#4caf50'],
@@ -89,7 +88,7 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
     <GlassCard label={t.dashSpeedometer}>
       <RadialGauge max={max} bands={bands} needle={needle} color={color} size={262}>
         <LiveSpeedText needle={needle} word={word} t={t} />
-        <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(shownMax.toFixed(1), word)}</Typography>
+        <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(props.maxSpeed.toFixed(1), word)}</Typography>
       </RadialGauge>
       <Box sx={{ flex: 1 }} />
       <Button variant="contained" onClick={props.onSetMaxSpeed} sx={{ alignSelf: 'center' }}>

@@ -27,12 +27,11 @@ import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode 
 import { FeedBanner } from '../../ui/feed_banner';
 import { LoadFailure } from '../../ui/load_failure';
 import { useScreenCovered } from '../../ui/screen_cover';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
-import { oncePerFrame, useFrameState } from '../../ui/animation/use_frame_state';
-import { useScreenModel } from '../../ui/use_screen_state';
+import { oncePerFrame } from '../../ui/animation/use_frame_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
 import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
@@ -85,10 +84,8 @@ const RoundButton = memo(function RoundButton({
 });
 
 export default function PersonasDashboardScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PersonasDashboardState(ctx, props));
-  const s = useFrameState(model, ctx.clock);
+  // A burst of live messages updates the figures at once and the view once per frame.
+  const { ctx, t, model, s } = useScreen((c) => new PersonasDashboardState(c, props), { perFrame: true });
   const mode = useThemeMode(ctx.themeProvider);
   const dark = useTheme().palette.mode === 'dark';
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -130,7 +127,7 @@ export default function PersonasDashboardScreen(props: Props) {
     void model.logout();
   }, [model]);
   const onSetMaxSpeed = useCallback(() => void model.showMaxSpeedDialog(), [model]);
-  const onRange = useCallback((key: string) => model.selectRange(key), [model]);
+  const onRange = useCallback((key: string) => void model.selectRange(key), [model]);
   const onReset = useCallback(() => void model.reiniciar(), [model]);
 
   const unitWord = model.miles ? t.maintUnitMi : t.maintUnitKm;
@@ -243,7 +240,7 @@ export default function PersonasDashboardScreen(props: Props) {
               labelId={selectorLabel}
               value={s.selectedAlias}
               displayEmpty
-              onChange={(e) => model.selectVehicle(String(e.target.value))}
+              onChange={(e) => void model.selectVehicle(String(e.target.value))}
               sx={{ minWidth: 120 }}
             >
               {model.additionalInfo.map((d, i) => (
@@ -276,7 +273,7 @@ export default function PersonasDashboardScreen(props: Props) {
       t={t}
       dark={dark}
       miles={model.miles}
-      maxSpeed={s.maxSpeed}
+      maxSpeed={s.shownMaxSpeed}
       needle={needle}
       onSetMaxSpeed={onSetMaxSpeed}
     />,
@@ -328,7 +325,7 @@ export default function PersonasDashboardScreen(props: Props) {
         <LoadFailure
           message={t.couldNotLoad}
           retryLabel={t.retry}
-          onRetry={() => model.retry()}
+          onRetry={() => void model.retry()}
           sx={{ mx: 2, mb: 1 }}
         />
       )}

@@ -15,9 +15,9 @@ import { blueGrey, lightBlue, lightGreen } from '@mui/material/colors';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { ThemeButton } from '../../ui/theme_button';
 import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
@@ -86,10 +86,7 @@ function CardBody({
 }
 
 export default function InformacionMantenimientoScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new InformacionMantenimientoState(ctx, props));
-  const s = useScreenState(model);
+  const { ctx, t, model, s } = useScreen((c) => new InformacionMantenimientoState(c, props));
   const selectorLabel = useId();
 
   // The slide runs on the view-model's controller; the card's offset follows it frame by frame.
@@ -169,7 +166,7 @@ export default function InformacionMantenimientoScreen(props: Props) {
           sx={{ color: '#fff', minWidth: 0, '& .MuiSvgIcon-root': { color: '#fff' } }}
           MenuProps={{ slotProps: { paper: { sx: { bgcolor: blueGrey[700], color: '#fff' } } } }}
         >
-          {props.additionalInfo.map((d, i) => (
+          {model.devices.map((d, i) => (
             <MenuItem key={i} value={aliasOf(d)}>
               {aliasOf(d)}
             </MenuItem>

@@ -1,8 +1,7 @@
 import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material';
 import { useId } from 'react';
-import { useAppContext } from '../../app/app_context';
+import { useScreen } from '../../app/use_screen';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { PersonasNotificacionesState, type Props, type SwitchName } from './personas_notificaciones_state';
 
 function NotificationRow({
@@ -26,10 +25,7 @@ function NotificationRow({
 }
 
 export default function PersonasNotificacionesScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PersonasNotificacionesState(ctx, props));
-  const s = useScreenState(model);
+  const { t, model, s } = useScreen((c) => new PersonasNotificacionesState(c, props));
   const rows: Array<[SwitchName, string]> = [
     ['isNotificationActive', t.notifGeofences],
     ['isSpeedNotificationActive', t.notifSpeeding],

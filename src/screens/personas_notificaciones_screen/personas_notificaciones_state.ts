@@ -1,9 +1,7 @@
+import { postUpdateNot } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type ScreenPropsMap } from '../../app/routes';
-import { writeTaken } from '../../core/http';
 import { ScreenState } from '../../ui/screen_state';
-
-export const UPDATE_NOT_TIMEOUT_MS = 10_000;
 
 export type Props = ScreenPropsMap['PersonasNotificacionesScreen'];
 
@@ -17,9 +15,7 @@ export interface PersonasNotificacionesSnapshot {
 
 export type SwitchName = Exclude<keyof PersonasNotificacionesSnapshot, 'saving'>;
 
-type Ctx = Pick<AppContext, 'http' | 'nav' | 'ui' | 'l10n'>;
-
-const on = (b: boolean) => (b ? 1 : 0);
+type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'l10n'>;
 
 /** The four notification switches of one vehicle. */
 export class PersonasNotificacionesState extends ScreenState<PersonasNotificacionesSnapshot> {
@@ -43,18 +39,14 @@ export class PersonasNotificacionesState extends ScreenState<PersonasNotificacio
   async saveNotificationStatus(): Promise<boolean> {
     if (this.state.saving) return false;
     const s = this.state;
-    // Integers, never booleans; the speeding switch goes under the backend's own spelling.
-    const body = {
-      deviceid: this.props.imei,
-      notactiv: on(s.isNotificationActive),
-      notactivespeed: on(s.isSpeedNotificationActive),
-      notactivmant: on(s.isMaintenanceNotificationActive),
-      notvibr: on(s.isAlarmNotificationActive),
-    };
     this.update({ saving: true });
-    const saved = await writeTaken(
-      this.ctx.http.post('/update_not', body, { token: this.props.token, timeoutMs: UPDATE_NOT_TIMEOUT_MS }),
-    );
+    const result = await postUpdateNot(this.ctx, this.props.token, this.props.imei, {
+      geofences: s.isNotificationActive,
+      speeding: s.isSpeedNotificationActive,
+      maintenance: s.isMaintenanceNotificationActive,
+      alarms: s.isAlarmNotificationActive,
+    });
+    const saved = result.ok;
     this.update({ saving: false });
     if (this.closed) return saved;
     if (saved) {

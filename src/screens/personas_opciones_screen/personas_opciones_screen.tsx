@@ -13,10 +13,10 @@ import {
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { ELLIPSIS } from '../../ui/text_styles';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { PersonasOpcionesState, SHARE_HOURS } from './personas_opciones_state';
 
 export type Props = ScreenPropsMap['PersonasOpcionesScreen'];
@@ -86,10 +86,7 @@ function ShareLocationDialog({
 }
 
 export default function PersonasOpcionesScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PersonasOpcionesState(ctx, props));
-  const s = useScreenState(model);
+  const { ctx, t, model, s } = useScreen((c) => new PersonasOpcionesState(c, props));
   const vehicleLabel = useId();
 
   useEffect(() => model.changeLanguage(ctx.l10n), [model, ctx.l10n]);

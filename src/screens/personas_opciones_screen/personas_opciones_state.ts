@@ -1,19 +1,22 @@
+import { postSendoption, postShare, type CommandAnswer, type CommandCode } from '../../api/commands';
 import type { AppContext } from '../../app/app_context';
 import { route, type PersonalProps } from '../../app/routes';
 import type { DeviceInfo } from '../../core/device_info';
-import { asObject, readInt, textOf } from '../../core/json';
+import { readInt, textOf } from '../../core/json';
 import { debugLog } from '../../core/log';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ScreenState } from '../../ui/screen_state';
-import { chooseSendOptionOutcome, type SendOptionOutcome } from './send_option_outcome';
 
-/** A command can take the backend a while to hand to the device. */
-export const SEND_OPTION_TIMEOUT_MS = 30_000;
-export const SHARE_TIMEOUT_MS = 10_000;
+export type { CommandCode };
 
 export const SHARE_HOURS: readonly string[] = Array.from({ length: 24 }, (_, i) => String(i + 1));
 
-export type CommandCode = '1' | '2' | '3';
+/**
+ * What became of a remote command, as the person is told. A command whose fate is unclear (no
+ * answer, another status, a page of the wrong shape) is an unknown error, never sent: the person may
+ * have asked to unlock a car and must know to look again.
+ */
+export type SendOptionOutcome = CommandAnswer | 'unknown';
 
 export interface CommandButton {
   code: CommandCode;
@@ -38,7 +41,7 @@ export interface NotificationSwitches {
   notvibr: number;
 }
 
-type Ctx = Pick<AppContext, 'http' | 'nav' | 'ui' | 'share' | 'l10n'>;
+type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'share' | 'l10n'>;
 
 const textOrEmpty = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
 
@@ -168,21 +171,10 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
     // One command at a time: the buttons are disabled, and a second confirmation waiting open is ignored.
     if (this.state.sending) return undefined;
     this.update({ sending: true });
-    let answer: { status: number; text: string } | undefined;
-    try {
-      const res = await this.ctx.http.post(
-        '/sendoption',
-        { deviceid: imei, opcion: code },
-        { token: this.props.token, timeoutMs: SEND_OPTION_TIMEOUT_MS },
-      );
-      answer = { status: res.status, text: res.text };
-    } catch {
-      answer = undefined;
-    } finally {
-      this.update({ sending: false });
-    }
+    const result = await postSendoption(this.ctx, this.props.token, imei, code);
+    this.update({ sending: false });
     if (this.closed) return undefined;
-    const outcome = chooseSendOptionOutcome(answer);
+    const outcome: SendOptionOutcome = result.ok ? result.value : 'unknown';
     const t = this.l10n;
     if (outcome === 'sent') {
       await this.showSuccessDialog(t.optSent);
@@ -235,23 +227,11 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
 
   async sendShareLocation(imei: string, hours: string): Promise<void> {
     const t = this.l10n;
-    let url: string | undefined;
+    const result = await postShare(this.ctx, this.props.token, imei, Number.parseInt(hours, 10));
+    // A link that did not come is not offered; nothing is shown.
+    if (!result.ok || this.closed) return;
     try {
-      const res = await this.ctx.http.post(
-        '/share',
-        { deviceid: imei, hours: Number.parseInt(hours, 10) },
-        { token: this.props.token, timeoutMs: SHARE_TIMEOUT_MS },
-      );
-      if (res.status !== 200) return;
-      const link = asObject(res.json())?.['url'];
-      if (typeof link !== 'string' || link === '') return;
-      url = link;
-    } catch {
-      return;
-    }
-    if (this.closed) return;
-    try {
-      const outcome = await this.ctx.share.shareText(t.optShareText(url));
+      const outcome = await this.ctx.share.shareText(t.optShareText(result.value));
       if (outcome === 'copied') this.ctx.ui.showSnackBar(t.optLinkCopied);
     } catch {
       this.ctx.ui.showSnackBar(t.optShareFailed);
