@@ -12,8 +12,7 @@ async function outcomeOf(transport: Transport) {
   const result = await postSendoption(
     { http: new HttpClient(config, transport, systemClock), clock: systemClock },
     'tok',
-    '1',
-    '2',
+    { deviceid: '1', opcion: '2' },
   );
   return result.ok ? result.value : undefined;
 }

@@ -1,7 +1,7 @@
 import { isObject } from '../core/json';
 import type { ApiContext } from './api_context';
-import { callEndpoint } from './endpoint';
 import type { ApiResult } from './result';
+import { postSignedIn, type PostRules } from './signed_in';
 
 /** A command can take the backend a while to hand to the device. */
 export const SENDOPTION_DEADLINE_MS = 30_000;
@@ -16,43 +16,44 @@ export type CommandCode = '1' | '2' | '3';
  */
 export type CommandAnswer = 'sent' | 'moving' | 'weakSignal' | 'deliveryFailed';
 
+/** A command for a vehicle's device, both as texts. */
+export interface Command {
+  deviceid: string;
+  opcion: string;
+}
+
+const SENDOPTION: PostRules<CommandAnswer> = {
+  deadlineMs: SENDOPTION_DEADLINE_MS,
+  read: (body) => (isObject(body) ? (body['status'] === 'move' ? 'moving' : 'sent') : undefined),
+  readRefusal: (status, text) => {
+    if (status === 400 && text.includes('Señal muy baja')) return 'weakSignal';
+    if (status === 500 && text.includes('Failed to send command')) return 'deliveryFailed';
+    return undefined;
+  },
+};
+
 export function postSendoption(
   api: ApiContext,
   token: string,
-  imei: string,
-  opcion: string,
+  c: Command,
 ): Promise<ApiResult<CommandAnswer>> {
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/sendoption',
-    token,
-    body: { deviceid: imei, opcion },
-    deadlineMs: SENDOPTION_DEADLINE_MS,
-    read: (body) => (isObject(body) ? (body['status'] === 'move' ? 'moving' : 'sent') : undefined),
-    readRefusal: (status, text) => {
-      if (status === 400 && text.includes('Señal muy baja')) return 'weakSignal';
-      if (status === 500 && text.includes('Failed to send command')) return 'deliveryFailed';
-      return undefined;
-    },
-  });
+  return postSignedIn(api, token, '/sendoption', { deviceid: c.deviceid, opcion: c.opcion }, SENDOPTION);
 }
 
-/** A time-limited link to the vehicle's location; `hours` goes as a JSON integer. */
-export function postShare(
-  api: ApiContext,
-  token: string,
-  imei: string,
-  hours: number,
-): Promise<ApiResult<string>> {
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/share',
-    token,
-    body: { deviceid: imei, hours },
-    deadlineMs: SHARE_DEADLINE_MS,
-    read: (body) => {
-      const url = isObject(body) ? body['url'] : undefined;
-      return typeof url === 'string' && url !== '' ? url : undefined;
-    },
-  });
+/** A time-limited link to a vehicle's location; `hours` goes as a JSON integer. */
+export interface ShareRequest {
+  deviceid: string;
+  hours: number;
+}
+
+const SHARE: PostRules<string> = {
+  deadlineMs: SHARE_DEADLINE_MS,
+  read: (body) => {
+    const url = isObject(body) ? body['url'] : undefined;
+    return typeof url === 'string' && url !== '' ? url : undefined;
+  },
+};
+
+export function postShare(api: ApiContext, token: string, share: ShareRequest): Promise<ApiResult<string>> {
+  return postSignedIn(api, token, '/share', { deviceid: share.deviceid, hours: share.hours }, SHARE);
 }

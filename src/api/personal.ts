@@ -3,6 +3,7 @@ import { asArray, asObject, isObject, type JsonObject } from '../core/json';
 import type { ApiContext } from './api_context';
 import { callEndpoint } from './endpoint';
 import type { ApiResult } from './result';
+import { postSignedIn, type Written } from './signed_in';
 
 /** Keys of the distance chart's range, sent as they are whatever the language. */
 export type DistanceRange = 'Diario' | 'Semanal' | 'Mensual';
@@ -11,8 +12,7 @@ export type DistanceRange = 'Diario' | 'Semanal' | 'Mensual';
 export function getDistancef(
   api: ApiContext,
   token: string,
-  imei: string,
-  range: DistanceRange,
+  query: { deviceid: string; range: DistanceRange },
   signal?: AbortSignal,
 ): Promise<ApiResult<JsonObject[]>> {
   return callEndpoint(api.http, api.clock, {
@@ -20,8 +20,8 @@ export function getDistancef(
     path: '/distancef',
     token,
     query: [
-      ['deviceid', imei],
-      ['range', range],
+      ['deviceid', query.deviceid],
+      ['range', query.range],
     ],
     read: (body) => {
       const rows = asArray(body);
@@ -31,19 +31,14 @@ export function getDistancef(
   });
 }
 
-/** Stores a vehicle's maximum speed, km/h written as a decimal text ("120.0"); no vehicle goes as null. */
-export function postMaxspeed(
-  api: ApiContext,
-  token: string,
-  imei: string | undefined,
-  maxspeed: string,
-): Promise<ApiResult<unknown>> {
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/maxspeed',
-    token,
-    body: { deviceid: imei ?? null, maxspeed },
-  });
+/** A vehicle's maximum speed: km/h written as a decimal text ("120.0"); no vehicle is null. */
+export interface MaxSpeed {
+  deviceid: string | null;
+  maxspeed: string;
+}
+
+export function postMaxspeed(api: ApiContext, token: string, body: MaxSpeed): Promise<Written> {
+  return postSignedIn(api, token, '/maxspeed', { deviceid: body.deviceid, maxspeed: body.maxspeed });
 }
 
 /**
@@ -51,11 +46,13 @@ export function postMaxspeed(
  * ("additional_info"), empty when the answer holds none. `imei` goes as given, text or number.
  */
 export function postResetac(api: ApiContext, token: string, imei: unknown): Promise<ApiResult<DeviceInfo[]>> {
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/resetac',
+  return postSignedIn(
+    api,
     token,
-    body: { imei },
-    read: (body) => readDeviceList(asObject(body)?.['additional_info']),
-  });
+    '/resetac',
+    { imei },
+    {
+      read: (body) => readDeviceList(asObject(body)?.['additional_info']),
+    },
+  );
 }

@@ -1,6 +1,5 @@
 import type { ApiContext } from './api_context';
-import { callEndpoint } from './endpoint';
-import type { ApiResult } from './result';
+import { postSignedIn, type Written } from './signed_in';
 
 export const UPDATE_CONFIG_DEADLINE_MS = 10_000;
 export const UPDATE_NOT_DEADLINE_MS = 10_000;
@@ -24,24 +23,16 @@ export interface VehicleConfig {
 }
 
 /** Saves a vehicle's settings; a success only when the backend took them (a JSON answer). */
-export function postUpdateConfig(
-  api: ApiContext,
-  token: string,
-  config: VehicleConfig,
-): Promise<ApiResult<unknown>> {
-  const { deviceid, alias, icon, color, kmi, kmca, tanque, unit, kmini } = config;
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/update_config',
-    token,
-    // The backend reads the members in this order.
-    body: { deviceid, alias, icon, color, kmi, kmca, tanque, unit, kmini },
-    deadlineMs: UPDATE_CONFIG_DEADLINE_MS,
-  });
+export function postUpdateConfig(api: ApiContext, token: string, c: VehicleConfig): Promise<Written> {
+  const { deviceid, alias, icon, color, kmi, kmca, tanque, unit, kmini } = c;
+  // The members go in this order, whatever order the caller built them in.
+  const body = { deviceid, alias, icon, color, kmi, kmca, tanque, unit, kmini };
+  return postSignedIn(api, token, '/update_config', body, { deadlineMs: UPDATE_CONFIG_DEADLINE_MS });
 }
 
-/** The four notification switches of a vehicle. */
+/** The four notification switches of a vehicle, and its IMEI (possibly the empty text). */
 export interface NotificationSwitches {
+  deviceid: string;
   geofences: boolean;
   speeding: boolean;
   maintenance: boolean;
@@ -51,23 +42,13 @@ export interface NotificationSwitches {
 const on = (b: boolean) => (b ? 1 : 0);
 
 /** Saves the switches as integers, never booleans; speeding goes under the backend's own spelling. */
-export function postUpdateNot(
-  api: ApiContext,
-  token: string,
-  imei: string,
-  switches: NotificationSwitches,
-): Promise<ApiResult<unknown>> {
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/update_not',
-    token,
-    body: {
-      deviceid: imei,
-      notactiv: on(switches.geofences),
-      notactivespeed: on(switches.speeding),
-      notactivmant: on(switches.maintenance),
-      notvibr: on(switches.alarms),
-    },
-    deadlineMs: UPDATE_NOT_DEADLINE_MS,
-  });
+export function postUpdateNot(api: ApiContext, token: string, s: NotificationSwitches): Promise<Written> {
+  const body = {
+    deviceid: s.deviceid,
+    notactiv: on(s.geofences),
+    notactivespeed: on(s.speeding),
+    notactivmant: on(s.maintenance),
+    notvibr: on(s.alarms),
+  };
+  return postSignedIn(api, token, '/update_not', body, { deadlineMs: UPDATE_NOT_DEADLINE_MS });
 }

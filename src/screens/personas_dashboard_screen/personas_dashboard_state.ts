@@ -229,7 +229,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
 
   async fetchDistanceData(imei: string, range: ChartRangeKey): Promise<void> {
     const ticket = this.distance.next();
-    const result = await getDistancef(this.ctx, this.props.token, imei, range, ticket.signal);
+    const result = await getDistancef(this.ctx, this.props.token, { deviceid: imei, range }, ticket.signal);
     if (!ticket.current) return;
     if (!result.ok) {
       // The previous range's bars must not stand under the new range's title.
@@ -380,7 +380,10 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const imei = this.getSelectedVehicleImei();
     const typed = tryReadNumber(entered);
     const kmh = typed === undefined ? this.state.maxSpeed : fromShownSpeed(typed, this.miles);
-    const result = await postMaxspeed(this.ctx, this.props.token, imei, shortestDecimal(kmh));
+    const result = await postMaxspeed(this.ctx, this.props.token, {
+      deviceid: imei ?? null,
+      maxspeed: shortestDecimal(kmh),
+    });
     if (!result.ok) return false;
     this.update(this.maxSpeedPatch(kmh));
     return true;

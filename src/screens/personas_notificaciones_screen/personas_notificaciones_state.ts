@@ -40,7 +40,8 @@ export class PersonasNotificacionesState extends ScreenState<PersonasNotificacio
     if (this.state.saving) return false;
     const s = this.state;
     this.update({ saving: true });
-    const result = await postUpdateNot(this.ctx, this.props.token, this.props.imei, {
+    const result = await postUpdateNot(this.ctx, this.props.token, {
+      deviceid: this.props.imei,
       geofences: s.isNotificationActive,
       speeding: s.isSpeedNotificationActive,
       maintenance: s.isMaintenanceNotificationActive,

@@ -171,7 +171,7 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
     // One command at a time: the buttons are disabled, and a second confirmation waiting open is ignored.
     if (this.state.sending) return undefined;
     this.update({ sending: true });
-    const result = await postSendoption(this.ctx, this.props.token, imei, code);
+    const result = await postSendoption(this.ctx, this.props.token, { deviceid: imei, opcion: code });
     this.update({ sending: false });
     if (this.closed) return undefined;
     const outcome: SendOptionOutcome = result.ok ? result.value : 'unknown';
@@ -227,7 +227,10 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
 
   async sendShareLocation(imei: string, hours: string): Promise<void> {
     const t = this.l10n;
-    const result = await postShare(this.ctx, this.props.token, imei, Number.parseInt(hours, 10));
+    const result = await postShare(this.ctx, this.props.token, {
+      deviceid: imei,
+      hours: Number.parseInt(hours, 10),
+    });
     // A link that did not come is not offered; nothing is shown.
     if (!result.ok || this.closed) return;
     try {
