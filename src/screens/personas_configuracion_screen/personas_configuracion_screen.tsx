@@ -17,9 +17,9 @@ import { RgbaColorPicker } from 'react-colorful';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { ELLIPSIS } from '../../ui/text_styles';
 import { useScreenState } from '../../ui/use_screen_state';
 import { aliasText, argbFromRgba, colourReadouts, rgbaFromArgb, type Unit } from './configuracion_values';
 import { ConfiguracionState, type Preview, type TextFieldName } from './personas_configuracion_state';
@@ -141,6 +141,7 @@ export default function ConfiguracionScreen(props: Props) {
   const iconLabel = useId();
   const unitLabel = useId();
   const miles = s.unit === 'mi';
+  const aliases = props.additionalInfo.map(aliasText);
   const iconName = (path: string) => t.cfgIconOption(VEHICLE_ICONS.indexOf(path as never) + 1);
   const field = (name: TextFieldName, label: string) => (
     <LabeledTextField label={label} value={s[name]} onChange={(v) => model.setField(name, v)} />
@@ -175,20 +176,14 @@ export default function ConfiguracionScreen(props: Props) {
         >
           {t.cfgSelectVehicle}
         </Typography>
-        <Select
+        <ChoiceSelect
           labelId={vehicleLabel}
           size="small"
-          value={props.additionalInfo.some((d) => aliasText(d) === s.selectedAlias) ? s.selectedAlias : ''}
-          onChange={(e) => model.selectVehicle(String(e.target.value))}
-          sx={{ minWidth: 0, '& .MuiSelect-select': ELLIPSIS }}
-          MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
-        >
-          {props.additionalInfo.map((d, i) => (
-            <MenuItem key={i} value={aliasText(d)} sx={{ display: 'block', ...ELLIPSIS }}>
-              {aliasText(d)}
-            </MenuItem>
-          ))}
-        </Select>
+          long
+          choices={aliases}
+          value={aliases.includes(s.selectedAlias) ? s.selectedAlias : ''}
+          onChoose={(alias) => model.selectVehicle(alias)}
+        />
         <Box sx={{ height: 4 }} />
         {field('alias', t.cfgAlias)}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>

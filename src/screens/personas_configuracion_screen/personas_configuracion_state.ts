@@ -1,6 +1,7 @@
 import { postUpdateConfig } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type PersonalProps } from '../../app/routes';
+import { saveSetting, showSavedDialog } from '../../domain/vehicle/setting_save';
 import { VEHICLE_ICONS, VehicleIconCache, type VehicleImage } from '../../ui/map/vehicle_icon';
 import { ScreenState } from '../../ui/screen_state';
 import {
@@ -135,24 +136,18 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
     }
     // The IMEI goes with the JSON type it has in the device list.
     const body = updateConfigBody(this.state, device['IMEI'] ?? null);
-    this.update({ saving: true });
-    const saved = (await postUpdateConfig(this.ctx, this.props.token, body)).ok;
-    this.update({ saving: false });
-    if (this.closed) return saved;
-    if (saved) await this.showConfirmationDialog();
-    else this.ctx.ui.showSnackBar(this.ctx.l10n.notSaved);
-    return saved;
+    return saveSetting(
+      this.ctx,
+      this,
+      (saving) => this.update({ saving }),
+      () => postUpdateConfig(this.ctx, this.props.token, body),
+      () => this.showConfirmationDialog(),
+    );
   }
 
+  /** Its "OK" leads to the login screen: the app's device list is refreshed only by signing in. */
   async showConfirmationDialog(): Promise<void> {
-    const t = this.ctx.l10n;
-    // The app's device list is refreshed only by signing in, so the way on is the login screen.
-    await this.ctx.ui.showDialog({
-      title: t.cfgSavedTitle,
-      message: t.cfgSavedMessage,
-      buttons: [{ label: t.ok, value: 'ok', primary: true }],
-      dismissible: false,
-    });
+    await showSavedDialog(this.ctx, this.ctx.l10n.cfgSavedTitle, this.ctx.l10n.cfgSavedMessage);
     this.ctx.nav.replaceAll(loginRoute());
   }
 

@@ -16,14 +16,13 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  MenuItem,
-  Select,
   Toolbar,
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { FeedBanner } from '../../ui/feed_banner';
 import { LoadFailure } from '../../ui/load_failure';
 import { useScreenCovered } from '../../ui/screen_cover';
@@ -234,21 +233,16 @@ export default function PersonasDashboardScreen(props: Props) {
             <Typography id={selectorLabel} sx={{ whiteSpace: 'pre' }}>
               {t.dashSelectVehicle}
             </Typography>
-            <Select
+            <ChoiceSelect
               size="small"
               variant="standard"
               labelId={selectorLabel}
+              choices={model.additionalInfo.map(aliasOf)}
               value={s.selectedAlias}
               displayEmpty
-              onChange={(e) => void model.selectVehicle(String(e.target.value))}
+              onChoose={(alias) => void model.selectVehicle(alias)}
               sx={{ minWidth: 120 }}
-            >
-              {model.additionalInfo.map((d, i) => (
-                <MenuItem key={i} value={aliasOf(d)}>
-                  {aliasOf(d)}
-                </MenuItem>
-              ))}
-            </Select>
+            />
           </Box>
         </Box>
       </>

@@ -1,16 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  Paper,
-  Select,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { blueGrey, lightBlue, lightGreen } from '@mui/material/colors';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAppContext } from '../../app/app_context';
@@ -18,6 +7,7 @@ import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { ThemeButton } from '../../ui/theme_button';
 import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
@@ -157,21 +147,16 @@ export default function InformacionMantenimientoScreen(props: Props) {
         >
           {t.dashSelectVehicle}
         </Typography>
-        <Select
+        <ChoiceSelect
           variant="standard"
           labelId={selectorLabel}
+          choices={model.devices.map(aliasOf)}
           value={s.selectedAlias}
           displayEmpty
-          onChange={(e) => model.selectVehicle(String(e.target.value))}
+          onChoose={(alias) => model.selectVehicle(alias)}
           sx={{ color: '#fff', minWidth: 0, '& .MuiSvgIcon-root': { color: '#fff' } }}
           MenuProps={{ slotProps: { paper: { sx: { bgcolor: blueGrey[700], color: '#fff' } } } }}
-        >
-          {model.devices.map((d, i) => (
-            <MenuItem key={i} value={aliasOf(d)}>
-              {aliasOf(d)}
-            </MenuItem>
-          ))}
-        </Select>
+        />
       </Box>
       <Box
         sx={{

@@ -1,6 +1,7 @@
 import { postUpdateNot } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type ScreenPropsMap } from '../../app/routes';
+import { saveSetting, showSavedDialog } from '../../domain/vehicle/setting_save';
 import { ScreenState } from '../../ui/screen_state';
 
 export type Props = ScreenPropsMap['PersonasNotificacionesScreen'];
@@ -39,34 +40,25 @@ export class PersonasNotificacionesState extends ScreenState<PersonasNotificacio
   async saveNotificationStatus(): Promise<boolean> {
     if (this.state.saving) return false;
     const s = this.state;
-    this.update({ saving: true });
-    const result = await postUpdateNot(this.ctx, this.props.token, {
+    const switches = {
       deviceid: this.props.imei,
       geofences: s.isNotificationActive,
       speeding: s.isSpeedNotificationActive,
       maintenance: s.isMaintenanceNotificationActive,
       alarms: s.isAlarmNotificationActive,
-    });
-    const saved = result.ok;
-    this.update({ saving: false });
-    if (this.closed) return saved;
-    if (saved) {
-      await this.showSuccessPopup();
-    } else {
-      this.ctx.ui.showSnackBar(this.ctx.l10n.notSaved);
-    }
-    return saved;
+    };
+    return saveSetting(
+      this.ctx,
+      this,
+      (saving) => this.update({ saving }),
+      () => postUpdateNot(this.ctx, this.props.token, switches),
+      () => this.showSuccessPopup(),
+    );
   }
 
+  /** Its "OK" leads to the login screen: saved switches reach the app only through a new sign-in. */
   async showSuccessPopup(): Promise<void> {
-    const t = this.ctx.l10n;
-    // Saved switches reach the app only through a new sign-in, so the way on is the login screen.
-    await this.ctx.ui.showDialog({
-      title: t.notifSuccessTitle,
-      message: t.notifSuccessMessage,
-      buttons: [{ label: t.ok, value: 'ok', primary: true }],
-      dismissible: false,
-    });
+    await showSavedDialog(this.ctx, this.ctx.l10n.notifSuccessTitle, this.ctx.l10n.notifSuccessMessage);
     this.logout();
   }
 

@@ -6,17 +6,15 @@ import {
   DialogContent,
   DialogTitle,
   FormControl,
-  MenuItem,
-  Select,
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { ELLIPSIS } from '../../ui/text_styles';
 import { PersonasOpcionesState, SHARE_HOURS } from './personas_opciones_state';
 
 export type Props = ScreenPropsMap['PersonasOpcionesScreen'];
@@ -61,19 +59,14 @@ function ShareLocationDialog({
         <Typography id={labelId} sx={{ mb: 1 }}>
           {t.optSelectHours}
         </Typography>
-        <Select
+        <ChoiceSelect
           labelId={labelId}
+          choices={SHARE_HOURS}
           value={hours}
-          onChange={(e) => setHours(String(e.target.value))}
+          onChoose={setHours}
           fullWidth
           size="small"
-        >
-          {SHARE_HOURS.map((h) => (
-            <MenuItem key={h} value={h}>
-              {h}
-            </MenuItem>
-          ))}
-        </Select>
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>{t.cancel}</Button>
@@ -118,20 +111,14 @@ export default function PersonasOpcionesScreen(props: Props) {
             {t.optSelectVehicle}
           </Typography>
           <FormControl fullWidth>
-            <Select
+            <ChoiceSelect
               labelId={vehicleLabel}
+              long
+              choices={s.aliases}
               value={s.aliases.includes(s.selectedVehicle) ? s.selectedVehicle : ''}
               disabled={busy}
-              onChange={(e) => model.selectVehicle(String(e.target.value))}
-              sx={{ minWidth: 0, '& .MuiSelect-select': ELLIPSIS }}
-              MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
-            >
-              {s.aliases.map((alias) => (
-                <MenuItem key={alias} value={alias} sx={{ display: 'block', ...ELLIPSIS }}>
-                  {alias}
-                </MenuItem>
-              ))}
-            </Select>
+              onChoose={(alias) => model.selectVehicle(alias)}
+            />
           </FormControl>
           {model.commandButtons().length > 0 && (
             <Box

@@ -86,16 +86,12 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
 
   getOpcionTexto(code: string): string {
     const t = this.l10n;
-    switch (code) {
-      case '1':
-        return t.optOpenLocks;
-      case '2':
-        return t.optLockVehicle;
-      case '5':
-        return t.optAllOptions;
-      default:
-        return t.optUnknownOption;
-    }
+    const labels = new Map([
+      ['1', t.optOpenLocks],
+      ['2', t.optLockVehicle],
+      ['5', t.optAllOptions],
+    ]);
+    return labels.get(code) ?? t.optUnknownOption;
   }
 
   /** Labels are texts of the language they were made in, so a change of language remakes them all. */
@@ -143,28 +139,28 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
 
   async showConfirmationDialog(imei: string, buttonText: string, code: CommandCode): Promise<void> {
     const t = this.l10n;
-    const answer = await this.ctx.ui.showDialog({
-      title: t.optConfirmationTitle,
-      message: t.optConfirmationMessage(buttonText),
-      buttons: [
-        { label: t.optNo, value: 'no' },
-        { label: t.optYes, value: 'yes', primary: true },
-      ],
-    });
-    if (answer === 'yes' && !this.closed) await this.sendOption(imei, code);
+    if (await this.confirm(t.optConfirmationTitle, t.optConfirmationMessage(buttonText))) {
+      await this.sendOption(imei, code);
+    }
   }
 
   async showUnlockDialog(imei: string): Promise<void> {
     const t = this.l10n;
+    if (await this.confirm(t.optUnlockVehicle, t.optUnlockMessage)) await this.sendOption(imei, '3');
+  }
+
+  /** "No" or "Sí"; true for "Sí" while the screen is still open. */
+  private async confirm(title: string, message: string): Promise<boolean> {
+    const t = this.l10n;
     const answer = await this.ctx.ui.showDialog({
-      title: t.optUnlockVehicle,
-      message: t.optUnlockMessage,
+      title,
+      message,
       buttons: [
         { label: t.optNo, value: 'no' },
         { label: t.optYes, value: 'yes', primary: true },
       ],
     });
-    if (answer === 'yes' && !this.closed) await this.sendOption(imei, '3');
+    return answer === 'yes' && !this.closed;
   }
 
   async sendOption(imei: string, code: string): Promise<SendOptionOutcome | undefined> {
@@ -190,22 +186,16 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
     return outcome;
   }
 
-  async showSuccessDialog(message: string): Promise<void> {
-    const t = this.l10n;
-    await this.ctx.ui.showDialog({
-      title: t.optSuccessTitle,
-      message,
-      buttons: [{ label: t.optAccept, value: 'ok' }],
-    });
+  showSuccessDialog(message: string): Promise<void> {
+    return this.tell(this.l10n.optSuccessTitle, message);
   }
 
-  async showErrorDialog(message: string): Promise<void> {
-    const t = this.l10n;
-    await this.ctx.ui.showDialog({
-      title: t.error,
-      message,
-      buttons: [{ label: t.optAccept, value: 'ok' }],
-    });
+  showErrorDialog(message: string): Promise<void> {
+    return this.tell(this.l10n.error, message);
+  }
+
+  private async tell(title: string, message: string): Promise<void> {
+    await this.ctx.ui.showDialog({ title, message, buttons: [{ label: this.l10n.optAccept, value: 'ok' }] });
   }
 
   /** Drawn by the view, since it holds a drop-down of hours. */
