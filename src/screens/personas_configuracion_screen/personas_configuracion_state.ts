@@ -1,9 +1,8 @@
 import { postUpdateConfig } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type PersonalProps } from '../../app/routes';
-import { saveSetting, showSavedDialog } from '../../domain/vehicle/setting_save';
+import { SettingSaveState } from '../../domain/vehicle/setting_save';
 import { VEHICLE_ICONS, VehicleIconCache, type VehicleImage } from '../../ui/map/vehicle_icon';
-import { ScreenState } from '../../ui/screen_state';
 import {
   aliasText,
   argbHex,
@@ -47,7 +46,7 @@ const EMPTY_FORM: ConfigForm = {
 };
 
 /** One vehicle's settings: alias, icon and colour, unit, mileage figures, tank. */
-export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
+export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> {
   private readonly icons: VehicleIconCache;
   private readonly drawing = new Set<string>();
   private readonly redraw = new Set<string>();
@@ -57,13 +56,16 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
     readonly props: PersonalProps,
   ) {
     const first = props.additionalInfo[0];
-    super({
-      ...(first === undefined ? EMPTY_FORM : initializeFields(first)),
-      svgCache: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, ''])),
-      previews: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, { state: 'loading' } as Preview])),
-      colorDialogOpen: false,
-      saving: false,
-    });
+    super(
+      {
+        ...(first === undefined ? EMPTY_FORM : initializeFields(first)),
+        svgCache: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, ''])),
+        previews: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, { state: 'loading' } as Preview])),
+        colorDialogOpen: false,
+        saving: false,
+      },
+      ctx,
+    );
     this.icons = new VehicleIconCache(ctx.svg);
   }
 
@@ -136,18 +138,16 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
     }
     // The IMEI goes with the JSON type it has in the device list.
     const body = updateConfigBody(this.state, device['IMEI'] ?? null);
-    return saveSetting(
-      this.ctx,
-      this,
-      (saving) => this.update({ saving }),
-      () => postUpdateConfig(this.ctx, this.props.token, body),
-      () => this.showConfirmationDialog(),
-    );
+    return this.save(() => postUpdateConfig(this.ctx, this.props.token, body));
+  }
+
+  protected override confirmSaved(): Promise<void> {
+    return this.showConfirmationDialog();
   }
 
   /** Its "OK" leads to the login screen: the app's device list is refreshed only by signing in. */
   async showConfirmationDialog(): Promise<void> {
-    await showSavedDialog(this.ctx, this.ctx.l10n.cfgSavedTitle, this.ctx.l10n.cfgSavedMessage);
+    await this.showSavedDialog(this.ctx.l10n.cfgSavedTitle, this.ctx.l10n.cfgSavedMessage);
     this.ctx.nav.replaceAll(loginRoute());
   }
 

@@ -1,8 +1,7 @@
 import { postUpdateNot } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type ScreenPropsMap } from '../../app/routes';
-import { saveSetting, showSavedDialog } from '../../domain/vehicle/setting_save';
-import { ScreenState } from '../../ui/screen_state';
+import { SettingSaveState } from '../../domain/vehicle/setting_save';
 
 export type Props = ScreenPropsMap['PersonasNotificacionesScreen'];
 
@@ -19,18 +18,21 @@ export type SwitchName = Exclude<keyof PersonasNotificacionesSnapshot, 'saving'>
 type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'l10n'>;
 
 /** The four notification switches of one vehicle. */
-export class PersonasNotificacionesState extends ScreenState<PersonasNotificacionesSnapshot> {
+export class PersonasNotificacionesState extends SettingSaveState<PersonasNotificacionesSnapshot> {
   constructor(
     private readonly ctx: Ctx,
     readonly props: Props,
   ) {
-    super({
-      isNotificationActive: props.notactiv === 1,
-      isSpeedNotificationActive: props.notactivspeed === 1,
-      isMaintenanceNotificationActive: props.notactivmant === 1,
-      isAlarmNotificationActive: props.notvibr === 1,
-      saving: false,
-    });
+    super(
+      {
+        isNotificationActive: props.notactiv === 1,
+        isSpeedNotificationActive: props.notactivspeed === 1,
+        isMaintenanceNotificationActive: props.notactivmant === 1,
+        isAlarmNotificationActive: props.notvibr === 1,
+        saving: false,
+      },
+      ctx,
+    );
   }
 
   setSwitch(name: SwitchName, value: boolean): void {
@@ -47,18 +49,16 @@ export class PersonasNotificacionesState extends ScreenState<PersonasNotificacio
       maintenance: s.isMaintenanceNotificationActive,
       alarms: s.isAlarmNotificationActive,
     };
-    return saveSetting(
-      this.ctx,
-      this,
-      (saving) => this.update({ saving }),
-      () => postUpdateNot(this.ctx, this.props.token, switches),
-      () => this.showSuccessPopup(),
-    );
+    return this.save(() => postUpdateNot(this.ctx, this.props.token, switches));
+  }
+
+  protected override confirmSaved(): Promise<void> {
+    return this.showSuccessPopup();
   }
 
   /** Its "OK" leads to the login screen: saved switches reach the app only through a new sign-in. */
   async showSuccessPopup(): Promise<void> {
-    await showSavedDialog(this.ctx, this.ctx.l10n.notifSuccessTitle, this.ctx.l10n.notifSuccessMessage);
+    await this.showSavedDialog(this.ctx.l10n.notifSuccessTitle, this.ctx.l10n.notifSuccessMessage);
     this.logout();
   }
 
