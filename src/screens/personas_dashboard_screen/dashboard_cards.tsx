@@ -50,6 +50,36 @@ function textColor(dark: boolean): string {
   return dark ? '#ffffff' : '#000000';
 }
 
+/** A card's figures: a column centred from top to bottom, in the theme's text colour. */
+function CardColumn({
+  dark,
+  gap,
+  centred = false,
+  children,
+}: {
+  dark: boolean;
+  gap: number;
+  /** Centred across too, texts included. */
+  centred?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap,
+        color: textColor(dark),
+        ...(centred && { alignItems: 'center', textAlign: 'center' }),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function LiveSpeedText({ needle, word, t }: { needle: NeedleSource; word: string; t: AppLocalizations }) {
   const value = useSyncExternalStore(needle.subscribe, needle.value, needle.value);
   return (
@@ -111,18 +141,7 @@ export const MileageCard = memo(function MileageCard(props: {
   const value = (km: number) => (props.missing ? '—' : t.dashDistanceValue(km.toFixed(2), unitWord));
   return (
     <GlassCard label={t.dashMileage}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 1.5,
-          color: textColor(props.dark),
-          textAlign: 'center',
-        }}
-      >
+      <CardColumn dark={props.dark} gap={1.5} centred>
         <Typography sx={{ fontSize: 20 }}>{t.dashMileage}</Typography>
         <Typography data-testid="total-mileage" sx={{ fontSize: 18, fontWeight: 'bold' }}>
           {value(props.totalMileage)}
@@ -131,7 +150,7 @@ export const MileageCard = memo(function MileageCard(props: {
         <Typography data-testid="distance-today" sx={{ fontSize: 18, fontWeight: 'bold' }}>
           {value(props.distanceToday)}
         </Typography>
-      </Box>
+      </CardColumn>
     </GlassCard>
   );
 });
@@ -146,16 +165,7 @@ export const StatsCard = memo(function StatsCard(props: {
   const labels = [t.dashHardAcceleration, t.dashHardBraking, t.dashHardTurning, t.dashCrash];
   return (
     <GlassCard label={t.dashDrivingStats}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 2,
-          color: textColor(props.dark),
-        }}
-      >
+      <CardColumn dark={props.dark} gap={2}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
           {t.dashDrivingStats}
         </Typography>
@@ -164,7 +174,7 @@ export const StatsCard = memo(function StatsCard(props: {
             {props.missing ? `${label}: —` : t.dashStatLine(label, props.counts[i] ?? 0)}
           </Typography>
         ))}
-      </Box>
+      </CardColumn>
     </GlassCard>
   );
 });

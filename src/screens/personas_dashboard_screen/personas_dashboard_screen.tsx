@@ -5,26 +5,13 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MapIcon from '@mui/icons-material/Map';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import {
-  AppBar,
-  Avatar,
-  Box,
-  Drawer,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Avatar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { ChoiceSelect } from '../../ui/choice_select';
-import { FeedBanner } from '../../ui/feed_banner';
-import { LoadFailure } from '../../ui/load_failure';
+import { AccountDrawer, type DrawerEntry } from '../../ui/account_drawer';
+import { LiveStatus } from '../../ui/live_status';
 import { useScreenCovered } from '../../ui/screen_cover';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
@@ -163,7 +150,7 @@ export default function PersonasDashboardScreen(props: Props) {
     [dark, t, open, logout],
   );
 
-  const drawerEntries = useMemo<Array<{ label: string; icon: ReactNode; run: () => void }>>(
+  const drawerEntries = useMemo<DrawerEntry[]>(
     () => [
       { label: t.dashDrawerDashboard, icon: <DashboardIcon />, run: () => setDrawerOpen(false) },
       { label: t.dashMap, icon: <MapIcon />, run: () => open('PersonasMapScreen') },
@@ -196,31 +183,18 @@ export default function PersonasDashboardScreen(props: Props) {
           </Toolbar>
         </AppBar>
 
-        <Drawer
+        <AccountDrawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { 'aria-label': t.dashMenu } }}
+          label={t.dashMenu}
+          entries={drawerEntries}
         >
-          <Box sx={{ width: 280 }} role="navigation">
-            <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-              <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
-                {props.name.length > 0 ? Array.from(props.name)[0] : null}
-              </Avatar>
-              <Typography sx={{ fontWeight: 'bold' }}>{props.name}</Typography>
-              <Typography sx={{ fontSize: 14 }}>{props.email}</Typography>
-            </Box>
-            <List>
-              {drawerEntries.map((e) => (
-                <ListItem key={e.label} disablePadding>
-                  <ListItemButton onClick={e.run}>
-                    <ListItemIcon>{e.icon}</ListItemIcon>
-                    <ListItemText primary={e.label} />
-                  </ListItemButton>
-                </ListItem>
-              ))}
-            </List>
-          </Box>
-        </Drawer>
+          <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
+            {props.name.length > 0 ? Array.from(props.name)[0] : null}
+          </Avatar>
+          <Typography sx={{ fontWeight: 'bold' }}>{props.name}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{props.email}</Typography>
+        </AccountDrawer>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
           <Box
@@ -314,15 +288,13 @@ export default function PersonasDashboardScreen(props: Props) {
       }}
     >
       {header}
-      <FeedBanner show={s.feedDown} text={t.feedReconnecting} />
-      {s.failedLoad && (
-        <LoadFailure
-          message={t.couldNotLoad}
-          retryLabel={t.retry}
-          onRetry={() => void model.retry()}
-          sx={{ mx: 2, mb: 1 }}
-        />
-      )}
+      <LiveStatus
+        t={t}
+        feedDown={s.feedDown}
+        loadFailed={s.failedLoad !== undefined}
+        onRetry={() => void model.retry()}
+        sx={{ mx: 2, mb: 1 }}
+      />
 
       <Box
         ref={emblaRef}

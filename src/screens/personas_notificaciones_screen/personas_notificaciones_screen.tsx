@@ -1,25 +1,18 @@
 import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material';
 import { useId } from 'react';
 import { useScreen } from '../../app/use_screen';
+import type { FieldProps } from '../../ui/field_props';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { PersonasNotificacionesState, type Props, type SwitchName } from './personas_notificaciones_state';
 
-function NotificationRow({
-  label,
-  checked,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
+function NotificationRow({ label, value, onChange }: FieldProps<boolean>) {
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Typography component="label" htmlFor={id} sx={{ fontSize: 18, flex: 1, minWidth: 0 }}>
         {label}
       </Typography>
-      <Switch id={id} checked={checked} onChange={(e) => onChange(e.target.checked)} />
+      <Switch id={id} checked={value} onChange={(e) => onChange(e.target.checked)} />
     </Box>
   );
 }
@@ -40,7 +33,7 @@ export default function PersonasNotificacionesScreen(props: Props) {
           <NotificationRow
             key={name}
             label={label}
-            checked={s[name]}
+            value={s[name]}
             onChange={(v) => model.setSwitch(name, v)}
           />
         ))}
