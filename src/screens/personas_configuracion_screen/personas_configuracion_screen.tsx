@@ -5,6 +5,7 @@ import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { ChoiceSelect } from '../../ui/choice_select';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
+import { SCROLL_COLUMN } from '../../ui/layout_styles';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import type { FieldProps } from '../../ui/field_props';
 import { ColorDialog } from './color_dialog';
@@ -85,16 +86,11 @@ export default function ConfiguracionScreen(props: Props) {
           void model.updateInfo();
         }}
         sx={{
+          ...SCROLL_COLUMN,
           flex: 1,
           minHeight: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          p: 2,
           // "Could not save" shows at the bottom: scrolled down, the Save button clears it.
           pb: '80px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
         }}
       >
         <Typography

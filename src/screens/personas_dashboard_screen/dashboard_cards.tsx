@@ -1,7 +1,7 @@
 import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import { memo, useCallback, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { Clock } from '../../core/clock';
+import { useAppContext } from '../../app/app_context';
 import { formatsFor } from '../../core/formats';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
@@ -100,7 +100,8 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
   /** In the display unit. */
   maxSpeed: number;
   needle: NeedleSource;
-  onSetMaxSpeed: () => void;
+  /** Opens the maximum-speed dialog. */
+  onSet: () => void;
 }) {
   const { t, dark, miles, needle } = props;
   const max = miles ? 120 : 180;
@@ -121,7 +122,7 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
         <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(props.maxSpeed.toFixed(1), word)}</Typography>
       </RadialGauge>
       <Box sx={{ flex: 1 }} />
-      <Button variant="contained" onClick={props.onSetMaxSpeed} sx={{ alignSelf: 'center' }}>
+      <Button variant="contained" onClick={props.onSet} sx={{ alignSelf: 'center' }}>
         {t.dashSetMaxSpeed}
       </Button>
     </GlassCard>
@@ -258,10 +259,10 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
   dark: boolean;
   figures: MaintenanceFigures;
   hasVehicle: boolean;
-  clock: Clock;
   onReset: () => void;
 }) {
   const { t, dark, figures: m } = props;
+  const { clock } = useAppContext();
   const unit = m.miles ? t.maintUnitMi : t.maintUnitKm;
   const texts = maintenanceTexts(m, unit);
   const ok = dark ? DARK_GREEN : green[700];
@@ -284,7 +285,7 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
           <OilRing
             fraction={m.fractionLeft}
             size={80}
-            clock={props.clock}
+            clock={clock}
             label={t.maintLeft}
             colorFor={(shown) => (shown <= 0.1 ? RED_ACCENT : ok)}
           />

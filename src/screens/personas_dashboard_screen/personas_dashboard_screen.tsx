@@ -11,6 +11,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { ChoiceSelect } from '../../ui/choice_select';
 import { AccountDrawer, type DrawerEntry } from '../../ui/account_drawer';
+import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { LiveStatus } from '../../ui/live_status';
 import { useScreenCovered } from '../../ui/screen_cover';
 import type { ScreenPropsMap } from '../../app/routes';
@@ -235,52 +236,38 @@ export default function PersonasDashboardScreen(props: Props) {
     ],
   );
 
+  // Each card is drawn again only when its own figures change.
+  const card = { t, dark };
   const cards = [
     <SpeedometerCard
-      key="speed"
-      t={t}
-      dark={dark}
+      {...card}
       miles={model.miles}
       maxSpeed={s.shownMaxSpeed}
       needle={needle}
-      onSetMaxSpeed={onSetMaxSpeed}
+      onSet={onSetMaxSpeed}
     />,
     <MileageCard
-      key="mileage"
-      t={t}
-      dark={dark}
+      {...card}
       unitWord={unitWord}
       totalMileage={s.totalMileage}
       distanceToday={s.distanceToday}
       missing={s.figuresMissing}
     />,
-    <StatsCard key="stats" t={t} dark={dark} counts={counts} missing={s.figuresMissing} />,
+    <StatsCard {...card} counts={counts} missing={s.figuresMissing} />,
     <ChartCard
-      key="chart"
-      t={t}
-      dark={dark}
+      {...card}
       chartData={s.chartData}
       selectedRange={s.selectedRange}
       onRange={onRange}
       unitWord={unitWord}
     />,
-    <MaintenanceCard
-      key="maintenance"
-      t={t}
-      dark={dark}
-      figures={s.maintenance}
-      hasVehicle={hasVehicle}
-      clock={ctx.clock}
-      onReset={onReset}
-    />,
+    <MaintenanceCard {...card} figures={s.maintenance} hasVehicle={hasVehicle} onReset={onReset} />,
   ];
 
   return (
     <Box
       sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...PAGE_COLUMN,
         color: 'text.primary',
         background: dark
           ? 'radial-gradient(circle at 15% 35%, #2b5876 0, transparent 40%), radial-gradient(circle at 85% 65%, #4e4376 0, transparent 42%), linear-gradient(160deg, #0d0f1a, #16172a)'

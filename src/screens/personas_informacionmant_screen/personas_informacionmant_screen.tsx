@@ -8,6 +8,7 @@ import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ChoiceSelect } from '../../ui/choice_select';
+import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { ThemeButton } from '../../ui/theme_button';
 import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
@@ -105,14 +106,7 @@ export default function InformacionMantenimientoScreen(props: Props) {
   } as const;
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(135deg, ${blueGrey[200]}, ${blueGrey[600]})`,
-      }}
-    >
+    <Box sx={{ ...PAGE_COLUMN, background: `linear-gradient(135deg, ${blueGrey[200]}, ${blueGrey[600]})` }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'text.primary' }}>
         <Toolbar>
           {ctx.nav.canPop && (
