@@ -294,17 +294,19 @@ describe('needle', () => {
 
 describe('maximum speed', () => {
   it.each([
-    ['mi', '75', '120.0', 120],
-    ['km', '', '100.0', 100],
-    ['km', 'abc', '100.0', 100],
-    ['km', '75.5', '75.5', 75.5],
-    ['mi', '75.5', '120.80000000000001', 120.80000000000001],
-  ])('unit %s, entry %j sends %s', async (unit, entry, sent, kept) => {
+    ['mi', '75', '120.0', 120, '75.0'],
+    ['km', '', '100.0', 100, '100.0'],
+    ['km', 'abc', '100.0', 100, '100.0'],
+    ['km', '75.5', '75.5', 75.5, '75.5'],
+    ['mi', '75.5', '120.80000000000001', 120.80000000000001, '75.5'],
+  ])('unit %s, entry %j sends %s', async (unit, entry, sent, kept, shown) => {
     const { ctx, model } = await started({ unit });
     ctx.backend.on('POST', '/maxspeed', json(200, { ok: true }));
     expect(await model.setMaxSpeed(entry)).toBe(true);
     expect(ctx.backend.to('/maxspeed')[0]!.bodyJson).toEqual({ deviceid: '111', maxspeed: sent });
     expect(model.getSnapshot().maxSpeed).toBe(kept);
+    // The speedometer's "Máximo" line, in the display unit.
+    expect(model.getSnapshot().shownMaxSpeed.toFixed(1)).toBe(shown);
   });
 
   it.each([
