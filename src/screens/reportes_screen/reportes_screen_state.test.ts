@@ -186,7 +186,7 @@ describe('selectDate', () => {
 describe('downloadReport', () => {
   it.each([
     ['https://files.test/r.pdf', true],
-    ['http://files.test/r.xlsx', true],
+    ['http://127.0.0.1:8080/r.xlsx', true],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
     ['intent://x#Intent;end', false],
@@ -199,6 +199,13 @@ describe('downloadReport', () => {
     restore();
     expect(ctx.fakeUrls.opened).toEqual(opens ? [url] : []);
     expect(lines).toEqual(opens ? [] : [`Could not launch ${url}`]);
+  });
+
+  it('refuses a plain http address off this machine and says why', async () => {
+    const { ctx, model } = screen();
+    await model.downloadReport('http://files.test/r.xlsx');
+    expect(ctx.fakeUrls.opened).toEqual([]);
+    expect(ctx.fakeUi.snackBars).toEqual(['El reporte no se abre: su dirección no es segura (https)']);
   });
 
   it('logs and shows nothing when the opener refuses', async () => {

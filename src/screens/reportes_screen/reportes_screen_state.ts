@@ -4,12 +4,12 @@ import { getUsers } from '../../api/users';
 import { ALL_UNITS } from '../../core/fleet_feed';
 import { Latest } from '../../core/latest';
 import { debugLog } from '../../core/log';
-import { isWebAddress } from '../../platform/urls';
+import { isSecureWebAddress, isWebAddress } from '../../platform/urls';
 import { ScreenState } from '../../ui/screen_state';
 import { pickedDay } from '../fleet/shared/fleet_dates';
 import { isConsolidated, readReportes, readUnitOptions, unitPart, type ReportFile } from './reportes_reader';
 
-export type ReportesContext = Pick<AppContext, 'http' | 'urls' | 'clock' | 'l10n'>;
+export type ReportesContext = Pick<AppContext, 'http' | 'urls' | 'clock' | 'l10n' | 'ui'>;
 
 export interface ReportesSnapshot {
   selectedDate: Date;
@@ -80,8 +80,16 @@ export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
       : this.ctx.l10n.reportsUnitTitle(unitPart(title));
   }
 
-  /** Hands a file's address to the system browser; only http and https addresses leave the app. */
+  /**
+   * Hands a file's address to the system browser. Only https addresses leave the app (plain http only to
+   * this machine): a report is the fleet's data, and an address of another kind says why it is refused.
+   */
   async downloadReport(url: string): Promise<void> {
+    if (isWebAddress(url) && !isSecureWebAddress(url)) {
+      debugLog(`Could not launch ${url}`);
+      this.ctx.ui.showSnackBar(this.ctx.l10n.reportsInsecureAddress);
+      return;
+    }
     try {
       if (!isWebAddress(url) || !(await this.ctx.urls.canOpen(url))) {
         debugLog(`Could not launch ${url}`);
