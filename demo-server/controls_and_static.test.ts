@@ -50,6 +50,20 @@ describe('fault injection', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('leaves nothing waiting on the server after a delay has run out, however many there were', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    try {
+      await fault({ path: '/plans', delayMs: 1, times: 15 });
+      for (let i = 0; i < 15; i++) expect((await server.request('/plans?lang=es')).status).toBe(200);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   it('covers the paths beneath a path that ends in "/"', async () => {
     await fault({ path: '/device_config_status/', status: 500, times: 2 });
     expect((await server.request('/device_config_status/356938035643809')).status).toBe(500);

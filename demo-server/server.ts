@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type InjectOptions } from 'fastify';
 import { Broadcaster } from './broadcaster';
@@ -151,10 +152,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const fault = faults.take(path);
     if (!fault) return;
     if (fault.delayMs) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, fault.delayMs);
-        shutdown.signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
-      });
+      // Cut short when the server closes; a delay that runs out takes its abort listener with it.
+      await sleep(fault.delayMs, undefined, { signal: shutdown.signal }).catch(() => {});
     }
     if (fault.status === undefined && fault.body === undefined) return;
     const status = fault.status ?? 200;
