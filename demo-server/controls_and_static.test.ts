@@ -122,6 +122,57 @@ describe('test controls from another machine', () => {
   );
 });
 
+describe('test controls and the web pages open on this machine', () => {
+  it.each([
+    ['a form post (text/plain)', { 'content-type': 'text/plain' }, '{"path":"/login"}', 415],
+    ['a form post (urlencoded)', { 'content-type': 'application/x-www-form-urlencoded' }, 'path=/login', 415],
+    ['a body without a type', {}, '{"path":"/login"}', 415],
+    ['another site', { origin: 'https://evil.example', 'content-type': 'application/json' }, '{}', 403],
+    ['a sandboxed page', { origin: 'null', 'content-type': 'application/json' }, '{}', 403],
+    [
+      'a name that resolves here',
+      { host: 'evil.example:8080', 'content-type': 'application/json' },
+      '{}',
+      403,
+    ],
+    ['a look-alike name', { host: 'localhost.evil.example', 'content-type': 'application/json' }, '{}', 403],
+  ])('refuse %s', async (_name, headers, payload, status) => {
+    await fault({ path: '/login', status: 503 });
+    // Each control would lift the fault (reset, fault-clear) or arm another one.
+    for (const url of ['/__demo/reset', '/__demo/fault-clear', '/__demo/fault']) {
+      const answer = await server.inject({ method: 'POST', url, payload, headers });
+      expect(answer.statusCode, url).toBe(status);
+      expect(typeof (JSON.parse(answer.body) as Obj).message).toBe('string');
+    }
+    if (headers.host || headers.origin) {
+      const stats = await server.inject({ method: 'GET', url: '/__demo/stats', headers });
+      expect(stats.statusCode).toBe(status);
+    }
+    expect((await login()).status).toBe(503);
+    expect((await login()).status).toBe(200);
+  });
+
+  it.each([
+    ['JSON from a script on this machine', { 'content-type': 'application/json' }, '{}'],
+    [
+      'JSON from the app served on localhost',
+      { 'content-type': 'application/json', origin: 'http://localhost:5173' },
+      '{}',
+    ],
+    [
+      'JSON addressed to [::1]',
+      { 'content-type': 'application/json; charset=utf-8', host: '[::1]:8080' },
+      '{}',
+    ],
+    ['a post without a body', {}, undefined],
+  ])('answer %s', async (_name, headers, payload) => {
+    await fault({ path: '/login', status: 503 });
+    const answer = await server.inject({ method: 'POST', url: '/__demo/reset', payload, headers });
+    expect(answer.statusCode).toBe(200);
+    expect((await login()).status).toBe(200);
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['http://localhost:5173', true],

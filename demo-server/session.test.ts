@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The sign-up cases below come from one address, more of them than its window allows.
+  server = await startTestServer({ limits: { signUpsPerAddress: Infinity } });
 });
 afterAll(() => server.close());
 beforeEach(() => server.request('/__demo/reset', { body: {} }));
@@ -38,24 +39,29 @@ describe('/status_check', () => {
     expect(init.status).toBe(200);
   });
 
-  it('describes the demo vehicles as the app reads them', async () => {
-    const body = (await server.request('/status_check?email=persona@corvexa.test')).json as Obj;
-    const devices = body.additionalInfo as Obj[];
-    expect(typeof devices[0].IMEI).toBe('number');
-    expect(devices.map((d) => d.unit)).toEqual(['km', 'mi', 'km']);
-    expect(devices.map((d) => String(d.opcion))).toEqual(['1', '2', '5']);
-    for (const d of devices) {
-      expect(String(d.IMEI)).toMatch(/^[0-9]{15}$/);
-      expect(d.color).toMatch(/^[0-9a-f]{8}$/);
-      expect(d.icon).toMatch(/^assets\/images\/icon[123]\.svg$/);
-      expect(d.correo).toBe('persona@corvexa.test');
-      expect(d.StripePublicKey).toMatch(/^pk_test_.*demo/);
-      for (const key of ['kmi', 'max_speed', 'odof', 'kmic', 'kmca']) expect(Number(d[key])).not.toBeNaN();
-      for (const key of ['notactiv', 'notactivspeed', 'notactivmant', 'notvibr'])
-        expect([0, 1]).toContain(d[key]);
-    }
-    expect(new Set(devices.map((d) => d.icon)).size).toBe(3);
-    expect(new Set(devices.map((d) => d.color)).size).toBe(3);
+  it.each([
+    ['an active account: the IMEI its sign-in checks', 'persona@corvexa.test', ['IMEI']],
+    [
+      'an inactive account: what the plan screen and payments take',
+      'inactivo@corvexa.test',
+      ['IMEI', 'Amazon', 'Country', 'StripePublicKey', 'correo', 'token'],
+    ],
+  ])('gives %s, as the sign-in has it, and nothing more', async (_name, email, keys) => {
+    const status = (await server.request(`/status_check?email=${email}`)).json as Obj;
+    const signIn = (await server.request('/login', { body: { email, password: 'demo1234', lang: 'es' } }))
+      .json as Obj;
+    const records = signIn.additional_info as Obj[];
+    expect(Object.keys(status).sort()).toEqual(['additionalInfo', 'init_device', 'status', 'status_config']);
+    const devices = status.additionalInfo as Obj[];
+    expect(devices).toHaveLength(records.length);
+    devices.forEach((device, i) => {
+      expect(Object.keys(device)).toEqual(keys);
+      const { token, ...rest } = device;
+      expect(JSON.stringify(rest)).toBe(
+        JSON.stringify(Object.fromEntries(keys.filter((k) => k !== 'token').map((k) => [k, records[i][k]]))),
+      );
+      if (keys.includes('token')) expect(typeof token).toBe('string');
+    });
   });
 
   it.each([
@@ -83,6 +89,28 @@ describe('/login', () => {
     expect(body.active_users).toBe(active);
     expect(body.inactive_users).toBe(inactive);
     expect(body.additional_info).toHaveLength(devices);
+  });
+
+  it('describes the demo vehicles as the app reads them', async () => {
+    const answer = await server.request('/login', {
+      body: { email: 'persona@corvexa.test', password: 'demo1234', lang: 'es' },
+    });
+    const devices = (answer.json as Obj).additional_info as Obj[];
+    expect(typeof devices[0].IMEI).toBe('number');
+    expect(devices.map((d) => d.unit)).toEqual(['km', 'mi', 'km']);
+    expect(devices.map((d) => String(d.opcion))).toEqual(['1', '2', '5']);
+    for (const d of devices) {
+      expect(String(d.IMEI)).toMatch(/^[0-9]{15}$/);
+      expect(d.color).toMatch(/^[0-9a-f]{8}$/);
+      expect(d.icon).toMatch(/^assets\/images\/icon[123]\.svg$/);
+      expect(d.correo).toBe('persona@corvexa.test');
+      expect(d.StripePublicKey).toMatch(/^pk_test_.*demo/);
+      for (const key of ['kmi', 'max_speed', 'odof', 'kmic', 'kmca']) expect(Number(d[key])).not.toBeNaN();
+      for (const key of ['notactiv', 'notactivspeed', 'notactivmant', 'notvibr'])
+        expect([0, 1]).toContain(d[key]);
+    }
+    expect(new Set(devices.map((d) => d.icon)).size).toBe(3);
+    expect(new Set(devices.map((d) => d.color)).size).toBe(3);
   });
 
   it('issues a different token at each sign-in', async () => {
@@ -217,12 +245,16 @@ describe('/signup', () => {
     expect(answer.status).toBe(201);
     const status = (await server.request('/status_check?email=ana@corvexa.test')).json as Obj;
     expect(status).toMatchObject({ status: 'inactive', status_config: 'inactive', init_device: 'no' });
-    expect((status.additionalInfo as Obj[])[0]).toMatchObject({
+    expect((status.additionalInfo as Obj[])[0]).toMatchObject({ IMEI: valid.imei });
+    const signIn = await server.request('/login', {
+      body: { email: 'ana@corvexa.test', password: 'clave12345', lang: 'es' },
+    });
+    expect(signIn.status).toBe(200);
+    expect(((signIn.json as Obj).additional_info as Obj[])[0]).toMatchObject({
       IMEI: valid.imei,
       alias: 'Mi Carro',
       kmi: 1500,
     });
-    await expect(server.login('ana@corvexa.test', 'clave12345')).resolves.toEqual(expect.any(String));
     expect((await server.request('/signup', { body: valid })).status).toBe(409);
   });
 
