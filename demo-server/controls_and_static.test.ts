@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodePng, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -279,5 +279,54 @@ describe('street-view page', () => {
     const answer = await server.request(path);
     expect(answer.status).toBe(400);
     expect(answer.text).not.toContain('<script>');
+  });
+});
+
+describe('request log', () => {
+  it('names the route, never the ids, e-mails or tokens of the request', async () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const logged = await startTestServer({ quiet: false });
+    try {
+      const token = await logged.login('persona@corvexa.test');
+      const share = await logged.request('/share', {
+        body: { deviceid: '356938035643809', hours: 1 },
+        token,
+      });
+      const sharePath = new URL(String((share.json as Obj).url)).pathname;
+      const payment = await logged.request('/payphone', {
+        body: {
+          imei: '867654032211001',
+          planValue: 4999,
+          country: 'Ecuador',
+          correo: 'ecuador@corvexa.test',
+        },
+      });
+      const paymentPath = new URL(String((payment.json as Obj).redirectUrl)).pathname;
+      for (const path of [
+        sharePath,
+        paymentPath,
+        '/status_check?email=persona@corvexa.test',
+        '/no/such/thing',
+      ]) {
+        await logged.request(path);
+      }
+      await vi.waitFor(() => expect(lines).toHaveLength(7));
+      expect(lines.map((line) => line.replace(/ \d+ms$/, ''))).toEqual([
+        'POST /login 200',
+        'POST /share 200',
+        'POST /payphone 200',
+        'GET /s/:id 200',
+        'GET /payphone/pay/:id 200',
+        'GET /status_check 200',
+        'GET (no route) 404',
+      ]);
+      for (const secret of [sharePath.split('/').pop(), paymentPath.split('/').pop(), token, 'persona@']) {
+        expect(lines.join('\n')).not.toContain(secret);
+      }
+    } finally {
+      log.mockRestore();
+      await logged.close();
+    }
   });
 });

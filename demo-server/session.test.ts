@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { NO_CLIENT_LIMITS } from './limits';
+import { openFeed, startTestServer, tokenFrame, type TestServer } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -278,6 +279,121 @@ describe('/signup', () => {
     const answer = await server.request('/signup', { body: { ...valid, ...change } });
     expect(answer.status).toBe(status);
     expect(typeof (answer.json as Obj).message).toBe('string');
+  });
+});
+
+describe("sign-up refusals in the phone's language", () => {
+  const taken = {
+    nombre: 'Ana Torres',
+    placa: 'AAA-1111',
+    alias: 'Mi Carro',
+    country: 'Ecuador',
+    telefono: '+593987654321',
+    imei: '356938035643809',
+    email: 'ana@corvexa.test',
+    repeat_email: 'ana@corvexa.test',
+    password: 'clave12345',
+    repeat_password: 'clave12345',
+    kilometraje: '1500',
+    opcion: '2',
+  };
+
+  it.each([
+    ['es-EC', 'Ese dispositivo ya está registrado'],
+    ['es-EC,es;q=0.9,en;q=0.8', 'Ese dispositivo ya está registrado'],
+    ['fr-FR,es;q=0.5', 'Ese dispositivo ya está registrado'],
+    ['en-US,en;q=0.9', 'That device is already registered'],
+    ['en;q=0.4,es;q=0.6', 'Ese dispositivo ya está registrado'],
+    ['es;q=0,en', 'That device is already registered'],
+    // As the app itself: a phone that prefers neither language reads English.
+    ['fr-FR', 'That device is already registered'],
+  ])('Accept-Language %s: %s', async (language, message) => {
+    const answer = await server.request('/signup', { body: taken, headers: { 'accept-language': language } });
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ message });
+  });
+
+  it.each([
+    [
+      { email: 'persona@corvexa.test', repeat_email: 'persona@corvexa.test' },
+      'Ya existe una cuenta con ese correo electrónico',
+    ],
+    [
+      { imei: '4901542032375', email: 'otra@corvexa.test', repeat_email: 'otra@corvexa.test' },
+      'El IMEI debe tener 15 dígitos',
+    ],
+    [{ nombre: 'x'.repeat(121) }, '"nombre" es demasiado largo'],
+    [{ repeat_password: 'otra12345' }, 'Las contraseñas no coinciden'],
+  ])('refuses %j in Spanish', async (change, message) => {
+    const answer = await server.request('/signup', {
+      body: { ...taken, ...change },
+      headers: { 'accept-language': 'es-419' },
+    });
+    expect(answer.json).toEqual({ message });
+  });
+});
+
+describe('tokens', () => {
+  let now = Date.UTC(2024, 5, 3, 9);
+  let timed: TestServer;
+  beforeAll(async () => {
+    timed = await startTestServer({ clock: () => now });
+  });
+  afterAll(() => timed.close());
+
+  it('are refused 1800 s after sign-in, on the backend clock, however much they were used', async () => {
+    const token = await timed.login('persona@corvexa.test');
+    now += 1799_000;
+    expect((await timed.request('/geocercas_get?deviceid=356938035643809', { token })).status).toBe(200);
+    now += 1000;
+    const late = await timed.request('/geocercas_get?deviceid=356938035643809', { token });
+    expect(late.status).toBe(401);
+    expect(late.json).toEqual({ message: 'Unknown or expired token' });
+    const feed = await openFeed(timed.personalFeedUrl, tokenFrame(token));
+    expect(await feed.closed).toBe(1008);
+    // A new sign-in is good again.
+    const fresh = await timed.login('persona@corvexa.test');
+    expect((await timed.request('/geocercas_get?deviceid=356938035643809', { token: fresh })).status).toBe(
+      200,
+    );
+  });
+
+  it('give the password change and device set-up the same lifetime, and a late status answer a new set-up token', async () => {
+    const change = (
+      await timed.request('/login', {
+        body: { email: 'cambio@corvexa.test', password: 'demo1234', lang: 'es' },
+      })
+    ).json as Obj;
+    const setupOf = async () =>
+      ((await timed.request('/status_check?email=inactivo@corvexa.test')).json as { additionalInfo: Obj[] })
+        .additionalInfo[0];
+    const first = await setupOf();
+    now += 1800_000;
+    expect(
+      (
+        await timed.request('/updatepass', {
+          body: { new_password: 'nuevaClave9' },
+          token: String(change.token),
+        })
+      ).status,
+    ).toBe(401);
+    const init = (token: unknown, imei: unknown) =>
+      timed.request('/sendoption_imei', { body: { imei: String(imei) }, token: String(token) });
+    expect((await init(first.token, first.IMEI)).status).toBe(401);
+    const second = await setupOf();
+    expect(second.token).not.toBe(first.token);
+    expect((await init(second.token, second.IMEI)).status).toBe(200);
+  });
+
+  it('last as long as the browser tests move the clock with NO_CLIENT_LIMITS', async () => {
+    const lifted = await startTestServer({ clock: () => now, limits: NO_CLIENT_LIMITS });
+    try {
+      const token = await lifted.login('persona@corvexa.test');
+      now += 3 * 86_400_000;
+      expect((await lifted.request('/geocercas_get?deviceid=356938035643809', { token })).status).toBe(200);
+    } finally {
+      await lifted.close();
+    }
   });
 });
 
