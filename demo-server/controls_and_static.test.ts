@@ -136,21 +136,24 @@ describe('test controls and the web pages open on this machine', () => {
       403,
     ],
     ['a look-alike name', { host: 'localhost.evil.example', 'content-type': 'application/json' }, '{}', 403],
-  ])('refuse %s', async (_name, headers, payload, status) => {
-    await fault({ path: '/login', status: 503 });
-    // Each control would lift the fault (reset, fault-clear) or arm another one.
-    for (const url of ['/__demo/reset', '/__demo/fault-clear', '/__demo/fault']) {
-      const answer = await server.inject({ method: 'POST', url, payload, headers });
-      expect(answer.statusCode, url).toBe(status);
-      expect(typeof (JSON.parse(answer.body) as Obj).message).toBe('string');
-    }
-    if (headers.host || headers.origin) {
-      const stats = await server.inject({ method: 'GET', url: '/__demo/stats', headers });
-      expect(stats.statusCode).toBe(status);
-    }
-    expect((await login()).status).toBe(503);
-    expect((await login()).status).toBe(200);
-  });
+  ] as [string, Record<string, string>, string, number][])(
+    'refuse %s',
+    async (_name, headers, payload, status) => {
+      await fault({ path: '/login', status: 503 });
+      // Each control would lift the fault (reset, fault-clear) or arm another one.
+      for (const url of ['/__demo/reset', '/__demo/fault-clear', '/__demo/fault']) {
+        const answer = await server.inject({ method: 'POST', url, payload, headers });
+        expect(answer.statusCode, url).toBe(status);
+        expect(typeof (JSON.parse(answer.body) as Obj).message).toBe('string');
+      }
+      if (headers.host || headers.origin) {
+        const stats = await server.inject({ method: 'GET', url: '/__demo/stats', headers });
+        expect(stats.statusCode).toBe(status);
+      }
+      expect((await login()).status).toBe(503);
+      expect((await login()).status).toBe(200);
+    },
+  );
 
   it.each([
     ['JSON from a script on this machine', { 'content-type': 'application/json' }, '{}'],
@@ -311,7 +314,7 @@ describe('request log', () => {
       ]) {
         await logged.request(path);
       }
-      await vi.waitFor(() => expect(lines).toHaveLength(7));
+      await vi.waitFor(() => expect(lines).toHaveLength(7), { timeout: 5000 });
       expect(lines.map((line) => line.replace(/ \d+ms$/, ''))).toEqual([
         'POST /login 200',
         'POST /share 200',

@@ -91,15 +91,3 @@ export class Faults {
     return fault;
   }
 }
-
-const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** A host name (as a URL gives it, IPv6 in brackets) that names this machine. */
-export function isLoopbackName(hostname: string): boolean {
-  return LOOPBACK_NAMES.has(hostname.toLowerCase());
-}
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}

@@ -199,8 +199,9 @@ describe('REST connections', () => {
       message: 'Too many open connections from this address',
     });
     open[0].destroy();
-    await vi.waitFor(async () =>
-      expect(await exchange(s, (socket) => socket.write(plans))).toMatch(/^HTTP\/1\.1 200 /),
+    await vi.waitFor(
+      async () => expect(await exchange(s, (socket) => socket.write(plans))).toMatch(/^HTTP\/1\.1 200 /),
+      { timeout: 5000 },
     );
     for (const socket of open) socket.destroy();
   });

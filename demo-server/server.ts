@@ -5,10 +5,11 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type InjectOptions } from 'fastify';
 import { Broadcaster } from './broadcaster';
 import type { Ctx } from './context';
-import { Faults, isLoopbackName } from './faults';
+import { Faults } from './faults';
 import { FeedServer } from './feeds';
 import { HttpError } from './http_errors';
 import { DEFAULT_LIMITS, SlidingWindow, type Limits } from './limits';
+import { isLoopbackOrigin } from './loopback';
 import { activationRoutes } from './routes/activation';
 import { demoRoutes } from './routes/demo';
 import { fleetRoutes } from './routes/fleet';
@@ -63,15 +64,13 @@ export function originChecker(extra: string[] = []): (origin: string | undefined
   const allowed = new Set(extra);
   return (origin) => {
     if (origin === undefined) return true; // not a browser, or a same-origin request
-    if (allowed.has(origin)) return true;
-    let url: URL;
+    if (allowed.has(origin) || isLoopbackOrigin(origin)) return true;
     try {
-      url = new URL(origin);
+      const url = new URL(origin);
+      return (url.protocol === 'capacitor:' || url.protocol === 'ionic:') && url.hostname === 'localhost';
     } catch {
       return false;
     }
-    if (url.protocol === 'capacitor:' || url.protocol === 'ionic:') return url.hostname === 'localhost';
-    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackName(url.hostname);
   };
 }
 
@@ -160,7 +159,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: limits.requestsPerConnection,
     http: {
-      headersTimeout: limits.headersTimeoutMs,
+      // Node refuses a head limit beyond the whole request's.
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       requestTimeout: limits.requestTimeoutMs,
       // Node checks those limits only this often (30 s unless told).
       connectionsCheckingInterval: Math.min(

@@ -1,23 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { isLoopback, isLoopbackName, parseFault } from '../faults';
+import { parseFault } from '../faults';
 import { HttpError, badRequest, objectBody } from '../http_errors';
-
-/** The host name of a Host header or an origin, when it is nothing but a host and maybe a port. */
-function hostName(host: string, scheme = 'http:'): string | undefined {
-  if (!/^[a-z0-9.\-[\]:]+$/i.test(host)) return undefined;
-  try {
-    return new URL(`${scheme}//${host}`).hostname;
-  } catch {
-    return undefined;
-  }
-}
-
-function isLoopbackOrigin(origin: string): boolean {
-  const match = /^(https?:)\/\/([^/]+)$/i.exec(origin);
-  const name = match ? hostName(match[2], match[1]) : undefined;
-  return name !== undefined && isLoopbackName(name);
-}
+import { isLoopback, isLoopbackHost, isLoopbackOrigin } from '../loopback';
 
 /**
  * Test controls. They exist only for callers on this machine; others get a plain 404. A web page
@@ -27,9 +12,7 @@ function isLoopbackOrigin(origin: string): boolean {
 export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const guard = async (req: FastifyRequest) => {
     if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'Not found');
-    const host = req.headers.host;
-    const name = host === undefined ? undefined : hostName(host);
-    if (name === undefined || !isLoopbackName(name)) {
+    if (!isLoopbackHost(req.headers.host)) {
       throw new HttpError(403, 'The test controls answer requests to localhost, 127.0.0.1 or [::1] only');
     }
     const origin = req.headers.origin;
