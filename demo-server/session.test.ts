@@ -225,22 +225,23 @@ describe('push registration', () => {
   );
 });
 
-describe('/signup', () => {
-  const valid = {
-    nombre: 'Ana Torres',
-    placa: 'AAA-1111',
-    alias: 'Mi Carro',
-    country: 'Ecuador',
-    telefono: '+593987654321',
-    imei: '490154203237518',
-    email: 'ana@corvexa.test',
-    repeat_email: 'ana@corvexa.test',
-    password: 'clave12345',
-    repeat_password: 'clave12345',
-    kilometraje: '1500',
-    opcion: '2',
-  };
+// A sign-up the backend takes.
+const valid = {
+  nombre: 'Ana Torres',
+  placa: 'AAA-1111',
+  alias: 'Mi Carro',
+  country: 'Ecuador',
+  telefono: '+593987654321',
+  imei: '490154203237518',
+  email: 'ana@corvexa.test',
+  repeat_email: 'ana@corvexa.test',
+  password: 'clave12345',
+  repeat_password: 'clave12345',
+  kilometraje: '1500',
+  opcion: '2',
+};
 
+describe('/signup', () => {
   it('creates an inactive personal account whose device waits for activation', async () => {
     const answer = await server.request('/signup', { body: valid });
     expect(answer.status).toBe(201);
@@ -283,20 +284,8 @@ describe('/signup', () => {
 });
 
 describe("sign-up refusals in the phone's language", () => {
-  const taken = {
-    nombre: 'Ana Torres',
-    placa: 'AAA-1111',
-    alias: 'Mi Carro',
-    country: 'Ecuador',
-    telefono: '+593987654321',
-    imei: '356938035643809',
-    email: 'ana@corvexa.test',
-    repeat_email: 'ana@corvexa.test',
-    password: 'clave12345',
-    repeat_password: 'clave12345',
-    kilometraje: '1500',
-    opcion: '2',
-  };
+  // A device the demo already holds.
+  const taken = { ...valid, imei: '356938035643809' };
 
   it.each([
     ['es-EC', 'Ese dispositivo ya está registrado'],
