@@ -210,7 +210,7 @@ describe('sign-up', () => {
     await openSlide(page).getByRole('combobox', { name: 'Opción' }).click();
     await page.getByRole('option', { name: 'Ninguna' }).click();
     await page.getByRole('button', { name: 'Registrarse', exact: true }).click();
-    await closeDialog(page, 'Error', 'That device is already registered');
+    await closeDialog(page, 'Error', 'Ese dispositivo ya está registrado');
     expect(await openSlide(page).getByLabel('Kilometraje Actual', { exact: true }).inputValue()).toBe('1000');
     await page.getByRole('status').filter({ hasText: 'Página 7 de 7' }).waitFor();
   });

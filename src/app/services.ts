@@ -3,7 +3,6 @@ import { systemClock } from '../core/clock';
 import { fetchTransport, HttpClient } from '../core/http';
 import { browserWebSocketFactory } from '../core/web_socket';
 import { DeviceStore } from '../domain/vehicle/device_store';
-import { chooseLanguage, lookupAppLocalizations } from '../l10n/app_localizations';
 import { createBiometrics } from '../platform/biometrics';
 import { lifecycle } from '../platform/lifecycle';
 import { platformLocation } from '../platform/location';
@@ -23,6 +22,7 @@ import { Navigator } from '../ui/navigator';
 import { UiStore } from '../ui/ui_host';
 import type { AppContext } from './app_context';
 import { FIRST_SCREEN } from './first_screen';
+import { LanguageHolder } from './language';
 
 /** Builds the app's real services; the platform implementations are chosen once, here. */
 export function createAppContext(): AppContext & { ui: UiStore } {
@@ -30,9 +30,10 @@ export function createAppContext(): AppContext & { ui: UiStore } {
   const clock = systemClock;
   const prefs = capacitorPreferences;
   const secure = createSecureStorage();
-  const language = chooseLanguage(typeof navigator === 'undefined' ? [] : navigator.languages);
+  const languages = new LanguageHolder(() => (typeof navigator === 'undefined' ? [] : navigator.languages));
+  if (typeof window !== 'undefined') languages.follow(window);
   const themeProvider = new ThemeProvider(prefs);
-  return {
+  const ctx: AppContext & { ui: UiStore } = {
     settings,
     config: settings.api,
     http: new HttpClient(settings.api, fetchTransport, clock, settings.deadlineScale),
@@ -48,7 +49,9 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     webView: createWebView(),
     svg: canvasSvgRenderer,
     streetView: templateStreetView(settings.streetViewUrl, {
-      language,
+      get language() {
+        return languages.language;
+      },
       theme: () => shownTheme(themeProvider.themeMode),
     }),
     lifecycle,
@@ -58,13 +61,20 @@ export function createAppContext(): AppContext & { ui: UiStore } {
       triggers: lifecycle,
     }),
     themeProvider,
-    language,
-    l10n: lookupAppLocalizations(language),
+    // Read through the holder, so a view-model made before a language change speaks the new one.
+    get language() {
+      return languages.language;
+    },
+    get l10n() {
+      return languages.l10n;
+    },
+    languages,
     nav: new Navigator([{ screen: FIRST_SCREEN }]),
     ui: new UiStore(),
     clock,
     devices: new DeviceStore(),
   };
+  return ctx;
 }
 
 /** The brightness on screen: the stored mode, or the phone's for "system". */

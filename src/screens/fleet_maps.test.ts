@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, text } from '../testing/fake_backend';
-import { flush, makeTestContext } from '../testing/test_context';
+import { makeTestContext } from '../testing/test_context';
 import { FakeMapController } from '../ui/map/fake_map_controller';
 import { MapUserScreenState } from './mapuser_screen/mapuser_screen_state';
 import { MapScreenState } from './map_screen/map_screen_state';
@@ -45,7 +45,7 @@ async function open<T extends MapScreenState | MapUserScreenState>(
   model.start();
   const socket = ctx.sockets.last!;
   socket.open();
-  await flush();
+  await model.settled();
   const map = new FakeMapController({ center: { latitude: -2.847063, longitude: -78.891227 }, zoom: 11 });
   await model.mapReady(map);
   return { ctx, model, socket, map };
@@ -128,7 +128,7 @@ describe('MapScreen load', () => {
     ctx.backend.on('GET', '/ultimas_entradas', reply);
     const model = new MapScreenState(ctx, { token: 't' });
     model.start();
-    await flush();
+    await model.settled();
     expect(model.markerCount).toBe(0);
     expect(model.getSnapshot().loadFailed).toBe(true);
     ctx.sockets.last!.receive(live('9'));
@@ -179,7 +179,7 @@ describe('MapScreen live messages', () => {
     ctx.sockets.last!.receive(live('1'));
     expect(model.popupLines('1')[0]).toBe('Nombre: N/A');
     answer(json(200, { entradas: [entry('1')], usuarios: [usuario('1', 4, 'Cuatro')] }));
-    await flush();
+    await model.settled();
     expect(model.popupLines('1')[0]).toBe('Nombre: Cuatro');
     expect(model.markerOf('1')?.position).toEqual({ latitude: -2.9, longitude: -79 });
   });
@@ -277,7 +277,7 @@ describe('bus picture', () => {
     ctx.fakeSvg.assets.set('assets/images/bus.svg', '<svg/>');
     const model = new State(ctx, { token: 't' });
     model.start();
-    await flush();
+    await model.settled();
     const map = new FakeMapController();
     const drawnWithout: string[] = [];
     const setVehicle = map.setVehicle.bind(map);
@@ -310,7 +310,7 @@ describe('lifecycle', () => {
     model.start();
     model.dispose();
     answer(json(200, { entradas: [entry('1')], usuarios: [usuario('1', 1)] }));
-    await flush();
+    await model.settled();
     expect(model.markerCount).toBe(0);
     expect(model.getSnapshot().options).toEqual(['Todos']);
   });

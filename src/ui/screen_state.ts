@@ -12,6 +12,7 @@ export abstract class ScreenState<S extends object> {
   private readonly listeners = new Set<() => void>();
   private readonly owned: Array<Disposable | (() => void)> = [];
   private isClosed = false;
+  private readonly running = new Set<Promise<unknown>>();
 
   protected constructor(initial: S) {
     this.snapshot = initial;
@@ -48,6 +49,24 @@ export abstract class ScreenState<S extends object> {
       this.owned.push(resource);
     }
     return resource;
+  }
+
+  /**
+   * Runs an operation nobody awaits (a load started by `start`, a refresh on a timer); its failure is
+   * its own to report, and `settled` waits for it.
+   */
+  protected background(operation: Promise<unknown>): void {
+    const done = operation.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.running.add(done);
+    void done.then(() => this.running.delete(done));
+  }
+
+  /** Resolves once every operation run in the background, and any they start, has ended. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
   /** Called by the view when it mounts; screens start their first requests here. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestContext } from '../../../testing/test_context';
+import { makeTestContext } from '../../../testing/test_context';
 import type { FleetDashboardProps } from '../../../app/routes';
 import { DashboardScreenState, UserdashScreenState } from './fleet_dashboard_state';
 
@@ -141,7 +141,6 @@ describe('logout', () => {
     const personal = ctx.sockets.last!;
     model.open('map');
     await model.logout();
-    await flush();
     for (const key of ['user_info', 'themeMode', 'something_else', 'token_expiry']) {
       expect(await ctx.fakePrefs.get(key)).toBeNull();
     }

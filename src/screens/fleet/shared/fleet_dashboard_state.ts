@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../app/app_context';
-import { loginRoute, route, type FleetDashboardProps, type ScreenName } from '../../../app/routes';
+import { route, type FleetDashboardProps, type ScreenName } from '../../../app/routes';
 import { openFleetFeed, type FleetFrame } from '../../../core/fleet_feed';
+import { endSession } from '../../../services/session_end';
 import { ScreenState } from '../../../ui/screen_state';
 
 export type FleetDashboardContext = Pick<
@@ -85,25 +86,11 @@ export abstract class FleetDashboardState extends ScreenState<FleetDashboardSnap
     }
   }
 
-  /**
-   * Ends the session on this phone: the personal feed and the stored token go too, so nothing of the
-   * session outlives it, then every preference and the whole stack.
-   */
+  /** Ends the session on this phone; the button stays off while it runs. */
   async logout(): Promise<void> {
     if (this.state.loggingOut) return;
     this.update({ loggingOut: true });
-    this.ctx.webSocketProvider.disconnect();
-    try {
-      await this.ctx.auth().deleteToken();
-    } catch {
-      // The preferences below still end the stored session.
-    }
-    try {
-      await this.ctx.prefs.clear();
-    } catch {
-      // Leaving for the login screen matters more than a store that would not clear.
-    }
-    this.ctx.nav.replaceAll(loginRoute());
+    await endSession(this.ctx);
   }
 }
 

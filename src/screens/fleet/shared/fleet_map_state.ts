@@ -3,7 +3,7 @@ import { ALL_UNITS, openFleetFeed, type FleetFrame, type FleetPosition } from '.
 import type { LatLng } from '../../../ui/map/geo';
 import type { MapController } from '../../../ui/map/map_controller';
 import { ScreenState } from '../../../ui/screen_state';
-import { readUltimasEntradas, type UltimasEntradas } from './ultimas_entradas_reader';
+import { getUltimasEntradas, type UltimasEntradas } from '../../../api/ultimas_entradas';
 
 export type FleetMapContext = Pick<
   AppContext,
@@ -62,7 +62,7 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
 
   override start(): void {
     this.connectWebSocket();
-    void this.fetchUltimasEntradas();
+    this.background(this.fetchUltimasEntradas());
   }
 
   connectWebSocket(): void {
@@ -94,18 +94,12 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
   abstract popupLines(deviceId: string): string[];
 
   async fetchUltimasEntradas(): Promise<void> {
-    let load: UltimasEntradas | undefined;
     this.update({ loadFailed: false });
-    try {
-      const res = await this.ctx.http.get('/ultimas_entradas', { token: this.props.token });
-      if (res.status === 200) load = readUltimasEntradas(res.json());
-    } catch {
-      // Handled below like any other failed load.
-    }
+    const load = await getUltimasEntradas(this.ctx, this.props.token);
     if (this.closed) return;
     // Live messages still move what they can; the person can ask for the rest again.
-    if (!load) return this.update({ loadFailed: true });
-    this.applyLoad(load);
+    if (!load.ok) return this.update({ loadFailed: true });
+    this.applyLoad(load.value);
   }
 
   /** The device identifiers whose markers are drawn under the current selection. */

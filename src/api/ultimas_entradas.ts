@@ -1,5 +1,8 @@
-import { deviceIdText, readFleetPosition, type FleetPosition } from '../../../core/fleet_feed';
-import { isObject, parseJson, textOf } from '../../../core/json';
+import { deviceIdText, readFleetPosition, type FleetPosition } from '../core/fleet_feed';
+import { isObject, parseJson, textOf } from '../core/json';
+import type { ApiContext } from './api_context';
+import { callEndpoint } from './endpoint';
+import type { ApiResult } from './result';
 
 export interface FleetVehicle {
   deviceId: string;
@@ -64,4 +67,14 @@ export function readUltimasEntradas(body: unknown): UltimasEntradas | undefined 
 
 export function readUltimasEntradasText(text: string): UltimasEntradas | undefined {
   return readUltimasEntradas(parseJson(text));
+}
+
+/** Every unit's latest position, for the fleet maps' first drawing. */
+export function getUltimasEntradas(api: ApiContext, token: string): Promise<ApiResult<UltimasEntradas>> {
+  return callEndpoint(api.http, api.clock, {
+    method: 'GET',
+    path: '/ultimas_entradas',
+    token,
+    read: readUltimasEntradas,
+  });
 }
