@@ -21,7 +21,7 @@ export class FirstScreenDecider {
    * once its screen can render at once; the login screen's loads from the start, being the usual one.
    */
   constructor(
-    private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'nav'>,
+    private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'clock' | 'nav'>,
     private readonly load: (screen: string) => Promise<void> | undefined = () => undefined,
   ) {}
 

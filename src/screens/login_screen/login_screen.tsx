@@ -2,10 +2,9 @@ import { ON_LIGHT_TEAL } from '../../app/themes';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
 import type { FormEvent } from 'react';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
 import { LoginScreenState } from './login_screen_state';
 
@@ -18,10 +17,7 @@ const BUTTON_LIGHT = '#005D53';
 const space = (grow: number) => <Box aria-hidden sx={{ flex: `${grow} 1 0`, minHeight: grow * 8 }} />;
 
 export default function LoginScreen(_props: Props) {
-  const ctx = useAppContext();
-  const { l10n } = ctx;
-  const model = useScreenModel(() => new LoginScreenState(ctx));
-  const s = useScreenState(model);
+  const { ctx, t: l10n, model, s } = useScreen((ctx) => new LoginScreenState(ctx));
   const mode = useThemeMode(ctx.themeProvider);
   const dark = useTheme().palette.mode === 'dark';
   const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;

@@ -1,7 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
+import { useScreen } from '../../app/use_screen';
 import { DevicePicture } from './device_picture';
 import { DeviceScreenFrame } from './device_screen_frame';
 import { InitDeviceState } from './init_device_state';
@@ -10,10 +9,7 @@ export type Props = ScreenPropsMap['InitDeviceScreen'];
 
 /** Initialization of an activated device, from sign-in, activation or the plan screen. */
 export default function InitDeviceScreen(props: Props) {
-  const ctx = useAppContext();
-  const l = ctx.l10n;
-  const model = useScreenModel(() => new InitDeviceState(ctx, props));
-  const s = useScreenState(model);
+  const { t: l, model, s } = useScreen((ctx) => new InitDeviceState(ctx, props));
   return (
     <DeviceScreenFrame title={l.initTitle}>
       <Typography sx={{ fontSize: 20 }}>{l.deviceInstructions}</Typography>

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { json, text } from '../../testing/fake_backend';
 import { flush, makeTestContext } from '../../testing/test_context';
-import { formatPrice, planEntry, readPlanList } from './plan_reader';
+import { readPlanList } from '../../api/plans';
+import { formatPrice, planEntry } from './plan_reader';
 import { PlanScreenState } from './plan_screen_state';
 
 const price = fc.oneof(
