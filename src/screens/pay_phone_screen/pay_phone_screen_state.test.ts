@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { PayPhoneScreenState } from './pay_phone_screen_state';
 
 const PROPS = { imei: '35328009112248', planValue: 1999, country: 'Ecuador', correo: 'ecuador@corvexa.test' };
@@ -17,7 +17,9 @@ async function setup(answer: Reply, inline = true) {
   restore = setLogSink((l) => lines.push(l));
   const model = new PayPhoneScreenState(ctx, PROPS);
   model.start();
-  await flush();
+  // A request that never answers is only waited for until it has gone out.
+  if (answer === 'hang') await vi.waitFor(() => expect(ctx.backend.to('/payphone')).toHaveLength(1));
+  else await model.settled();
   return { ctx, model, lines };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { formatPrice, planEntry } from './plan_reader';
 import { PlanScreenState } from './plan_screen_state';
 
@@ -44,7 +44,7 @@ async function setup(options: Setup = {}) {
   const devices = options.device === null ? [] : [options.device ?? US_DEVICE];
   const model = new PlanScreenState(ctx, { additionalInfo: devices });
   model.start();
-  await flush();
+  await model.settled();
   return { ctx, model };
 }
 
@@ -104,11 +104,11 @@ describe('plans', () => {
         ? new Promise((resolve) => (release = (p) => resolve(json(200, p))))
         : json(200, [{ titulo: 'Monthly Plan', valor: 25 }]),
     );
-    void model.fetchPlans();
+    const older = model.fetchPlans();
     model.changeLanguage('en');
-    await flush();
+    await model.settled();
     release([{ titulo: 'Plan viejo', valor: 1 }]);
-    await flush();
+    await older;
     expect(model.getSnapshot().plans).toEqual([{ titulo: 'Monthly Plan', valor: 25 }]);
   });
 });
