@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TransportResponse } from '../core/http';
 import { json, text } from '../testing/fake_backend';
+import { portalPage } from '../testing/portal_page';
 import { makeTestContext, type TestContext } from '../testing/test_context';
 import { checkSession } from './check_session';
 import { FIRST_SCREEN, FirstScreenDecider } from './first_screen';
@@ -63,6 +64,7 @@ describe('checkSession', () => {
     ['user', 'no connection', 'fail' as const, 'UserdashScreen'],
     ['user', 'a 500 answer', json(500, { status: 'inactive' }), 'UserdashScreen'],
     ['admin', 'a body that is not JSON', text(200, '<html>'), 'DashboardScreen'],
+    ['user', 'a portal page', portalPage(), 'UserdashScreen'],
   ])(
     'a stored company %s whose status check gives %s starts on its dashboard',
     async (role, _, reply, screen) => {

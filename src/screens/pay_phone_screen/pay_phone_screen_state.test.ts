@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { json, text, type Reply } from '../../testing/fake_backend';
+import { portalPage } from '../../testing/portal_page';
 import { makeTestContext } from '../../testing/test_context';
 import { PayPhoneScreenState } from './pay_phone_screen_state';
 
@@ -46,10 +47,12 @@ describe('PayPhoneScreen', () => {
     ['a refusal', json(500, { message: 'no' })],
     ['no connection', 'fail' as const],
     ['a body that is not JSON', text(200, '<html>')],
+    ['a portal page', portalPage()],
     ['no address', json(200, { url: 'https://x.test' })],
   ])('%s: the spinner stays, nothing is shown', async (_name, answer) => {
-    const { ctx, model } = await setup(answer);
+    const { ctx, model } = await setup(answer, false);
     expect(model.getSnapshot().redirectUrl).toBeUndefined();
+    expect(ctx.fakeWebView.opened).toEqual([]);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
     expect(ctx.fakeUi.snackBars).toHaveLength(0);
   });
