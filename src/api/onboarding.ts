@@ -1,6 +1,6 @@
 import type { ApiContext } from './api_context';
 import { callEndpoint } from './endpoint';
-import { objectBody } from './readers';
+import { member } from './readers';
 import { succeeded, type ApiResult } from './result';
 
 const SIGNUP_DEADLINE_MS = 10_000;
@@ -58,10 +58,7 @@ export function getDeviceConfigStatus(
     method: 'GET',
     path: '/device_config_status/' + encodeURIComponent(imei),
     headers: 'none',
-    read: (body) => {
-      const status = objectBody(body);
-      return status === undefined ? undefined : { statusConfig: status['status_config'] };
-    },
+    read: member('status_config', (statusConfig) => ({ statusConfig })),
     signal,
   });
 }
@@ -80,9 +77,6 @@ export function sendInitialCommands(
     path: '/sendoption_imei',
     body: { imei },
     token,
-    read: (body) => {
-      const answer = objectBody(body);
-      return answer === undefined ? undefined : answer['status'] === 'success';
-    },
+    read: member('status', (status) => status === 'success'),
   });
 }

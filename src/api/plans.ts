@@ -1,8 +1,8 @@
 import { asArray, isObject, type JsonObject } from '../core/json';
 import type { AppLanguage } from '../l10n/app_localizations';
 import type { ApiContext } from './api_context';
-import { callEndpoint } from './endpoint';
-import { objectBody } from './readers';
+import { callEndpoint, type BodyReader } from './endpoint';
+import { member } from './readers';
 import type { ApiResult } from './result';
 
 /** One plan as the backend sent it; every key may be absent. */
@@ -13,6 +13,17 @@ export function readPlanList(body: unknown): PlanRecord[] | undefined {
   const list = asArray(body);
   // An element that is not an object describes no plan; offering it would sell an unnamed free plan.
   return list?.filter(isObject);
+}
+
+/** A POST of these screens: a JSON body, the usual headers and deadline. */
+function post<T>(
+  api: ApiContext,
+  path: string,
+  body: object,
+  read?: BodyReader<T>,
+  signal?: AbortSignal,
+): Promise<ApiResult<T>> {
+  return callEndpoint(api.http, api.clock, { method: 'POST', path, body, read, signal });
 }
 
 /** The plans offered in a language; devices sold through the online store have a list of their own. */
@@ -37,13 +48,7 @@ export function postDiscount(
   signal?: AbortSignal,
 ): Promise<ApiResult<PlanRecord[]>> {
   const { code, lang } = discount;
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/discount',
-    body: { code, lang },
-    read: readPlanList,
-    signal,
-  });
+  return post(api, '/discount', { code, lang }, readPlanList, signal);
 }
 
 export interface PaymentIntent {
@@ -54,18 +59,13 @@ export interface PaymentIntent {
 
 /** A card payment intent for an amount in US cents. */
 export function createPaymentIntent(api: ApiContext, amountCents: number): Promise<ApiResult<PaymentIntent>> {
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/create-payment-intent',
-    body: { amount: amountCents, currency: 'usd' },
-    read: (body) => {
-      const clientSecret = objectBody(body)?.['client_secret'];
-      if (typeof clientSecret !== 'string') return undefined;
-      // Checked before the sheet, so nobody pays for a payment that could never be validated.
-      const cut = clientSecret.indexOf('_secret');
-      return cut > 0 ? { clientSecret, transactionId: clientSecret.slice(0, cut) } : undefined;
-    },
+  const read = member('client_secret', (clientSecret) => {
+    if (typeof clientSecret !== 'string') return undefined;
+    // Checked before the sheet, so nobody pays for a payment that could never be validated.
+    const cut = clientSecret.indexOf('_secret');
+    return cut > 0 ? { clientSecret, transactionId: clientSecret.slice(0, cut) } : undefined;
   });
+  return post(api, '/create-payment-intent', { amount: amountCents, currency: 'usd' }, read);
 }
 
 export interface CardPayment {
@@ -79,15 +79,13 @@ export interface CardPayment {
 /** Has the backend validate a card payment; whether it accepted it ("status" "succeeded"). */
 export function validateCardPayment(api: ApiContext, payment: CardPayment): Promise<ApiResult<boolean>> {
   const { transactionId, deviceId, isAmazon, amount } = payment;
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/validstripe',
-    body: { transactionId, deviceId, paymentStatus: 'success', isAmazon, amount },
-    read: (body) => {
-      const answer = objectBody(body);
-      return answer === undefined ? undefined : answer['status'] === 'succeeded';
-    },
-  });
+  const body = { transactionId, deviceId, paymentStatus: 'success', isAmazon, amount };
+  return post(
+    api,
+    '/validstripe',
+    body,
+    member('status', (status) => status === 'succeeded'),
+  );
 }
 
 /**
@@ -95,7 +93,7 @@ export function validateCardPayment(api: ApiContext, payment: CardPayment): Prom
  * answering 200 leaves the account as it was.
  */
 export function activateFreePlan(api: ApiContext, imei: string): Promise<ApiResult<unknown>> {
-  return callEndpoint(api.http, api.clock, { method: 'POST', path: '/paid_amazon', body: { imei } });
+  return post(api, '/paid_amazon', { imei });
 }
 
 export interface PayphonePayment {
@@ -109,13 +107,6 @@ export interface PayphonePayment {
 /** Starts a PayPhone payment; the address of its payment page. */
 export function startPayphonePayment(api: ApiContext, payment: PayphonePayment): Promise<ApiResult<string>> {
   const { imei, planValue, country, correo } = payment;
-  return callEndpoint(api.http, api.clock, {
-    method: 'POST',
-    path: '/payphone',
-    body: { imei, planValue, country, correo },
-    read: (body) => {
-      const url = objectBody(body)?.['redirectUrl'];
-      return typeof url === 'string' ? url : undefined;
-    },
-  });
+  const read = member('redirectUrl', (url) => (typeof url === 'string' ? url : undefined));
+  return post(api, '/payphone', { imei, planValue, country, correo }, read);
 }

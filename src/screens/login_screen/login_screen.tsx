@@ -1,7 +1,7 @@
 import { ON_LIGHT_TEAL } from '../../app/themes';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
-import type { FormEvent } from 'react';
+import { Fragment, type FormEvent } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
@@ -13,6 +13,12 @@ export type Props = ScreenPropsMap['LoginScreen'];
 /** Sign-in button colours follow the brightness actually shown, not the stored mode. */
 const BUTTON_DARK = '#69C8C9';
 const BUTTON_LIGHT = '#005D53';
+
+/** The address as typed, never capitalised or spell-checked; the password no smart punctuation either. */
+const FIELD_INPUT = {
+  email: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+  password: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+} as const;
 
 const space = (grow: number) => <Box aria-hidden sx={{ flex: `${grow} 1 0`, minHeight: grow * 8 }} />;
 
@@ -76,23 +82,21 @@ export default function LoginScreen(_props: Props) {
           onSubmit={submit}
           sx={{ width: '100%', px: '20px', display: 'flex', flexDirection: 'column', flexShrink: 0 }}
         >
-          <TextField
-            label={l10n.loginUsername}
-            type="email"
-            autoComplete="username"
-            value={s.email}
-            onChange={(e) => model.setEmail(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
-          />
-          <Box sx={{ height: 20 }} />
-          <TextField
-            label={l10n.loginPassword}
-            type="password"
-            autoComplete="current-password"
-            value={s.password}
-            onChange={(e) => model.setPassword(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-          />
+          {(['email', 'password'] as const).map((kind) => (
+            <Fragment key={kind}>
+              {kind === 'password' && <Box sx={{ height: 20 }} />}
+              <TextField
+                label={kind === 'email' ? l10n.loginUsername : l10n.loginPassword}
+                type={kind}
+                autoComplete={kind === 'email' ? 'username' : 'current-password'}
+                value={s[kind]}
+                onChange={(e) =>
+                  kind === 'email' ? model.setEmail(e.target.value) : model.setPassword(e.target.value)
+                }
+                slotProps={{ htmlInput: FIELD_INPUT[kind] }}
+              />
+            </Fragment>
+          ))}
           <Box sx={{ height: 20 }} />
           <Button
             type="submit"

@@ -311,26 +311,24 @@ export default function OnboardingSignUpScreen(_props: Props) {
           {model.isLastPage ? l.signUpTitle : l.signUpNext}
         </Button>
       </Box>
-      <CountryPicker
-        open={picker === 'country'}
-        title={l.signUpChooseCountry}
-        rows={countryRows}
-        onClose={() => setPicker(null)}
-        onPick={(name) => {
-          model.selectCountry(name);
-          setPicker(null);
-        }}
-      />
-      <CountryPicker
-        open={picker === 'code'}
-        title={l.signUpChooseCallingCode}
-        rows={callingCodeRows}
-        onClose={() => setPicker(null)}
-        onPick={(code) => {
-          model.selectPhoneCode(code);
-          setPicker(null);
-        }}
-      />
+      {(
+        [
+          ['country', l.signUpChooseCountry, countryRows, (name: string) => model.selectCountry(name)],
+          ['code', l.signUpChooseCallingCode, callingCodeRows, (code: string) => model.selectPhoneCode(code)],
+        ] as const
+      ).map(([kind, title, rows, pick]) => (
+        <CountryPicker
+          key={kind}
+          open={picker === kind}
+          title={title}
+          rows={rows}
+          onClose={() => setPicker(null)}
+          onPick={(value) => {
+            pick(value);
+            setPicker(null);
+          }}
+        />
+      ))}
       <LoadingOverlay open={s.submitting} label={l.signUpSending} />
     </Box>
   );
