@@ -4,6 +4,7 @@ import type { Clock } from '../core/clock';
 import type { ChangeNotifier } from '../core/notifier';
 import type { HttpClient } from '../core/http';
 import type { WebSocketFactory } from '../core/web_socket';
+import type { DeviceStore } from '../domain/vehicle/device_store';
 import type { AppLanguage, AppLocalizations } from '../l10n/app_localizations';
 import type { Biometrics } from '../platform/biometrics';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -54,6 +55,8 @@ export interface AppContext {
   nav: Navigator;
   ui: UiService;
   clock: Clock;
+  /** The personal account's vehicle list, shared by its screens. */
+  devices: DeviceStore;
 }
 
 export const AppContextReact = createContext<AppContext | null>(null);

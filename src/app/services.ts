@@ -2,6 +2,7 @@ import { loadSettings } from '../core/api_config';
 import { systemClock } from '../core/clock';
 import { fetchTransport, HttpClient } from '../core/http';
 import { browserWebSocketFactory } from '../core/web_socket';
+import { DeviceStore } from '../domain/vehicle/device_store';
 import { createBiometrics } from '../platform/biometrics';
 import { lifecycle } from '../platform/lifecycle';
 import { platformLocation } from '../platform/location';
@@ -71,6 +72,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     nav: new Navigator([{ screen: FIRST_SCREEN }]),
     ui: new UiStore(),
     clock,
+    devices: new DeviceStore(),
   };
   return ctx;
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../app/app_context';
 import { settingsFromEnv } from '../core/api_config';
 import { systemClock } from '../core/clock';
 import { HttpClient } from '../core/http';
+import { DeviceStore } from '../domain/vehicle/device_store';
 import { lookupAppLocalizations, type AppLanguage } from '../l10n/app_localizations';
 import { templateStreetView } from '../platform/street_view';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -98,6 +99,7 @@ export function makeTestContext(
     nav: new Navigator(options.stack ?? [{ screen: 'Test' }]),
     ui: fakeUi,
     clock: systemClock,
+    devices: new DeviceStore(),
     backend,
     sockets,
     fakeUi,
