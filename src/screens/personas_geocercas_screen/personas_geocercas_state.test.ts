@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import {
   GEOFENCE_PIN_COLOR,
@@ -20,6 +20,8 @@ interface Setup {
   ctx: TestContext;
   model: GeocercasState;
   map: FakeMapController;
+  /** The first load ended. */
+  started: Promise<void>;
 }
 
 async function open(
@@ -45,9 +47,10 @@ async function open(
   });
   const map = new FakeMapController();
   model.mapReady(map);
-  model.start();
-  await flush(30);
-  return { ctx, model, map };
+  const started = model.start();
+  // A load held or never answered is the test's own to end.
+  if (options.load !== 'hang' && !(options.load instanceof Promise)) await started;
+  return { ctx, model, map, started };
 }
 
 function addAt(model: GeocercasState, at: { latitude: number; longitude: number }, radius: string) {
@@ -144,8 +147,7 @@ describe('adding a geofence', () => {
     const ctx = makeTestContext();
     ctx.backend.on('GET', '/geocercas_get', json(200, { geocercas: [] }));
     const model = new GeocercasState(ctx, { token: 't', additionalInfo: [KM], imei: IMEI });
-    model.start();
-    await flush(30);
+    await model.start();
     const map = new FakeMapController();
     model.mapReady(map);
     expect(map.jumps).toEqual([HERE]);
@@ -159,8 +161,7 @@ describe('adding a geofence', () => {
     const model = new GeocercasState(ctx, { token: 't', additionalInfo: [KM], imei: IMEI });
     const map = new FakeMapController();
     model.mapReady(map);
-    model.start();
-    await flush(30);
+    await model.start();
     expect(model.getSnapshot().selectedPoint).toBeUndefined();
     expect(map.jumps).toEqual([]);
   });
@@ -347,14 +348,14 @@ describe('saving', () => {
 
   it('does not save over the stored set while it is still loading', async () => {
     let answer: (r: Reply) => void = () => undefined;
-    const { ctx, model } = await open({
+    const { ctx, model, started } = await open({
       load: new Promise((resolve) => (answer = resolve as (r: Reply) => void)) as Reply,
     });
     expect(model.getSnapshot().loading).toBe(true);
     await model.saveGeofences();
     expect(ctx.backend.to('/geocercas_save')).toHaveLength(0);
     answer(json(200, { geocercas: [{ latitude: 1, longitude: 1, radius: 300 }] }));
-    await flush(30);
+    await started;
     await model.saveGeofences();
     expect(savedBody(ctx).geofences).toEqual([{ latitude: 1, longitude: 1, radius: 300 }]);
   });
@@ -367,7 +368,7 @@ describe('saving', () => {
       ++calls === 1 ? new Promise((r) => (first = r as (r: Reply) => void)) : json(200, {}),
     );
     const slow = model.saveGeofences();
-    await flush();
+    await vi.waitFor(() => expect(calls).toBe(1));
     await model.saveGeofences();
     expect(model.getSnapshot().busy).toBe(true);
     first(json(200, {}));

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import { DEFAULT_ICON } from '../../ui/map/vehicle_icon';
 import { PersonasMapState } from './personas_map_state';
@@ -58,10 +58,10 @@ async function open(
   }
   ctx.backend.on('GET', '/kmp', options.kmp === undefined ? json(500, {}) : json(200, options.kmp));
   const model = new PersonasMapState(ctx, { token: 'tok', additionalInfo: options.devices ?? vehicles });
-  model.start();
+  const started = model.start();
   const map = new FakeMapController();
   if (options.withMap !== false) model.mapReady(map);
-  await flush();
+  await started;
   return { ctx, model, map };
 }
 
@@ -73,10 +73,10 @@ async function send(ctx: TestContext, obj: unknown) {
   await nextFrame();
 }
 
+/** Past the next display frame and what it drew (pictures render without waiting on timers). */
 async function nextFrame() {
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
   else await new Promise((resolve) => setTimeout(resolve, 20));
-  await flush(20);
 }
 
 describe('PersonasMapState markers', () => {
@@ -145,7 +145,6 @@ describe('PersonasMapState markers', () => {
       }),
     );
     await model.fetchKmpData();
-    await flush(20);
     expect(model.getSnapshot().firstPositionFailed).toBe(false);
     expect(ctx.backend.to('/kmp')).toHaveLength(2);
   });
@@ -207,8 +206,7 @@ describe('PersonasMapState markers', () => {
     }
     await send(ctx, message({ device_id: 'stranger' }));
     expect(ctx.fakeSvg.renders).toBe(2);
-    model.setMarkerSize(250);
-    await flush(30);
+    await model.setMarkerSize(250);
     expect(ctx.fakeSvg.renders).toBe(4);
     for (const m of model.getSnapshot().markers.values()) expect(m.image.endsWith('|250')).toBe(true);
     for (const v of map.vehicles.values()) expect(v.image.endsWith('|250')).toBe(true);
@@ -252,11 +250,11 @@ describe('PersonasMapState markers', () => {
           const candidate = { ...obj, date: 'never' };
           await expect(model.updateMarkerPosition(candidate)).resolves.toBeUndefined();
           feed(ctx).receive(JSON.stringify(candidate));
-          await flush();
         },
       ),
       { numRuns: 300 },
     );
+    await nextFrame();
     expect(model.getSnapshot()).toBe(before);
     // Whatever reaches it, valid ones still work afterwards.
     await fc.assert(
@@ -296,9 +294,8 @@ describe('PersonasMapState camera', () => {
     await send(ctx, message({ latitude: '4.25' }));
     const map = new FakeMapController();
     model.mapReady(map);
-    await flush();
     expect(map.camera.center).toEqual({ latitude: 4.25, longitude: -79 });
-    expect(map.vehicles.get('111')?.position.latitude).toBe(4.25);
+    await vi.waitFor(() => expect(map.vehicles.get('111')?.position.latitude).toBe(4.25));
   });
 });
 
@@ -365,8 +362,7 @@ describe('PersonasMapState directions', () => {
     await send(ctx, message());
     const first = model.directionsButton();
     void model.directionsButton();
-    await flush();
-    expect(ctx.backend.to('/routemap')).toHaveLength(1);
+    await vi.waitFor(() => expect(ctx.backend.to('/routemap')).toHaveLength(1));
     expect(model.getSnapshot().routeLoading).toBe(true);
     expect(ctx.backend.to('/routemap')[0]!.bodyJson).toEqual({
       origin: { latitude: -2.9, longitude: -79 },
@@ -419,7 +415,7 @@ describe('PersonasMapState directions', () => {
     ctx.backend.on('POST', '/routemap', () => new Promise((resolve) => pending.push(resolve)));
     await send(ctx, message());
     const pressed = model.directionsButton();
-    await flush();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
     pending[0]!(json(200, route));
     await pressed;
     await send(ctx, message({ latitude: '-2.7' }));
@@ -428,26 +424,24 @@ describe('PersonasMapState directions', () => {
     await send(ctx, message({ latitude: '-2.5' }));
     expect(pending).toHaveLength(2);
     pending[1]!(json(500, { message: 'busy' }));
-    await flush(20);
     // The three refreshes asked meanwhile became one, for the latest positions.
-    expect(pending).toHaveLength(3);
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
     expect(ctx.backend.to('/routemap')[2]!.bodyJson).toMatchObject({
       origin: { latitude: -2.95, longitude: -79.05 },
       destination: { latitude: -2.5, longitude: -79 },
     });
     pending[2]!(json(500, { message: 'busy' }));
-    await flush(20);
     await send(ctx, message({ latitude: '-2.4' }));
+    await vi.waitFor(() => expect(pending).toHaveLength(4));
     pending[3]!(json(500, { message: 'busy' }));
-    await flush(20);
-    expect(ctx.fakeUi.snackBars).toEqual(['Error: busy']);
     await send(ctx, message({ latitude: '-2.3' }));
+    await vi.waitFor(() => expect(pending).toHaveLength(5));
+    expect(ctx.fakeUi.snackBars).toEqual(['Error: busy']);
     pending[4]!(json(200, route));
-    await flush(20);
     await send(ctx, message({ latitude: '-2.2' }));
+    await vi.waitFor(() => expect(pending).toHaveLength(6));
     pending[5]!(json(500, { message: 'again' }));
-    await flush(20);
-    expect(ctx.fakeUi.snackBars).toEqual(['Error: busy', 'Error: again']);
+    await vi.waitFor(() => expect(ctx.fakeUi.snackBars).toEqual(['Error: busy', 'Error: again']));
   });
 });
 
@@ -493,7 +487,7 @@ describe('PersonasMapState street view', () => {
     expect(await model.checkStreetViewAvailability({ latitude: 1, longitude: 2 })).toBe(false);
     ctx.backend.on('GET', '/verify_streetview', json(200, { available: true }));
     await model.openStreetView({ latitude: 1, longitude: 2 });
-    expect(model.panoramaUrl({ latitude: 1, longitude: 2 })).toBe('https://api.test/streetview?lat=1&lng=2');
+    expect(model.getSnapshot().panoramaUrl).toBe('https://api.test/streetview?lat=1&lng=2');
     model.closeStreetView();
     expect(model.getSnapshot().showStreetView).toBe(false);
     expect(map.interactive).toBe(true);

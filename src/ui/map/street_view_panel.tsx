@@ -1,5 +1,12 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Fab, Typography } from '@mui/material';
+import { Box, Fab, Typography, type SxProps } from '@mui/material';
+import type { StreetViewState } from './street_view';
+
+interface StreetViewLabels {
+  mapCloseStreetView: string;
+  mapNoPanoramaProvider: string;
+  mapStreetViewFrame: string;
+}
 
 /** The street-level panorama of a place, or a note when no panorama provider is configured. */
 export function StreetViewPanel({
@@ -9,7 +16,7 @@ export function StreetViewPanel({
   closeTop,
 }: {
   url: string | undefined;
-  labels: { mapCloseStreetView: string; mapNoPanoramaProvider: string; mapStreetViewFrame: string };
+  labels: StreetViewLabels;
   onClose: () => void;
   closeTop: number;
 }) {
@@ -48,6 +55,28 @@ export function StreetViewPanel({
       >
         <CloseIcon />
       </Fab>
+    </Box>
+  );
+}
+
+/** A screen's street-view panel while it is shown, in a box of the screen's placing. */
+export function StreetViewLayer({
+  state,
+  labels,
+  onClose,
+  closeTop,
+  sx,
+}: {
+  state: StreetViewState;
+  labels: StreetViewLabels;
+  onClose: () => void;
+  closeTop: number;
+  sx: SxProps;
+}) {
+  if (!state.showStreetView || !state.streetViewPosition) return null;
+  return (
+    <Box sx={sx}>
+      <StreetViewPanel url={state.panoramaUrl} labels={labels} onClose={onClose} closeTop={closeTop} />
     </Box>
   );
 }
