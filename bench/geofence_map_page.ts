@@ -42,7 +42,8 @@ async function open(count: number, layout: Layout = 'city'): Promise<number> {
   map.jumpTo({ center: HOME, zoom: 13 });
   model = new GeocercasState(ctx, { token: 't', additionalInfo: [{ unit: 'km' }], imei: '1' });
   model.mapReady(map);
-  await model.start();
+  model.start();
+  await model.settled();
   await new Promise((r) => setTimeout(r, 500));
   return model.getSnapshot().geofences.length;
 }

@@ -27,7 +27,7 @@ async function openScreen(vehicles: number, imageCache: boolean) {
     color: COLORS[i % COLORS.length],
   }));
   const model = new PersonasMapState(ctx, { token: 't', additionalInfo: devices }, { imageCache });
-  void model.start();
+  model.start();
   if (!map) {
     const tile = new URL('assets/images/logo-light.png', document.baseURI).href;
     const options = mapViewOptions(ctx, { scheme: 'personal', center: HOME, zoom: 14 });

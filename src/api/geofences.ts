@@ -41,7 +41,6 @@ export function getGeofences(
   api: ApiContext,
   token: string,
   imei: string,
-  signal?: AbortSignal,
 ): Promise<ApiResult<StoredGeofence[]>> {
   return callEndpoint(api.http, api.clock, {
     method: 'GET',
@@ -50,7 +49,6 @@ export function getGeofences(
     token,
     deadlineMs: GEOFENCES_LOAD_DEADLINE_MS,
     read: readStoredGeofences,
-    signal,
   });
 }
 

@@ -4,12 +4,11 @@ import type { ApiContext } from './api_context';
 import { callEndpoint, type HeaderStyle } from './endpoint';
 import type { ApiResult } from './result';
 
-/** One device's recorded day between two whole hours ("08:00"), as both histories ask for it. */
-export interface HistoryQuery {
-  deviceId: string;
-  day: Date;
-  hourFrom: string;
-  hourTo: string;
+/** A history's choice: the day and two whole hours ("08:00"). */
+export interface HistoryFilters {
+  selectedDate: Date;
+  selectedHourFrom: string;
+  selectedHourTo: string;
 }
 
 /** The points of a `/historial` answer, in playback order; undefined when it holds no "entries" list. */
@@ -17,47 +16,32 @@ export function readHistoryEntries(body: unknown): JsonObject[] | undefined {
   return asArray(asObject(body)?.['entries'])?.filter(isObject);
 }
 
-function getHistory(
+/** Each history sends its headers in an order of its own. */
+const HEADERS: Record<'fleet' | 'personal', HeaderStyle> = { fleet: 'json', personal: 'authFirst' };
+
+/** One device's recorded points of a day between two hours, for the fleet's or the personal history. */
+export function getHistory(
   api: ApiContext,
   token: string,
-  query: HistoryQuery,
-  headers: HeaderStyle,
-  signal: AbortSignal | undefined,
+  history: 'fleet' | 'personal',
+  deviceId: string,
+  filters: HistoryFilters,
+  signal?: AbortSignal,
 ): Promise<ApiResult<JsonObject[]>> {
   return callEndpoint(api.http, api.clock, {
     method: 'GET',
     path: '/historial',
     query: [
-      ['deviceid', query.deviceId],
-      ['fecha', formatQueryDate(query.day)],
-      ['hora_inicio', query.hourFrom],
-      ['hora_final', query.hourTo],
+      ['deviceid', deviceId],
+      ['fecha', formatQueryDate(filters.selectedDate)],
+      ['hora_inicio', filters.selectedHourFrom],
+      ['hora_final', filters.selectedHourTo],
     ],
     token,
-    headers,
+    headers: HEADERS[history],
     // Histories are read over slow links: a request without an answer is sent again.
     retry: true,
     read: readHistoryEntries,
     signal,
   });
-}
-
-/** The fleet history's search ("Content-Type" before "Authorization"). */
-export function getFleetHistory(
-  api: ApiContext,
-  token: string,
-  query: HistoryQuery,
-  signal?: AbortSignal,
-): Promise<ApiResult<JsonObject[]>> {
-  return getHistory(api, token, query, 'json', signal);
-}
-
-/** The personal history's search ("Authorization" before "Content-Type"). */
-export function getPersonalHistory(
-  api: ApiContext,
-  token: string,
-  query: HistoryQuery,
-  signal?: AbortSignal,
-): Promise<ApiResult<JsonObject[]>> {
-  return getHistory(api, token, query, 'authFirst', signal);
 }

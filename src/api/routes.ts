@@ -33,7 +33,6 @@ export function getRoute(
   api: ApiContext,
   token: string,
   route: { origin: LatLng; destination: LatLng; locale: string },
-  signal?: AbortSignal,
 ): Promise<ApiResult<Route>> {
   return callEndpoint(api.http, api.clock, {
     method: 'POST',
@@ -45,7 +44,6 @@ export function getRoute(
     },
     token,
     read: readRoute,
-    signal,
   });
 }
 
@@ -59,7 +57,6 @@ export function verifyStreetView(
   api: ApiContext,
   token: string,
   position: LatLng,
-  signal?: AbortSignal,
 ): Promise<ApiResult<boolean>> {
   return callEndpoint(api.http, api.clock, {
     method: 'GET',
@@ -71,6 +68,5 @@ export function verifyStreetView(
     token,
     headers: 'authOnly',
     read: (body) => (isObject(body) ? body['available'] === true : undefined),
-    signal,
   });
 }

@@ -25,7 +25,7 @@ async function openScreens(withMap: boolean) {
   let map: PersonasMapState | undefined;
   if (withMap) {
     map = new PersonasMapState(ctx, { token: 'tok', additionalInfo });
-    void map.start();
+    map.start();
     map.mapReady(new FakeMapController());
   }
   await flush();

@@ -116,7 +116,7 @@ describe('the latest request wins', () => {
     ctx.fakeSvg.assets.set('assets/images/icon1.svg', '<svg><path fill="#231f20"/></svg>');
     ctx.fakeSvg.assets.set('assets/default_icon.svg', '<svg><path fill="#231f20"/></svg>');
     const model = new PersonasHistorialState(ctx, { token: 'tok', additionalInfo: list() });
-    void model.start();
+    model.start();
     model.mapReady(new FakeMapController());
     const pending = hold(ctx, 'GET', '/historial');
     const entry = (id: string, lat: string) => ({

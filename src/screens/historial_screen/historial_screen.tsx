@@ -1,12 +1,11 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
-import { LoadFailure } from '../../ui/load_failure';
 import type { MapController } from '../../ui/map/map_controller';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { PickersProvider } from '../../ui/pickers_provider';
-import { HourSelect, VehicleSelect } from '../../ui/playback/history_filters';
+import { HourSelect, SearchButton, VehicleSelect } from '../../ui/playback/history_filters';
 import { PlaybackControl, PlaybackSlider } from '../../ui/playback/playback_control';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { FleetDateButton } from '../fleet/shared/fleet_date_button';
@@ -19,6 +18,10 @@ export type Props = ScreenPropsMap['HistorialScreen'];
 export default function HistorialScreen(props: Props) {
   const { ctx, t: l10n, model, s } = useScreen((c) => new HistorialScreenState(c, props));
   const [map, setMap] = useState<MapController | undefined>(undefined);
+  const mapReady = (ready: MapController) => {
+    setMap(ready);
+    void model.mapReady(ready);
+  };
   const mapOptions = useMemo(
     () => mapViewOptions(ctx, { scheme: 'osm', center: INITIAL_CENTER, zoom: INITIAL_ZOOM }),
     [ctx],
@@ -73,26 +76,21 @@ export default function HistorialScreen(props: Props) {
             />
             <PlaybackControl state={s.playback} player={model.playback} labels={l10n} />
           </Box>
-          <Button variant="contained" fullWidth onClick={() => void model.fetchHistory()}>
-            {l10n.historySearch}
-          </Button>
-          {s.failedLoad && (
-            <LoadFailure
-              message={l10n.fleetCouldNotLoad}
-              retryLabel={l10n.fleetRetry}
-              onRetry={() => model.retry()}
-            />
-          )}
+          <SearchButton
+            label={l10n.historySearch}
+            onSearch={() => void model.fetchHistory()}
+            failure={
+              s.failedLoad && {
+                message: l10n.fleetCouldNotLoad,
+                retryLabel: l10n.fleetRetry,
+                onRetry: () => model.retry(),
+              }
+            }
+            fullWidth
+          />
         </Box>
         <Box sx={{ flex: 1, minHeight: 200, mt: 1, position: 'relative' }}>
-          <MapView
-            options={mapOptions}
-            label={l10n.historyMapLabel}
-            onReady={(m) => {
-              setMap(m);
-              void model.mapReady(m);
-            }}
-          />
+          <MapView options={mapOptions} label={l10n.historyMapLabel} onReady={mapReady} />
         </Box>
         {popup}
       </Box>

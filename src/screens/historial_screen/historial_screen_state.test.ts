@@ -29,7 +29,8 @@ async function screen(history: unknown = { entries: [point(0), point(1), point(2
   ctx.backend.on('GET', '/historial', json(200, history));
   ctx.fakeSvg.assets.set('assets/images/bus.svg', '<svg/>');
   const model = new HistorialScreenState(ctx, { token: 'tok-h' });
-  await model.start();
+  model.start();
+  await model.settled();
   const map = new FakeMapController({ zoom: 11 });
   await model.mapReady(map);
   return { ctx, model, map };
@@ -73,7 +74,8 @@ describe('vehicles and defaults', () => {
     const ctx = makeTestContext();
     ctx.backend.on('GET', '/users', 'fail');
     const model = new HistorialScreenState(ctx, { token: 't' });
-    await model.start();
+    model.start();
+    await model.settled();
     await model.fetchHistory();
     expect(model.getSnapshot().vehicleList).toEqual([]);
     expect(ctx.backend.to('/historial')).toEqual([]);
@@ -162,20 +164,22 @@ describe('search and slider', () => {
     expect(ctx.fakeUi.dialogs).toEqual([]);
     ctx.backend.on('GET', '/historial', json(200, { entries: [point(0)] }));
     model.retry();
-    await vi.waitFor(() => expect(model.getSnapshot().playback.entries).toHaveLength(1));
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({ failedLoad: undefined });
+    expect(model.getSnapshot().playback.entries).toHaveLength(1);
   });
 
   it('a failed vehicle list offers Retry, which fills the drop-down', async () => {
     const ctx = makeTestContext({ language: 'es' });
     ctx.backend.on('GET', '/users', text(200, '<html>'));
     const model = new HistorialScreenState(ctx, { token: 'tok-h' });
-    await model.start();
+    model.start();
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({ vehicleList: [], failedLoad: 'vehicles' });
     ctx.backend.on('GET', '/users', json(200, users));
     model.retry();
-    await vi.waitFor(() => expect(model.getSnapshot().vehicleList).toEqual(['5', '5', '9']));
-    expect(model.getSnapshot()).toMatchObject({ failedLoad: undefined });
+    await model.settled();
+    expect(model.getSnapshot()).toMatchObject({ vehicleList: ['5', '5', '9'], failedLoad: undefined });
   });
 
   it('retries twice, 2 s apart, and shows the third answer', async () => {

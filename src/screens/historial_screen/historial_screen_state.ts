@@ -1,5 +1,4 @@
 import type { AppContext } from '../../app/app_context';
-import { getFleetHistory } from '../../api/history';
 import { getUsers } from '../../api/users';
 import type { TimerHandle } from '../../core/clock';
 import { deviceIdText } from '../../core/fleet_feed';
@@ -69,9 +68,10 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
       popupOpen: false,
     });
     this.playback = this.track(
-      new RoutePlayback(ctx.clock, {
+      new RoutePlayback(ctx, 'fleet', props.token, {
         changed: (playback) => this.update({ playback }),
         show: () => this.updateMarker(),
+        background: (op) => this.background(op),
       }),
     );
     this.track(() => {
@@ -79,9 +79,8 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     });
   }
 
-  /** Resolves once the vehicle list has been asked for and handled. */
-  override start(): Promise<void> {
-    return this.fetchVehicles();
+  override start(): void {
+    this.background(this.fetchVehicles());
   }
 
   async fetchVehicles(): Promise<void> {
@@ -107,8 +106,8 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
 
   /** "Retry" of the failure message. */
   retry(): void {
-    if (this.state.failedLoad === 'vehicles') void this.fetchVehicles();
-    else if (this.state.failedLoad === 'history') void this.fetchHistory();
+    if (this.state.failedLoad === 'vehicles') this.background(this.fetchVehicles());
+    else if (this.state.failedLoad === 'history') this.background(this.fetchHistory());
   }
 
   selectVehicle(unit: string): void {
@@ -129,20 +128,10 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
   }
 
   async fetchHistory(): Promise<void> {
-    const s = this.state;
-    const device = this.unitTable.get(s.selectedVehicle);
+    const device = this.unitTable.get(this.state.selectedVehicle);
     if (device === undefined) return;
-    const query = {
-      deviceId: device,
-      day: s.selectedDate,
-      hourFrom: s.selectedHourFrom,
-      hourTo: s.selectedHourTo,
-    };
     this.update({ failedLoad: undefined });
-    const result = await this.playback.search((signal) =>
-      getFleetHistory(this.ctx, this.props.token, query, signal),
-    );
-    if (!result || result.ok) return;
+    if (!(await this.playback.search(device, this.state))) return;
     // The previous search's route must not stay under the new vehicle or day.
     if (this.state.marker) this.map?.removeVehicle(this.state.marker.deviceId);
     this.update({ marker: undefined, popupOpen: false, failedLoad: 'history' });

@@ -85,7 +85,8 @@ describe('geofence reader under any answer', () => {
           const model = new GeocercasState(ctx, { token: 't', additionalInfo: [{ unit: 'mi' }], imei: '1' });
           const map = new FakeMapController();
           model.mapReady(map);
-          await model.start();
+          model.start();
+          await model.settled();
           const s = model.getSnapshot();
           expect(s.busy).toBe(false);
           expect(map.circles.map((c) => c.id)).toEqual(s.geofences.map((g) => g.id));

@@ -1,4 +1,5 @@
 import type { StoredGeofence } from '../../api/geofences';
+import { toShownRadius } from '../../core/units';
 import { latLng, type LatLng } from '../../ui/map/geo';
 
 /** One circle of the screen's list. */
@@ -10,9 +11,6 @@ export interface Geofence {
   radius: number;
 }
 
-export const YARDS_PER_METRE = 1.09361;
-export const METRES_PER_YARD = 0.9144;
-
 /** Stored circles as the screen lists them: each with a new id, its radius in the screen's unit. */
 export function geofencesOf(
   stored: readonly StoredGeofence[],
@@ -22,8 +20,7 @@ export function geofencesOf(
   const geofences: Geofence[] = [];
   for (const g of stored) {
     const center = latLng(g.latitude, g.longitude);
-    if (center)
-      geofences.push({ id: newId(), center, radius: yards ? g.radius * YARDS_PER_METRE : g.radius });
+    if (center) geofences.push({ id: newId(), center, radius: toShownRadius(g.radius, yards) });
   }
   return geofences;
 }

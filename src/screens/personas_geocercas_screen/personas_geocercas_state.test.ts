@@ -20,8 +20,6 @@ interface Setup {
   ctx: TestContext;
   model: GeocercasState;
   map: FakeMapController;
-  /** The first load ended. */
-  started: Promise<void>;
 }
 
 async function open(
@@ -47,10 +45,10 @@ async function open(
   });
   const map = new FakeMapController();
   model.mapReady(map);
-  const started = model.start();
+  model.start();
   // A load held or never answered is the test's own to end.
-  if (options.load !== 'hang' && !(options.load instanceof Promise)) await started;
-  return { ctx, model, map, started };
+  if (options.load !== 'hang' && !(options.load instanceof Promise)) await model.settled();
+  return { ctx, model, map };
 }
 
 function addAt(model: GeocercasState, at: { latitude: number; longitude: number }, radius: string) {
@@ -147,7 +145,8 @@ describe('adding a geofence', () => {
     const ctx = makeTestContext();
     ctx.backend.on('GET', '/geocercas_get', json(200, { geocercas: [] }));
     const model = new GeocercasState(ctx, { token: 't', additionalInfo: [KM], imei: IMEI });
-    await model.start();
+    model.start();
+    await model.settled();
     const map = new FakeMapController();
     model.mapReady(map);
     expect(map.jumps).toEqual([HERE]);
@@ -161,7 +160,8 @@ describe('adding a geofence', () => {
     const model = new GeocercasState(ctx, { token: 't', additionalInfo: [KM], imei: IMEI });
     const map = new FakeMapController();
     model.mapReady(map);
-    await model.start();
+    model.start();
+    await model.settled();
     expect(model.getSnapshot().selectedPoint).toBeUndefined();
     expect(map.jumps).toEqual([]);
   });
@@ -348,14 +348,14 @@ describe('saving', () => {
 
   it('does not save over the stored set while it is still loading', async () => {
     let answer: (r: Reply) => void = () => undefined;
-    const { ctx, model, started } = await open({
+    const { ctx, model } = await open({
       load: new Promise((resolve) => (answer = resolve as (r: Reply) => void)) as Reply,
     });
     expect(model.getSnapshot().loading).toBe(true);
     await model.saveGeofences();
     expect(ctx.backend.to('/geocercas_save')).toHaveLength(0);
     answer(json(200, { geocercas: [{ latitude: 1, longitude: 1, radius: 300 }] }));
-    await started;
+    await model.settled();
     await model.saveGeofences();
     expect(savedBody(ctx).geofences).toEqual([{ latitude: 1, longitude: 1, radius: 300 }]);
   });

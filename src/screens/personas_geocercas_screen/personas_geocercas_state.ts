@@ -2,14 +2,14 @@ import type { AppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { getGeofences, saveGeofences } from '../../api/geofences';
 import { tryReadNumber } from '../../core/json';
-import { usesMiles } from '../../core/units';
+import { radiusInMetres, usesMiles } from '../../core/units';
 import { newUuid } from '../../core/uuid';
 import { latLng, type LatLng } from '../../ui/map/geo';
 import type { MapCircle, MapController, MapPin, MapType } from '../../ui/map/map_controller';
 import { MapLayers } from '../../ui/map/map_layers';
 import { PhonePosition } from '../../ui/map/phone_position';
 import { ScreenState } from '../../ui/screen_state';
-import { geofencesOf, METRES_PER_YARD, type Geofence } from './geocercas_reader';
+import { geofencesOf, type Geofence } from './geocercas_reader';
 
 export {
   GEOFENCES_LOAD_DEADLINE_MS as LOAD_TIMEOUT_MS,
@@ -86,9 +86,9 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
     return this.yards;
   }
 
-  /** Resolves once the phone's position and the stored circles have been asked for and handled. */
-  override async start(): Promise<void> {
-    await Promise.all([this.getCurrentLocationAndCenterMap(), this.fetchGeofences()]);
+  override start(): void {
+    this.background(this.getCurrentLocationAndCenterMap());
+    this.background(this.fetchGeofences());
   }
 
   mapReady(map: MapController): void {
@@ -246,7 +246,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
   }
 
   private toMetres(radius: number): number {
-    return this.yards ? radius * METRES_PER_YARD : radius;
+    return radiusInMetres(radius, this.yards);
   }
 
   private redraw(): void {

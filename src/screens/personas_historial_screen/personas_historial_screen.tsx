@@ -7,14 +7,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
-import { LoadFailure } from '../../ui/load_failure';
 import { MapFab } from '../../ui/map/map_fab';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { StreetViewLayer } from '../../ui/map/street_view_panel';
 import { VehicleCard } from '../../ui/map/vehicle_card';
 import type { VehiclePopup } from '../../ui/map/vehicle_popup';
 import { PickersProvider } from '../../ui/pickers_provider';
-import { HourSelect, VehicleSelect } from '../../ui/playback/history_filters';
+import { HourSelect, SearchButton, VehicleSelect } from '../../ui/playback/history_filters';
 import { PlaybackControl, PlaybackSlider } from '../../ui/playback/playback_control';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import {
@@ -113,13 +112,7 @@ export default function PersonasHistorialScreen(props: Props) {
           </MapFab>
           {s.popup && <HistoryCard ctx={ctx} model={model} popup={s.popup} />}
         </Box>
-        <StreetViewLayer
-          state={s}
-          labels={l10n}
-          onClose={() => model.closeStreetView()}
-          closeTop={30}
-          sx={{ position: 'absolute', top: 56, left: 0, right: 0, bottom: 0, zIndex: 1100 }}
-        />
+        <StreetViewLayer state={s} labels={l10n} onClose={() => model.closeStreetView()} place="cover" />
       </Box>
     </PickersProvider>
   );
@@ -185,16 +178,15 @@ function FiltersPanel({
           format={(h) => model.hourLabel(h)}
         />
       </Box>
-      <Button variant="contained" onClick={() => void model.fetchHistory()}>
-        {l10n.personalHistorySearch}
-      </Button>
-      {s.searchFailed && (
-        <LoadFailure
-          message={l10n.couldNotLoad}
-          retryLabel={l10n.retry}
-          onRetry={() => void model.fetchHistory()}
-        />
-      )}
+      <SearchButton
+        label={l10n.personalHistorySearch}
+        onSearch={() => void model.fetchHistory()}
+        failure={
+          s.searchFailed
+            ? { message: l10n.couldNotLoad, retryLabel: l10n.retry, onRetry: () => void model.fetchHistory() }
+            : undefined
+        }
+      />
     </Box>
   );
 }
@@ -220,8 +212,7 @@ function HistoryCard({
       titleId="history-card-title"
       onClose={() => model.removePopupOverlay()}
       onStreetView={() => model.openStreetView(popup.position)}
-      elevation={6}
-      sx={{ alignSelf: 'stretch', m: 1, p: 2, borderRadius: 3 }}
+      look="card"
     />
   );
 }

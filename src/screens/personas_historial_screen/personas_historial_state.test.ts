@@ -28,7 +28,7 @@ function open(options: { devices?: DeviceInfo[]; language?: 'es' | 'en' } = {}) 
   ctx.fakeSvg.assets.set(CAR, '<svg><path fill="#231f20"/></svg>');
   ctx.fakeSvg.assets.set('assets/default_icon.svg', '<svg><circle fill="#231f20"/></svg>');
   const model = new PersonasHistorialState(ctx, { token: 'tok', additionalInfo: options.devices ?? devices });
-  void model.start();
+  model.start();
   const map = new FakeMapController();
   model.mapReady(map);
   return { ctx, model, map };

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
-import { getPersonalHistory } from '../../api/history';
 import { backendMessage } from '../../api/result';
 import { formatQueryDate, parseLocalIso } from '../../core/dates';
 import { imeiOf } from '../../core/device_info';
@@ -150,9 +149,10 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     this.miles = usesMiles(props.additionalInfo[0]);
     this.pictures = new MarkerPictures(ctx.svg, HISTORY_MARKER_PIXEL_RATIO);
     this.playback = this.track(
-      new RoutePlayback(ctx.clock, {
+      new RoutePlayback(ctx, 'personal', props.token, {
         changed: (playback) => this.update({ playback }),
         show: () => this.updateMarker(),
+        background: (op) => this.background(op),
       }),
     );
     this.phone = this.track(new PhonePosition(ctx.location));
@@ -161,9 +161,8 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     this.populateVehiclesFromAdditionalInfo();
   }
 
-  /** Resolves once the phone's position has been asked for and handled. */
-  override start(): Promise<void> {
-    return this.getCurrentLocationAndCenterMap();
+  override start(): void {
+    this.background(this.getCurrentLocationAndCenterMap());
   }
 
   populateVehiclesFromAdditionalInfo(): void {
@@ -234,27 +233,18 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   // ---- search ----
 
   async fetchHistory(): Promise<void> {
-    const s = this.state;
-    const imei = this.aliasToImei.get(s.selectedVehicle);
+    const imei = this.aliasToImei.get(this.state.selectedVehicle);
     if (imei === undefined) return;
-    const query = {
-      deviceId: imei,
-      day: s.selectedDate,
-      hourFrom: s.selectedHourFrom,
-      hourTo: s.selectedHourTo,
-    };
     this.update({ searchFailed: false });
-    const result = await this.playback.search((signal) =>
-      getPersonalHistory(this.ctx, this.props.token, query, signal),
-    );
-    if (!result || result.ok) return;
+    const failure = await this.playback.search(imei, this.state);
+    if (!failure) return;
     // Never the previous day's route under the new choice; for people only the backend's own
     // message, never a page, a raw body or a developer's text.
     this.markerSeq++;
     this.map?.clearVehicles();
     this.update({ marker: undefined, popup: undefined, searchFailed: true });
     const prefix = this.ctx.l10n.errorLoadingHistory;
-    const detail = backendMessage(result.failure);
+    const detail = backendMessage(failure);
     this.ctx.ui.showSnackBar(detail ? this.ctx.l10n.personalHistoryErrorWithDetail(prefix, detail) : prefix);
   }
 
@@ -375,9 +365,11 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     const marker = this.state.marker;
     map.jumpTo({ center: marker?.position ?? this.state.mapCenter, zoom: this.state.zoom });
     if (marker) {
-      void this.pictures.addTo(map, marker.image).then((added) => {
-        if (added && this.state.marker === marker) this.drawMarker(map, marker);
-      });
+      this.background(
+        this.pictures.addTo(map, marker.image).then((added) => {
+          if (added && this.state.marker === marker) this.drawMarker(map, marker);
+        }),
+      );
     }
   }
 

@@ -40,6 +40,8 @@ type Ctx = Pick<AppContext, 'svg' | 'clock' | 'l10n' | 'language'>;
 export interface LiveMarkersHost {
   /** A vehicle's marker and record were replaced (`marker`) or re-rendered at another size. */
   changed(marker?: VehicleMarker): void;
+  /** Runs drawing nobody awaits (a frame's messages), for the screen's `settled`. */
+  background(operation: Promise<unknown>): void;
 }
 
 /** A decimal text; JSON numbers are refused, as the feed always sends positions as texts. */
@@ -96,7 +98,7 @@ export class LiveMarkers implements Disposable {
       this.frame = undefined;
       const batch = [...this.pending.values()];
       this.pending.clear();
-      for (const m of batch) void this.place(m);
+      for (const m of batch) this.host.background(this.place(m));
     });
   }
 
@@ -144,7 +146,7 @@ export class LiveMarkers implements Disposable {
     };
     this.markerMap = new Map(this.markerMap).set(id, marker);
     this.host.changed(marker);
-    void this.draw(marker);
+    this.host.background(this.draw(marker));
   }
 
   /** Keeps the size; when it changed, every marker is rendered again (resolved once they are). */
@@ -179,7 +181,7 @@ export class LiveMarkers implements Disposable {
   attach(map: MapController): void {
     if (this.disposed) return;
     this.map = map;
-    for (const marker of this.markerMap.values()) void this.draw(marker);
+    for (const marker of this.markerMap.values()) this.host.background(this.draw(marker));
   }
 
   /** The lines of a vehicle's card; "N/A" throughout for a vehicle not heard from. */

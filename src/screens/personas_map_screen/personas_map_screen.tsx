@@ -74,13 +74,7 @@ export default function PersonasMapScreen(props: Props) {
             </Box>
           )}
         </Box>
-        <StreetViewLayer
-          state={s}
-          labels={l10n}
-          onClose={() => model.closeStreetView()}
-          closeTop={10}
-          sx={{ flex: 1, position: 'relative', minHeight: 0 }}
-        />
+        <StreetViewLayer state={s} labels={l10n} onClose={() => model.closeStreetView()} place="split" />
         <ButtonColumn model={model} l10n={l10n} />
         {popup && (
           <VehicleCard
@@ -89,19 +83,7 @@ export default function PersonasMapScreen(props: Props) {
             titleId="vehicle-popup-title"
             onClose={() => model.removePopupOverlay()}
             onStreetView={() => void model.openStreetView(popup.position)}
-            elevation={8}
-            sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              borderBottomLeftRadius: 0,
-              borderBottomRightRadius: 0,
-              p: 2,
-              zIndex: 10,
-            }}
+            look="sheet"
           />
         )}
       </Box>

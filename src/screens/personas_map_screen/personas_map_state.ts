@@ -118,7 +118,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
         ctx,
         props.additionalInfo,
         this.miles,
-        { changed: (marker) => this.markerChanged(marker) },
+        { changed: (marker) => this.markerChanged(marker), background: (op) => this.background(op) },
         options.imageCache,
       ),
     );
@@ -140,15 +140,14 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     this.track(this.firstPositions);
   }
 
-  /** Resolves once the first position and the phone's position have been asked for and handled. */
-  override async start(): Promise<void> {
+  override start(): void {
     this.track(this.ctx.lifecycle.onPause(() => (this.paused = true)));
     this.track(this.ctx.lifecycle.onResume(() => (this.paused = false)));
     const first = this.props.additionalInfo[0];
     this.update({ trackedImei: first === undefined ? '' : imeiOf(first) });
-    const firstPosition = this.fetchKmpData();
+    this.background(this.fetchKmpData());
     this.connectToWebSocket();
-    await Promise.all([firstPosition, this.getCurrentLocation()]);
+    this.background(this.getCurrentLocation());
   }
 
   get usesMiles(): boolean {
@@ -226,7 +225,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     this.update({ markers: this.live.markers, vehicleInfo: this.live.vehicleInfo, popup });
     if (!marker) return;
     if (s.showRoute) {
-      void this.calculateAndShowRoute(false);
+      this.background(this.calculateAndShowRoute(false));
     } else if (marker.id === s.trackedImei) {
       // Only the tracked vehicle moves the camera; the others move their markers.
       this.camera.moved('device', marker.position);
@@ -291,7 +290,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     this.update({ phoneLocation: here });
     const s = this.state;
     if (s.showRoute) {
-      void this.calculateAndShowRoute(false);
+      this.background(this.calculateAndShowRoute(false));
       this.camera.moved('phone', here);
     } else {
       const tracked = s.markers.get(s.trackedImei);

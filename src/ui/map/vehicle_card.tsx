@@ -18,6 +18,18 @@ type CardLabels = Pick<
   | 'mapStreetView'
 >;
 
+/**
+ * How the card lies: across the bottom of the live map with rounded top corners (`sheet`), or as a
+ * card with a margin in the history's bottom stack (`card`).
+ */
+const LOOKS: Record<'sheet' | 'card', { elevation: number; sx: SxProps }> = {
+  sheet: {
+    elevation: 8,
+    sx: { position: 'absolute', inset: 'auto 0 0 0', borderRadius: '16px 16px 0 0', p: 2, zIndex: 10 },
+  },
+  card: { elevation: 6, sx: { alignSelf: 'stretch', m: 1, p: 2, borderRadius: 3 } },
+};
+
 /** The vehicle-information card of the personal maps: five lines and the way to street view. */
 export function VehicleCard({
   texts,
@@ -25,8 +37,7 @@ export function VehicleCard({
   titleId,
   onClose,
   onStreetView,
-  elevation,
-  sx,
+  look,
   ref,
 }: {
   texts: VehicleCardTexts;
@@ -35,10 +46,10 @@ export function VehicleCard({
   titleId: string;
   onClose: () => void;
   onStreetView: () => void;
-  elevation: number;
-  sx: SxProps;
+  look: keyof typeof LOOKS;
   ref?: Ref<HTMLDivElement>;
 }) {
+  const { elevation, sx } = LOOKS[look];
   return (
     <Paper ref={ref} role="dialog" aria-labelledby={titleId} elevation={elevation} sx={sx}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>

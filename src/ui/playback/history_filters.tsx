@@ -1,4 +1,5 @@
-import { Box, MenuItem, TextField, Typography, type SxProps } from '@mui/material';
+import { Box, Button, MenuItem, TextField, Typography, type SxProps } from '@mui/material';
+import { LoadFailure } from '../load_failure';
 import { HOUR_LABELS } from './route_playback';
 
 /** A history's hour drop-down under its label; items keep the hour text, shown as `format` gives it. */
@@ -66,5 +67,27 @@ export function VehicleSelect({
         ))}
       </TextField>
     </Box>
+  );
+}
+
+/** A history's search button, and under it the failed load with "Retry" when there is one. */
+export function SearchButton({
+  label,
+  onSearch,
+  failure,
+  fullWidth,
+}: {
+  label: string;
+  onSearch: () => void;
+  failure?: { message: string; retryLabel: string; onRetry: () => void };
+  fullWidth?: boolean;
+}) {
+  return (
+    <>
+      <Button variant="contained" fullWidth={fullWidth} onClick={onSearch}>
+        {label}
+      </Button>
+      {failure && <LoadFailure {...failure} />}
+    </>
   );
 }

@@ -1,5 +1,6 @@
-import type { ApiResult } from '../../api/result';
-import type { Clock } from '../../core/clock';
+import type { AppContext } from '../../app/app_context';
+import { getHistory, type HistoryFilters } from '../../api/history';
+import type { ApiFailure } from '../../api/result';
 import type { Disposable } from '../../core/disposable';
 import type { JsonObject } from '../../core/json';
 import { Latest } from '../../core/latest';
@@ -26,11 +27,11 @@ export const NO_PLAYBACK: PlaybackState = { entries: [], position: 0, playing: f
 export interface PlaybackHost {
   /** Every change, for the screen's snapshot. */
   changed(state: PlaybackState): void;
-  /** Shows the point under the slider (`current`): the screen's `updateMarker`. */
+  /** Shows the point under the slider: the screen's `updateMarker`. */
   show(): void | Promise<void>;
+  /** Runs what nobody awaits (a step of playback), for the screen's `settled`. */
+  background(operation: Promise<unknown>): void;
 }
-
-export type HistorySearch = (signal: AbortSignal) => Promise<ApiResult<readonly JsonObject[]>>;
 
 /**
  * The search, slider and playback of a route history, the same in both histories: only the latest
@@ -43,11 +44,14 @@ export class RoutePlayback implements Disposable {
   private readonly searches = new Latest();
 
   constructor(
-    clock: Pick<Clock, 'setInterval' | 'clearInterval'>,
+    private readonly ctx: Pick<AppContext, 'http' | 'clock'>,
+    /** Whose `/historial` this is. */
+    private readonly history: 'fleet' | 'personal',
+    private readonly token: string,
     private readonly host: PlaybackHost,
   ) {
     this.timer = new PlaybackTimer(
-      clock,
+      ctx.clock,
       () => this.step(),
       () => this.set({ playing: false }),
     );
@@ -63,18 +67,20 @@ export class RoutePlayback implements Disposable {
   }
 
   /**
-   * Runs a search. Its points replace the route and the first of them is shown; a failure leaves no
-   * route (never the previous choice's under the new one). Undefined when a later search or the
-   * screen's closing made this one moot: nothing was changed then.
+   * `fetchHistory`'s search of a device's day. Its points replace the route and the first of them is
+   * shown; a failure leaves no route (never the previous choice's under the new one) and is given back
+   * for the screen to tell. Undefined otherwise, also when a later search or the screen's closing made
+   * this one moot: nothing changed then.
    */
-  async search(request: HistorySearch): Promise<ApiResult<readonly JsonObject[]> | undefined> {
+  async search(deviceId: string, filters: HistoryFilters): Promise<ApiFailure | undefined> {
     const ticket = this.searches.next();
-    const result = await request(ticket.signal);
+    const result = await getHistory(this.ctx, this.token, this.history, deviceId, filters, ticket.signal);
     if (!ticket.current) return undefined;
     this.timer.dispose();
     this.set({ entries: result.ok ? result.value : [], position: 0, playing: false });
-    if (result.ok) await this.showCurrent();
-    return result;
+    if (!result.ok) return result.failure;
+    await this.showCurrent();
+    return undefined;
   }
 
   /** The slider moved; resolves once the point is shown. */
@@ -91,7 +97,7 @@ export class RoutePlayback implements Disposable {
   play(): void {
     const { entries, position, playing } = this.current;
     if (entries.length < 2 || playing) return;
-    if (Math.trunc(position) >= entries.length - 1) void this.seek(0);
+    if (Math.trunc(position) >= entries.length - 1) this.host.background(this.seek(0));
     this.timer.play();
     this.set({ playing: true });
   }
@@ -117,7 +123,7 @@ export class RoutePlayback implements Disposable {
     const next = Math.trunc(this.current.position) + 1;
     if (next > last) return false;
     this.set({ position: next });
-    void this.showCurrent();
+    this.host.background(this.showCurrent());
     return next < last;
   }
 
