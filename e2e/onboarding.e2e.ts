@@ -266,6 +266,28 @@ describe('device screens after sign-in', () => {
     expect(await page.locator('[data-screen]').count()).toBe(1);
   });
 
+  it('a Wi-Fi sign-in page answering /send_sms starts no activation: the connection dialog, then a retry activates', async () => {
+    // The test above activated this account's device.
+    await fetch(`${e2e.demo.restUrl}/__demo/reset`, { method: 'POST' });
+    const { page } = await e2e.openApp({ language: 'en' });
+    await signIn(page, 'activar@corvexa.test');
+    const activate = screen(page, 'ActivateDeviceScreen');
+    await activate.getByRole('heading', { name: 'Activate Device' }).waitFor();
+    await e2e.fault({ path: '/send_sms', status: 200, body: '<html><body>Wi-Fi login</body></html>' });
+    await activate.getByRole('button', { name: 'Activate Device' }).click();
+    await closeDialog(
+      page,
+      'Error',
+      'An error occurred while activating the device. Please try again.',
+      'Accept',
+    );
+    expect(await page.getByRole('dialog', { name: 'Activating Device' }).count()).toBe(0);
+    await activate.getByRole('button', { name: 'Activate Device' }).click();
+    await screen(page, 'InitDeviceScreen')
+      .getByRole('heading', { name: 'Initialize Device' })
+      .waitFor({ timeout: 20000 });
+  });
+
   it('falla@ sees the failure dialog in Spanish and stays to try again', async () => {
     const { page } = await e2e.openApp({ language: 'es' });
     await signIn(page, 'falla@corvexa.test');

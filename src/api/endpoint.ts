@@ -38,6 +38,11 @@ export interface EndpointCall<T> {
   /** Reads the successful answer. Without one, any JSON body is the success (a write taken). */
   read?: BodyReader<T>;
   /**
+   * The endpoint's refusals are JSON too, so one that is not (a proxy's error page) is of the wrong
+   * shape rather than the backend's refusal: for screens that word the two differently.
+   */
+  jsonRefusals?: boolean;
+  /**
    * Names a refusal whose text tells more than its status (a remote command refused for a weak
    * signal); undefined leaves it a refusal like any other.
    */
@@ -66,12 +71,15 @@ export async function callEndpoint<T = unknown>(
 /** Reads an answer by an endpoint's rules: its success statuses, then its body reader. */
 export function readResponse<T>(
   response: HttpResponse,
-  call: Pick<EndpointCall<T>, 'success' | 'read' | 'readRefusal'>,
+  call: Pick<EndpointCall<T>, 'success' | 'read' | 'jsonRefusals' | 'readRefusal'>,
 ): ApiResult<T> {
   const success = call.success ?? [200];
   if (!success.includes(response.status)) {
     const named = call.readRefusal?.(response.status, response.text);
     if (named !== undefined) return succeeded(named);
+    if (call.jsonRefusals && response.json() === undefined) {
+      return failed({ kind: 'shape', status: response.status });
+    }
     return failed({ kind: 'status', status: response.status, message: response.message() });
   }
   const body = response.json();

@@ -40,3 +40,15 @@ export function switchDistanceUnit(value: number, toMiles: boolean): number {
 export function oneDecimal(n: number): string {
   return n.toFixed(1);
 }
+
+/** Geofence radii show in yards for mile users, in metres otherwise. */
+export const YARDS_PER_METRE = 1.09361;
+export const METRES_PER_YARD = 0.9144;
+
+export function toShownRadius(metres: number, yards: boolean): number {
+  return yards ? metres * YARDS_PER_METRE : metres;
+}
+
+export function radiusInMetres(shown: number, yards: boolean): number {
+  return yards ? shown * METRES_PER_YARD : shown;
+}

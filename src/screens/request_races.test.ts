@@ -127,17 +127,17 @@ describe('the latest request wins', () => {
       time: '14:00:00',
       speed: '40',
     });
-    void model.selectVehicle('Moto');
-    void model.selectVehicle('Bici');
-    await flush();
+    const first = model.selectVehicle('Moto');
+    const second = model.selectVehicle('Bici');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
     pending[1]!.answer(json(200, { entries: [entry('333', '-2.5'), entry('333', '-2.6')] }));
-    await flush(20);
+    await second;
     pending[0]!.answer(json(200, { entries: [entry('222', '-1.0')] }));
-    await flush(20);
+    await first;
     expect(pending.map((p) => p.req.query.get('deviceid'))).toEqual(['222', '333']);
     const s = model.getSnapshot();
     expect(s.selectedVehicle).toBe('Bici');
-    expect(s.historyPoints.map((p) => p['deviceid'])).toEqual(['333', '333']);
+    expect(s.playback.entries.map((p) => p['deviceid'])).toEqual(['333', '333']);
     expect(ctx.fakeUi.snackBars).toEqual([]);
   });
 

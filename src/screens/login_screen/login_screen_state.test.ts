@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { json, text, type Handler, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { LoginScreenState } from './login_screen_state';
 
 const DEVICE = { IMEI: 356938035643809, alias: 'Auto', unit: 'km' };
@@ -275,9 +275,16 @@ describe('sign-in failures', () => {
 
   it('shows the overlay for the whole request and gives up after 10 s', async () => {
     vi.useFakeTimers();
-    const { ctx, model } = setup({ login: 'hang' });
+    let sent: () => void = () => undefined;
+    const loginSent = new Promise<void>((resolve) => (sent = resolve));
+    const { ctx, model } = setup({
+      login: () => {
+        sent();
+        return 'hang';
+      },
+    });
     const done = model.login();
-    await flush(50);
+    await loginSent;
     expect(model.getSnapshot().isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
@@ -322,7 +329,7 @@ describe('sign-in failures', () => {
     let answer: (r: Reply) => void = () => undefined;
     const { ctx, model } = setup({ login: () => new Promise<Reply>((r) => (answer = r)) as Promise<never> });
     const done = model.login();
-    await flush(50);
+    await vi.waitFor(() => expect(ctx.backend.to('/login')).toHaveLength(1));
     model.dispose();
     answer(json(401, { message: 'Contraseña incorrecta' }));
     await done;
@@ -343,7 +350,7 @@ describe('biometric offer', () => {
     });
     const next = new LoginScreenState(ctx);
     next.start();
-    await flush();
+    await next.settled();
     expect(next.getSnapshot().biometricsEnabled).toBe(true);
   });
 
@@ -378,7 +385,7 @@ describe('biometric offer', () => {
     ctx.fakeSecure.failing.add('read');
     const model = new LoginScreenState(ctx);
     model.start();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot().biometricsEnabled).toBe(false);
   });
 });
