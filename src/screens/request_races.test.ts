@@ -3,7 +3,7 @@ import type { DeviceInfo } from '../core/device_info';
 import type { TransportResponse } from '../core/http';
 import type { RecordedRequest } from '../testing/fake_backend';
 import { json } from '../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../testing/test_context';
+import { makeTestContext, type TestContext } from '../testing/test_context';
 import { FakeMapController } from '../ui/map/fake_map_controller';
 import { PersonasDashboardState } from './personas_dashboard_screen/personas_dashboard_state';
 import { PersonasHistorialState } from './personas_historial_screen/personas_historial_state';
