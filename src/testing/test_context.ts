@@ -116,8 +116,3 @@ export function makeTestContext(
     fakeWebView,
   };
 }
-
-/** Lets pending promise callbacks run (answers of fakes resolve on the microtask queue). */
-export async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
-}
