@@ -116,3 +116,8 @@ export function makeTestContext(
     fakeWebView,
   };
 }
+
+/** Lets pending promise callbacks run; for benchmarks that drive view-models without a test runner. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
