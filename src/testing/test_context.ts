@@ -117,7 +117,7 @@ export function makeTestContext(
   };
 }
 
-/** Lets pending promise callbacks run (answers of fakes resolve on the microtask queue). */
+/** Lets pending promise callbacks run; for benchmarks that drive view-models without a test runner. */
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
