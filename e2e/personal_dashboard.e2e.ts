@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { goBack, screen as screenOf } from './harness/screens';
+import { carouselSettled } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -12,7 +14,9 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const dashboard = (page: Page) => page.locator('[data-screen="PersonasDashboardScreen"]');
+const dashboard = (page: Page) => screenOf(page, 'PersonasDashboardScreen');
+const cards = (page: Page) =>
+  dashboard(page).getByRole('region', { name: /Tarjetas del vehículo|Vehicle cards/ });
 
 async function currentCard(page: Page): Promise<number> {
   const dots = dashboard(page).getByRole('button', { name: /^(Ir a la tarjeta|Go to card) \d$/ });
@@ -24,15 +28,13 @@ async function currentCard(page: Page): Promise<number> {
 
 /** A finger-like drag across the carousel, right to left. */
 async function swipeLeft(page: Page): Promise<void> {
-  const box = (await dashboard(page)
-    .getByRole('region', { name: /Tarjetas del vehículo|Vehicle cards/ })
-    .boundingBox())!;
+  const box = (await cards(page).boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.85 - i * 0.08), y);
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  await carouselSettled(cards(page));
 }
 
 async function swipeTo(page: Page, card: number): Promise<void> {
@@ -46,12 +48,13 @@ async function textOf(page: Page, testId: string): Promise<string> {
 
 async function changes(page: Page, testId: string, timeoutMs = 10000): Promise<boolean> {
   const first = await textOf(page, testId);
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    await page.waitForTimeout(250);
-    if ((await textOf(page, testId)) !== first) return true;
-  }
-  return false;
+  return expect
+    .poll(() => textOf(page, testId), { timeout: timeoutMs, interval: 250 })
+    .not.toBe(first)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 describe('personal dashboard', () => {
@@ -99,7 +102,7 @@ describe('personal dashboard', () => {
     // The maintenance screen opened afterwards reads the same, now fresh, vehicle list.
     await screen.getByRole('button', { name: 'Menú' }).click();
     await page.getByRole('button', { name: 'Mantenimiento' }).click();
-    const maint = page.locator('[data-screen="InformacionMantenimientoScreen"]');
+    const maint = screenOf(page, 'InformacionMantenimientoScreen');
     await maint.getByRole('heading', { name: 'Información de Mantenimiento' }).waitFor();
     await expect
       .poll(() =>
@@ -110,11 +113,10 @@ describe('personal dashboard', () => {
     await maint.waitFor({ state: 'detached' });
 
     await screen.getByRole('button', { name: 'Salir' }).click();
-    await page.locator('[data-screen="LoginScreen"]').waitFor();
-    await expect.poll(() => page.locator('[data-screen="PersonasDashboardScreen"]').count()).toBe(0);
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-screen="PersonasDashboardScreen"]').count()).toBe(0);
+    await screenOf(page, 'LoginScreen').waitFor();
+    await expect.poll(() => screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
+    await goBack(page);
+    expect(await screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
   });
 
   it('shows miles from the first vehicle and sends the Spanish range key in English', async () => {
