@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
-import { onHeldClock } from './harness/clock';
+import { holdClock, onHeldClock } from './harness/clock';
 import { receivedMore, watchFeeds as watchFeedsOf, type Feeds } from './harness/feeds';
 import { screen } from './harness/screens';
 import { painted } from './harness/settled';
@@ -48,7 +48,7 @@ async function dropDuringOutage(
     )
     .toBe(true);
   // The page's time stands still from the drop, so its seconds down are counted out below.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await holdClock(page);
   await e2e.dropFeed(feed, OUTAGE_MS);
   // The browser reports a socket closed once the page's own handlers have run for it.
   await expect.poll(() => feeds[feed].every((f) => f.socket.isClosed()), { timeout: 15000 }).toBe(true);

@@ -49,7 +49,10 @@ describe('the login screen with nothing stored', () => {
       await login.locator('header').getByRole('button').click();
       await login.locator('[data-icon="sun"]').waitFor();
       expect(await logo.getAttribute('src')).toBe('assets/images/logo-dark.png');
-      expect(await logo.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+      // The new picture has loaded, not failed.
+      await expect
+        .poll(() => logo.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+        .toBe(true);
     },
   );
 });

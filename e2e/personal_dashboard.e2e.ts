@@ -46,7 +46,8 @@ async function textOf(page: Page, testId: string): Promise<string> {
   return (await dashboard(page).getByTestId(testId).textContent()) ?? '';
 }
 
-async function changes(page: Page, testId: string, timeoutMs = 10000): Promise<boolean> {
+/** Whether a figure changes as the feed goes on; the taxi halts for up to half a minute at a time. */
+async function changes(page: Page, testId: string, timeoutMs = 40000): Promise<boolean> {
   const first = await textOf(page, testId);
   return expect
     .poll(() => textOf(page, testId), { timeout: timeoutMs, interval: 250 })
@@ -58,66 +59,71 @@ async function changes(page: Page, testId: string, timeoutMs = 10000): Promise<b
 }
 
 describe('personal dashboard', () => {
-  it('follows the live feed, swipes through its cards, sets a maximum, resets the oil change and logs out', async () => {
-    const { page } = await e2e.openApp({ language: 'es' });
-    await signIn(page, 'persona@corvexa.test');
-    const screen = dashboard(page);
-    await screen.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
-    await expect.poll(() => textOf(page, 'total-mileage')).toMatch(/^\d+\.\d\d km$/);
+  // The feed's figures may stand still while the taxi halts, which can take a while of the test's minute.
+  it(
+    'follows the live feed, swipes through its cards, sets a maximum, resets the oil change and logs out',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = await e2e.openApp({ language: 'es' });
+      await signIn(page, 'persona@corvexa.test');
+      const screen = dashboard(page);
+      await screen.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
+      await expect.poll(() => textOf(page, 'total-mileage')).toMatch(/^\d+\.\d\d km$/);
 
-    expect(await changes(page, 'live-speed')).toBe(true);
-    expect(await changes(page, 'total-mileage')).toBe(true);
+      expect(await changes(page, 'live-speed')).toBe(true);
+      expect(await changes(page, 'total-mileage')).toBe(true);
 
-    const seen: number[] = [await currentCard(page)];
-    for (let i = 0; i < 5; i++) {
-      await swipeLeft(page);
-      seen.push(await currentCard(page));
-    }
-    expect(seen).toEqual([1, 2, 3, 4, 5, 1]);
+      const seen: number[] = [await currentCard(page)];
+      for (let i = 0; i < 5; i++) {
+        await swipeLeft(page);
+        seen.push(await currentCard(page));
+      }
+      expect(seen).toEqual([1, 2, 3, 4, 5, 1]);
 
-    await swipeTo(page, 4);
-    const weekly = page.waitForRequest(
-      (r) => r.url().includes('/distancef') && r.url().includes('range=Semanal'),
-    );
-    await screen.getByRole('combobox', { name: /Rango/ }).click();
-    await page.getByRole('option', { name: 'Semanal' }).click();
-    await weekly;
-    await screen.getByRole('heading', { name: 'Distancia Recorrida (Semanal)' }).waitFor();
+      await swipeTo(page, 4);
+      const weekly = page.waitForRequest(
+        (r) => r.url().includes('/distancef') && r.url().includes('range=Semanal'),
+      );
+      await screen.getByRole('combobox', { name: /Rango/ }).click();
+      await page.getByRole('option', { name: 'Semanal' }).click();
+      await weekly;
+      await screen.getByRole('heading', { name: 'Distancia Recorrida (Semanal)' }).waitFor();
 
-    await swipeTo(page, 1);
-    await screen.getByRole('button', { name: 'Establecer Velocidad Máxima' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Establecer Velocidad Máxima' });
-    await dialog.getByLabel('Ingrese velocidad').fill('95');
-    await expect.poll(() => dialog.getByText('Km/h').count()).toBe(1);
-    await dialog.getByRole('button', { name: 'Aceptar' }).click();
-    await dialog.waitFor({ state: 'hidden' });
-    await screen.getByText('Máximo: 95.0 km/h').waitFor();
+      await swipeTo(page, 1);
+      await screen.getByRole('button', { name: 'Establecer Velocidad Máxima' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Establecer Velocidad Máxima' });
+      await dialog.getByLabel('Ingrese velocidad').fill('95');
+      await expect.poll(() => dialog.getByText('Km/h').count()).toBe(1);
+      await dialog.getByRole('button', { name: 'Aceptar' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await screen.getByText('Máximo: 95.0 km/h').waitFor();
 
-    await swipeTo(page, 5);
-    const ring = screen.getByRole('progressbar', { name: 'Restante del intervalo' });
-    expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
-    await screen.getByRole('button', { name: 'Reiniciar' }).click();
-    await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100');
+      await swipeTo(page, 5);
+      const ring = screen.getByRole('progressbar', { name: 'Restante del intervalo' });
+      expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
+      await screen.getByRole('button', { name: 'Reiniciar' }).click();
+      await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100');
 
-    // The maintenance screen opened afterwards reads the same, now fresh, vehicle list.
-    await screen.getByRole('button', { name: 'Menú' }).click();
-    await page.getByRole('button', { name: 'Mantenimiento' }).click();
-    const maint = screenOf(page, 'InformacionMantenimientoScreen');
-    await maint.getByRole('heading', { name: 'Información de Mantenimiento' }).waitFor();
-    await expect
-      .poll(() =>
-        maint.getByRole('progressbar', { name: 'Restante del intervalo' }).getAttribute('aria-valuenow'),
-      )
-      .toBe('100');
-    await maint.getByRole('button', { name: 'Atrás' }).click();
-    await maint.waitFor({ state: 'detached' });
+      // The maintenance screen opened afterwards reads the same, now fresh, vehicle list.
+      await screen.getByRole('button', { name: 'Menú' }).click();
+      await page.getByRole('button', { name: 'Mantenimiento' }).click();
+      const maint = screenOf(page, 'InformacionMantenimientoScreen');
+      await maint.getByRole('heading', { name: 'Información de Mantenimiento' }).waitFor();
+      await expect
+        .poll(() =>
+          maint.getByRole('progressbar', { name: 'Restante del intervalo' }).getAttribute('aria-valuenow'),
+        )
+        .toBe('100');
+      await maint.getByRole('button', { name: 'Atrás' }).click();
+      await maint.waitFor({ state: 'detached' });
 
-    await screen.getByRole('button', { name: 'Salir' }).click();
-    await screenOf(page, 'LoginScreen').waitFor();
-    await expect.poll(() => screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
-    await goBack(page);
-    expect(await screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
-  });
+      await screen.getByRole('button', { name: 'Salir' }).click();
+      await screenOf(page, 'LoginScreen').waitFor();
+      await expect.poll(() => screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
+      await goBack(page);
+      expect(await screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
+    },
+  );
 
   it('shows miles from the first vehicle and sends the Spanish range key in English', async () => {
     const { page } = await e2e.openApp({ language: 'en', colorScheme: 'dark' });

@@ -2,13 +2,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { NO_CLIENT_LIMITS } from '../../demo-server/limits';
 import { startDemoServer } from '../../demo-server/server';
+import { configureApp, type DemoInfo } from './config';
 import { cspViolations, recordCspViolations } from './csp';
 
-export interface DemoInfo {
-  restUrl: string;
-  fleetFeedUrl: string;
-  personalFeedUrl: string;
-}
+export type { DemoInfo } from './config';
+export { configureApp } from './config';
 
 export interface PageOptions {
   language?: 'es' | 'en';
@@ -45,23 +43,6 @@ export interface E2e {
   /** Waits until the simulation has moved on `n` more ticks, so every vehicle has reported again. */
   ticksPassed(n: number): Promise<void>;
   close(): Promise<void>;
-}
-
-/** The app's settings as a built app reads them, pointing it at one demo backend. */
-export async function configureApp(
-  context: BrowserContext,
-  demo: DemoInfo,
-  settings: Record<string, string> = {},
-): Promise<void> {
-  const config = {
-    VITE_REST_BASE_URL: demo.restUrl,
-    VITE_FLEET_FEED_URL: demo.fleetFeedUrl,
-    VITE_PERSONAL_FEED_URL: demo.personalFeedUrl,
-    ...settings,
-  };
-  await context.addInitScript((c) => {
-    (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
-  }, config);
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

@@ -1,6 +1,6 @@
 import type { Page, WebSocket } from 'playwright-core';
 import { expect } from 'vitest';
-import type { DemoInfo } from './app';
+import type { DemoInfo } from './config';
 
 export interface FeedSocket {
   socket: WebSocket;
