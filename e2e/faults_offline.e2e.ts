@@ -55,7 +55,9 @@ describe('screens opened for the first time while offline', () => {
   ];
 
   it.each(rows)('$screen comes up from the offline shell and never blanks the app', async (row) => {
-    const { page, context } = await table.open();
+    // Offline, requests fail at once and no deadline is waited for; a sign-in on a loaded machine must
+    // not run into a shortened one.
+    const { page, context } = await table.open({ shortDeadlines: false });
     await waitForOfflineShell(page);
     await signIn(page, row.account);
     const home = topScreen(page, row.home);

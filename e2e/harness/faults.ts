@@ -20,8 +20,11 @@ export const FAULTS: Fault[] = ['500', 'non-JSON 200', 'no answer', 'offline'];
 export interface FaultTable {
   /** The demo backend and browser of this file. */
   e2e(): E2e;
-  /** Opens the app with its deadlines shortened; its page is checked for policy violations after the test. */
-  open(options?: Pick<PageOptions, 'language'>): ReturnType<E2e['openApp']>;
+  /**
+   * Opens the app with its deadlines shortened (unless `shortDeadlines` is false); its page is checked
+   * for policy violations after the test.
+   */
+  open(options?: Pick<PageOptions, 'language'> & { shortDeadlines?: boolean }): ReturnType<E2e['openApp']>;
   /** Has a page opened another way checked for policy violations after the test too. */
   watch(page: Page): void;
   /** Arms one fault on a path (every request to it until lifted); returns the lifting. */
@@ -39,10 +42,10 @@ export function sharedFaultTable(): FaultTable {
   });
   return {
     e2e: app,
-    async open(options = {}) {
+    async open({ shortDeadlines = true, ...options } = {}) {
       const opening = await app().openApp({
         ...options,
-        settings: { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) },
+        settings: shortDeadlines ? { VITE_DEADLINE_SCALE: String(DEADLINE_SCALE) } : {},
       });
       opened.push(opening.page);
       return opening;
