@@ -1,7 +1,8 @@
+import type { Locator, Page } from 'playwright-core';
 import {
-  backTo,
-  loadFailure,
   openFromHome,
+  loadFailure,
+  openingRow,
   retryLoad,
   screenRowTests,
   sharedFaultTable,
@@ -11,50 +12,35 @@ import { topScreen } from './harness/screens';
 
 const table = sharedFaultTable();
 
+async function fleetDashboard(page: Page): Promise<Locator> {
+  const home = topScreen(page, 'DashboardScreen');
+  await home.waitFor();
+  return home;
+}
+
+const fromDashboard = { account: 'admin@flota.test', reach: fleetDashboard, home: 'DashboardScreen' };
+
 const screenRows: ScreenRow[] = [
-  {
+  openingRow({
     name: 'fleet map, /ultimas_entradas on opening',
-    account: 'admin@flota.test',
     path: '/ultimas_entradas',
-    reach: async (page) => {
-      const home = topScreen(page, 'DashboardScreen');
-      await home.waitFor();
-      return home;
-    },
-    act: async (page) => {
-      await openFromHome(page, 'DashboardScreen', 'Mapa', 'MapScreen');
-    },
-    failed: async (page) => {
-      await loadFailure(topScreen(page, 'MapScreen')).waitFor({ timeout: 10_000 });
-    },
-    recover: async (page) => retryLoad(topScreen(page, 'MapScreen')),
-    reset: async (page) => backTo(topScreen(page, 'MapScreen')),
-  },
-  {
+    ...fromDashboard,
+    button: 'Mapa',
+    screen: 'MapScreen',
+  }),
+  openingRow({
     name: 'fleet history, /users on opening',
-    account: 'admin@flota.test',
     path: '/users',
-    reach: async (page) => {
-      const home = topScreen(page, 'DashboardScreen');
-      await home.waitFor();
-      return home;
-    },
-    act: async (page) => {
-      await openFromHome(page, 'DashboardScreen', 'Historial', 'HistorialScreen');
-    },
-    failed: async (page) => {
-      await loadFailure(topScreen(page, 'HistorialScreen')).waitFor({ timeout: 10_000 });
-    },
-    recover: async (page) => {
-      const history = topScreen(page, 'HistorialScreen');
-      await retryLoad(history);
+    ...fromDashboard,
+    button: 'Historial',
+    screen: 'HistorialScreen',
+    loaded: async (history) => {
       await history
         .getByRole('combobox', { name: 'Seleccione el Vehículo' })
         .filter({ hasText: /\d/ })
         .waitFor();
     },
-    reset: async (page) => backTo(topScreen(page, 'HistorialScreen')),
-  },
+  }),
   {
     name: 'fleet history, /historial',
     account: 'admin@flota.test',
@@ -71,24 +57,13 @@ const screenRows: ScreenRow[] = [
     },
     recover: async (_page, history) => retryLoad(history),
   },
-  {
+  openingRow({
     name: 'fleet reports, /users on opening',
-    account: 'admin@flota.test',
     path: '/users',
-    reach: async (page) => {
-      const home = topScreen(page, 'DashboardScreen');
-      await home.waitFor();
-      return home;
-    },
-    act: async (page) => {
-      await openFromHome(page, 'DashboardScreen', 'Reportes', 'ReportesScreen');
-    },
-    failed: async (page) => {
-      await loadFailure(topScreen(page, 'ReportesScreen')).waitFor({ timeout: 10_000 });
-    },
-    recover: async (page) => retryLoad(topScreen(page, 'ReportesScreen')),
-    reset: async (page) => backTo(topScreen(page, 'ReportesScreen')),
-  },
+    ...fromDashboard,
+    button: 'Reportes',
+    screen: 'ReportesScreen',
+  }),
   {
     name: 'fleet reports, /reportes',
     account: 'admin@flota.test',

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import {
-  backTo,
+  openingRow,
   loadFailure,
   openFromHome,
   personalDashboard,
@@ -40,20 +40,15 @@ const screenRows: ScreenRow[] = [
       await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100');
     },
   },
-  {
+  openingRow({
     name: 'personal map, /kmp for the first position',
     account: 'persona@corvexa.test',
     path: '/kmp',
     reach: personalDashboard,
-    act: async (page) => {
-      await openFromHome(page, 'PersonasDashboardScreen', 'Mapa', 'PersonasMapScreen');
-    },
-    failed: async (page) => {
-      await loadFailure(topScreen(page, 'PersonasMapScreen')).waitFor({ timeout: 10_000 });
-    },
-    recover: async (page) => retryLoad(topScreen(page, 'PersonasMapScreen')),
-    reset: async (page) => backTo(topScreen(page, 'PersonasMapScreen')),
-  },
+    home: 'PersonasDashboardScreen',
+    button: 'Mapa',
+    screen: 'PersonasMapScreen',
+  }),
   {
     name: 'personal history, /historial',
     account: 'persona@corvexa.test',

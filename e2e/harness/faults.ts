@@ -148,3 +148,37 @@ export async function personalDashboard(page: Page): Promise<Locator> {
   await home.getByTestId('total-mileage').filter({ hasText: /km$/ }).waitFor();
   return home;
 }
+
+/**
+ * A row for a screen whose request goes out as it opens from its home screen: the load failure on the
+ * opened screen, Retry loads it (and `loaded` checks what it then shows), back home for the next fault.
+ */
+export function openingRow(row: {
+  name: string;
+  account: string;
+  path: string;
+  reach: (page: Page) => Promise<Locator>;
+  home: string;
+  button: string;
+  screen: string;
+  loaded?: (screen: Locator) => Promise<void>;
+}): ScreenRow {
+  return {
+    name: row.name,
+    account: row.account,
+    path: row.path,
+    reach: row.reach,
+    act: async (page) => {
+      await openFromHome(page, row.home, row.button, row.screen);
+    },
+    failed: async (page) => {
+      await loadFailure(topScreen(page, row.screen)).waitFor({ timeout: 10_000 });
+    },
+    recover: async (page) => {
+      const opened = topScreen(page, row.screen);
+      await retryLoad(opened);
+      await row.loaded?.(opened);
+    },
+    reset: async (page) => backTo(topScreen(page, row.screen)),
+  };
+}
