@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { tabTo } from './harness/keyboard';
+import { screen, topScreen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -11,26 +12,10 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
 async function loginScreen(options: Parameters<E2e['openApp']>[0] = {}) {
   const opened = await e2e.openApp(options);
   await opened.page.getByRole('textbox', { name: /^(Usuario|Username)$/ }).waitFor();
   return opened;
-}
-
-/** Tabs from wherever focus is until the named field has it, as a keyboard user would. */
-async function tabTo(page: Page, label: string) {
-  for (let i = 0; i < 10; i++) {
-    await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => document.activeElement?.getAttribute('id') ?? '');
-    const name = await page.evaluate(
-      (id) => (id ? (document.querySelector(`label[for="${id}"]`)?.textContent ?? '') : ''),
-      focused,
-    );
-    if (name.replace(/\s*\*$/, '') === label) return;
-  }
-  throw new Error(`Tab never reached "${label}"`);
 }
 
 describe('the login screen with nothing stored', () => {
@@ -41,7 +26,7 @@ describe('the login screen with nothing stored', () => {
     'in %s on a %s phone: texts, logo and theme icon by the stored mode, button colour by brightness',
     async (language, colorScheme, title, user, pass, button, colour) => {
       const { page } = await loginScreen({ language, colorScheme });
-      const login = screen(page, 'LoginScreen').last();
+      const login = topScreen(page, 'LoginScreen');
       expect(await login.getByRole('heading', { name: title }).count()).toBe(2);
       await login.getByRole('textbox', { name: user }).waitFor();
       await login.getByLabel(pass, { exact: true }).waitFor();
@@ -64,7 +49,10 @@ describe('the login screen with nothing stored', () => {
       await login.locator('header').getByRole('button').click();
       await login.locator('[data-icon="sun"]').waitFor();
       expect(await logo.getAttribute('src')).toBe('assets/images/logo-dark.png');
-      expect(await logo.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+      // The new picture has loaded, not failed.
+      await expect
+        .poll(() => logo.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+        .toBe(true);
     },
   );
 });
