@@ -10,7 +10,7 @@ import { AuthService } from '../services/auth_service';
 import { Navigator, type RouteDescriptor } from '../ui/navigator';
 import { FakeBackend } from './fake_backend';
 import {
-  FakeBiometrics,
+  FakeBiometricVault,
   FakeLifecycle,
   FakeLocation,
   FakePayments,
@@ -30,7 +30,7 @@ export interface TestContext extends AppContext {
   fakeUi: FakeUi;
   fakePrefs: MemoryPreferences;
   fakeSecure: MemorySecureStorage;
-  fakeBiometrics: FakeBiometrics;
+  fakeBiometrics: FakeBiometricVault;
   fakePush: FakePush;
   fakeLocation: FakeLocation;
   fakeUrls: FakeUrls;
@@ -60,7 +60,7 @@ export function makeTestContext(
   const fakePrefs = new MemoryPreferences();
   const fakeSecure = new MemorySecureStorage();
   const language = options.language ?? 'es';
-  const fakeBiometrics = new FakeBiometrics();
+  const fakeBiometrics = new FakeBiometricVault();
   const fakePush = new FakePush();
   const fakeLocation = new FakeLocation();
   const fakeUrls = new FakeUrls();
