@@ -1,6 +1,7 @@
 import { cpus, loadavg } from 'node:os';
+import type { Profile } from './profile';
 
-// What every benchmark prints beside its figures, and its goals in the form `npm run bench` sums up.
+// What every benchmark prints beside its figures, and its rows in the form `npm run bench` sums up.
 
 /** The machine's load average (1, 5, 15 minutes), so runs on a shared machine can be compared. */
 export function loadAverage(): string {
@@ -8,28 +9,38 @@ export function loadAverage(): string {
   return `load average ${one}, ${five}, ${fifteen} on ${cpus().length} cores`;
 }
 
-export interface Goal {
+export interface Row {
+  /** The same words on both profiles: `npm run bench` puts the desktop and phone figures side by side. */
   name: string;
+  profile: Profile;
   figure: number;
   unit: string;
-  /** 'min': the figure must reach the target; 'max': it must stay at or under it. */
-  kind: 'min' | 'max';
-  target: number;
-  /** The figure beside its baseline in the same run, where the goal has one. */
-  against?: string;
+  /** The goal of this row on this profile, where it has one: 'min' must be reached, 'max' not passed. */
+  goal?: { kind: 'min' | 'max'; target: number };
+  /** What the figure stands beside in the same run: a baseline, how much was drawn. */
+  note?: string;
 }
 
-/** Prints one goal with its figure and ratio; `scripts/bench.mjs` collects the tagged line. */
-export function reportGoal(goal: Goal): boolean {
-  const met = goal.kind === 'min' ? goal.figure >= goal.target : goal.figure <= goal.target;
-  const ratio = goal.figure / goal.target;
-  const sign = goal.kind === 'min' ? '+' : ' at most';
+/** A figure to two places under 10, one above. */
+export const fixed = (x: number) => x.toFixed(Math.abs(x) < 10 ? 2 : 1);
+
+/**
+ * Prints one row of one profile with its goal, ratio and whether it is met (true without a goal);
+ * `scripts/bench.mjs` collects the tagged line into its table.
+ */
+export function reportRow(row: Row): boolean {
+  const { goal } = row;
+  const met =
+    goal === undefined || (goal.kind === 'min' ? row.figure >= goal.target : row.figure <= goal.target);
+  const ratio = goal === undefined ? undefined : row.figure / goal.target;
+  const judged =
+    goal === undefined
+      ? 'no goal on this profile'
+      : `goal ${goal.kind === 'min' ? '>=' : '<='} ${goal.target}; ${ratio!.toFixed(2)} of it; ${met ? 'MET' : 'NOT MET'}`;
   console.log(
-    `  goal ${goal.name}: ${goal.figure.toFixed(goal.figure < 10 ? 2 : 1)} ${goal.unit} ` +
-      `(goal ${goal.target}${sign} ${goal.unit}; ${ratio.toFixed(2)} of it${goal.against ? `; ${goal.against}` : ''}) ` +
-      `${met ? 'MET' : 'NOT MET'}`,
+    `  ${row.profile.padEnd(7)} ${row.name}: ${fixed(row.figure)} ${row.unit} (${judged}${row.note ? `; ${row.note}` : ''})`,
   );
-  console.log(`##goal ${JSON.stringify({ ...goal, met, ratio, load: loadavg()[0] })}`);
+  console.log(`##row ${JSON.stringify({ ...row, met, ratio, load: loadavg()[0] })}`);
   return met;
 }
 
