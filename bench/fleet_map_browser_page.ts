@@ -194,18 +194,18 @@ internals.loadTile = function (this: SourceInternals, tile) {
 
 /** Map redraws: each one costs the software renderer far more than a browser frame without one. */
 let renders = 0;
-let drawnMap: maplibregl.Map | undefined;
 const mapProto = maplibregl.Map.prototype as unknown as { _render(t: number): unknown };
 const originalRender = mapProto._render;
-mapProto._render = function (this: maplibregl.Map, t: number) {
+mapProto._render = function (this: unknown, t: number) {
   renders++;
-  drawnMap = this;
   const result = originalRender.call(this, t);
   freshness.rendered();
   return result;
 };
+/** The map of the vehicle source, once the source has had an upload. */
+const drawnMap = () => (vehicleSource as unknown as { map?: maplibregl.Map } | undefined)?.map;
 freshness.tiles = () =>
-  (drawnMap as unknown as { style?: { tileManagers?: Record<string, TileManagerLike> } } | undefined)?.style
+  (drawnMap() as unknown as { style?: { tileManagers?: Record<string, TileManagerLike> } } | undefined)?.style
     ?.tileManagers?.['vehicles'];
 
 /** Spread over the visible map, so every vehicle is drawn. */
@@ -405,8 +405,12 @@ async function drawnFreshness() {
   const { latencies, unresolved, messages } = freshness.result();
   // A message never drawn counts as later than any drawn one.
   const all = [...latencies, ...Array<number>(unresolved).fill(Infinity)];
-  const ids = new Set(drawnMap?.querySourceFeatures('vehicles').map((f) => String(f.properties['id'])));
-  const canvas = drawnMap?.getCanvas();
+  const ids = new Set(
+    drawnMap()
+      ?.querySourceFeatures('vehicles')
+      .map((f) => String(f.properties['id'])),
+  );
+  const canvas = drawnMap()?.getCanvas();
   return {
     messages,
     unresolved,
@@ -414,7 +418,7 @@ async function drawnFreshness() {
     p95: percentile(all, 95),
     max: Math.max(...latencies),
     vehiclesInTiles: ids.size,
-    layers: (drawnMap?.getStyle().layers ?? [])
+    layers: (drawnMap()?.getStyle().layers ?? [])
       .filter((l) => 'source' in l && l.source === 'vehicles')
       .map(
         (l) =>

@@ -4,16 +4,11 @@
 // quiet ones with the same frame counter (the counter's own frames cancel out; the quiet screen's
 // own work is idle.bench.ts's). PROFILE=1 adds a CPU profile of the loaded rounds, TRACE=1 a
 // performance trace of each profile's first: where the main thread's time went.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { startDemoServer } from '../demo-server/server';
 import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
-import { serveStatic } from '../e2e/harness/static_server';
+import { PHONE_SCREEN, startApp } from './app_under_test';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
 import { loadAverage, printProfile, reportRow, traced } from './report';
 import { median } from './stats';
@@ -57,17 +52,8 @@ async function measure(page: Page, cdp: CDPSession, seconds: number, during?: ()
 }
 
 async function main() {
-  const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
   // PROFILE=1: a CPU profile of each loaded round, from a build that keeps the functions' names.
-  const minify = process.env.PROFILE === undefined;
-  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true, minify } });
-  const demo = await startDemoServer({
-    restPort: 0,
-    fleetPort: 0,
-    personalPort: 0,
-    tickMs: 60_000,
-    quiet: true,
-  });
+  const app = await startApp({ tickMs: 60_000, minify: process.env.PROFILE === undefined });
   const feed = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => feed.once('listening', () => r()));
   const feedPort = (feed.address() as { port: number }).port;
@@ -76,28 +62,12 @@ async function main() {
     clients.add(ws);
     ws.on('close', () => clients.delete(ws));
   });
-  const { url, server: stat } = await serveStatic(dist);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-EC',
-    });
-    await context.addInitScript(
-      (c) => {
-        (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
-      },
-      {
-        VITE_REST_BASE_URL: demo.restUrl,
-        VITE_FLEET_FEED_URL: demo.fleetFeedUrl,
-        VITE_PERSONAL_FEED_URL: `ws://127.0.0.1:${feedPort}`,
-      },
-    );
+    const context = await browser.newContext(PHONE_SCREEN);
+    await app.configure(context, { personal: `ws://127.0.0.1:${feedPort}` });
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(app.url);
     await signIn(page, 'persona@corvexa.test');
     await page.locator('[data-screen="PersonasDashboardScreen"]').getByTestId('live-speed').waitFor();
     await page.waitForTimeout(1500);
@@ -189,10 +159,8 @@ async function main() {
     if (met.includes(false)) process.exitCode = 1;
   } finally {
     await browser.close();
-    stat.close();
     feed.close();
-    await demo.close();
-    rmSync(dist, { recursive: true, force: true });
+    await app.close();
   }
 }
 

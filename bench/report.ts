@@ -75,18 +75,26 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/**
- * TRACE=1: runs `during` under Chromium's performance trace and prints where the page's main thread
- * spent its time (self time of each kind of trace event: script, style, layout, paint, GC, ...).
- */
-export async function traced<T>(
-  browser: { startTracing(page: unknown, o: object): Promise<void>; stopTracing(): Promise<Buffer> },
+/** The page's main thread over a trace: self time and count of each kind of trace event. */
+export interface MainThreadTrace {
+  seconds: number;
+  /** Milliseconds of self time by event name (script, style, layout, paint, GC, timer, frame...). */
+  selfMs: Map<string, number>;
+  count: Map<string, number>;
+}
+
+type Tracer = { startTracing(page: unknown, o: object): Promise<void>; stopTracing(): Promise<Buffer> };
+
+/** Runs `during` under Chromium's performance trace and sums up the page's main thread over it. */
+export async function traceMainThread<T>(
+  browser: Tracer,
   page: unknown,
   during: () => Promise<T>,
-): Promise<T> {
-  if (process.env.TRACE === undefined) return during();
+): Promise<{ result: T; trace: MainThreadTrace }> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+  const started = performance.now();
   const result = await during();
+  const seconds = (performance.now() - started) / 1000;
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: TraceEvent[];
   };
@@ -97,19 +105,36 @@ export async function traced<T>(
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   // Self time: an event's duration less that of the events nested in it.
-  const self = new Map<string, number>();
+  const selfMs = new Map<string, number>();
+  const count = new Map<string, number>();
   const stack: TraceEvent[] = [];
   for (const e of events) {
     while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop();
     const parent = stack[stack.length - 1];
-    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
-    self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
+    if (parent) selfMs.set(parent.name, (selfMs.get(parent.name) ?? 0) - e.dur! / 1000);
+    selfMs.set(e.name, (selfMs.get(e.name) ?? 0) + e.dur! / 1000);
+    count.set(e.name, (count.get(e.name) ?? 0) + 1);
     stack.push(e);
   }
-  const span = events.length ? (events[events.length - 1].ts - events[0].ts) / 1e6 : 1;
-  console.log(`  trace of the main thread over ${span.toFixed(1)} s, self time per second by kind:`);
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
-    console.log(`    ${(us / 1000 / span).toFixed(1).padStart(7)} ms/s  ${name}`);
+  return { result, trace: { seconds, selfMs, count } };
+}
+
+/** Prints where the main thread's time went, per second, by kind; with `counts`, how often each ran. */
+export function printMainThread(trace: MainThreadTrace, counts = false, top = 14): void {
+  console.log(`  trace of the main thread over ${trace.seconds.toFixed(1)} s, self time per second by kind:`);
+  for (const [name, ms] of [...trace.selfMs].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    const times = counts ? ` (${(trace.count.get(name)! / trace.seconds).toFixed(1)} a second)` : '';
+    console.log(`    ${(ms / trace.seconds).toFixed(1).padStart(7)} ms/s  ${name}${times}`);
   }
+}
+
+/**
+ * TRACE=1: runs `during` under Chromium's performance trace and prints where the page's main thread
+ * spent its time (self time of each kind of trace event: script, style, layout, paint, GC, ...).
+ */
+export async function traced<T>(browser: Tracer, page: unknown, during: () => Promise<T>): Promise<T> {
+  if (process.env.TRACE === undefined) return during();
+  const { result, trace } = await traceMainThread(browser, page, during);
+  printMainThread(trace);
   return result;
 }
