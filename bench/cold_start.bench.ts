@@ -3,7 +3,8 @@
 // and a fresh page for every start. Times from navigation to the first live figure on the personal
 // dashboard (the mileage, from the backend) and on the fleet dashboard (the moving and parked
 // counters, from the fleet feed), with the first-screen decision and the dashboard's appearance on the
-// way; desktop and the phone's CPU alternating, medians.
+// way; desktop and the phone's CPU alternating, medians. TRACE=1 (where the main thread's time
+// went, by kind) and PROFILE=1 (by function, unminified build) look into each profile's first start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
 import { PHONE_SCREEN, startApp } from './app_under_test';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, reportRow } from './report';
+import { diagnosed, loadAverage, reportRow } from './report';
 import { median } from './stats';
 
 const RUNS = 5;
@@ -67,7 +68,7 @@ interface Stamps {
 }
 
 async function main() {
-  const app = await startApp({ tickMs: 3_600_000 });
+  const app = await startApp({ tickMs: 3_600_000, minify: process.env.PROFILE === undefined });
   const list = profiles();
   console.log(
     `cold start with a stored session: ${describeProfiles(list)}; ${RUNS} starts each, alternating; ${loadAverage()}`,
@@ -102,12 +103,15 @@ async function main() {
             const page = await context.newPage();
             const cdp = await context.newCDPSession(page);
             await emulate(cdp, profile);
-            await page.goto(app.url);
-            await page.waitForFunction(
-              () => (window as unknown as { __coldStart: Stamps }).__coldStart.figureAt !== undefined,
-              undefined,
-              { timeout: 30_000 },
-            );
+            const start = async () => {
+              await page.goto(app.url);
+              await page.waitForFunction(
+                () => (window as unknown as { __coldStart: Stamps }).__coldStart.figureAt !== undefined,
+                undefined,
+                { timeout: 30_000 },
+              );
+            };
+            await (i === 0 ? diagnosed(cdp, `${dashboard.name}, ${profile}, first start`, start) : start());
             const stamps = await page.evaluate(() => ({
               ...(window as unknown as { __coldStart: Required<Stamps> }).__coldStart,
               decidedAt:

@@ -2,6 +2,8 @@
 // field, and from the first-screen decision (the app's performance mark) to the field. A first visit
 // (nothing cached) to the build served gzip-compressed. On the phone twice, alternating: with the
 // mobile network, and with the phone's CPU alone (the installed app reads its files from the phone).
+// TRACE=1 (the main thread's time by kind) and PROFILE=1 (by function, unminified build) look into
+// each variant's first run.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveCompressed } from './compressed_server';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, reportRow } from './report';
+import { diagnosed, loadAverage, reportRow } from './report';
 import { median } from './stats';
 
 const RUNS = 5;
@@ -31,7 +33,10 @@ const variants: Variant[] = profiles().flatMap((profile): Variant[] =>
       ],
 );
 
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await build({
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, minify: process.env.PROFILE === undefined },
+});
 const server = await serveCompressed(outDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
@@ -60,8 +65,11 @@ try {
         const path = new URL(r.url()).pathname;
         if (path.endsWith('.js') || path.endsWith('.mjs')) loaded.add(path);
       });
-      await page.goto(server.url);
-      await page.locator('[data-screen="LoginScreen"] input').first().waitFor({ timeout: 30_000 });
+      const open = async () => {
+        await page.goto(server.url);
+        await page.locator('[data-screen="LoginScreen"] input').first().waitFor({ timeout: 30_000 });
+      };
+      await (i === 0 ? diagnosed(cdp, `${variant.label}, first run`, open) : open());
       const { fieldAt, decidedAt } = await page.evaluate(() => ({
         fieldAt: (window as unknown as { __fieldAt: number }).__fieldAt,
         decidedAt: performance.getEntriesByName('corvexa:first-screen-decided').at(-1)?.startTime ?? NaN,
@@ -128,7 +136,7 @@ try {
       figure: kb,
       unit: 'KB',
       goal: { kind: 'max', target: BUDGET_KB },
-      note: `${scripts.size} scripts`,
+      note: `${scripts.size} scripts${process.env.PROFILE === undefined ? '' : ', unminified for PROFILE'}`,
     }),
   );
   if (rows.includes(false)) process.exitCode = 1;

@@ -127,6 +127,7 @@ async function main() {
                 p50: mf((x) => x.p50),
                 p95: mf((x) => x.p95),
                 max: mf((x) => x.max),
+                parts: `${mf((x) => x.waiting).toFixed(0)} ms waiting for the upload, ${mf((x) => x.worker).toFixed(0)} ms in the worker, ${mf((x) => x.tiles).toFixed(0)} ms tiles and redraw`,
                 unresolved: fresh.reduce((a, x) => a + x.unresolved, 0),
                 messages: fresh.reduce((a, x) => a + x.messages, 0),
                 drawn: `${mf((x) => x.vehiclesInTiles)} of ${list[0]!.vehicles} vehicles in the drawn tiles, as ${fresh[0]!.layers.join(', ')}, ${fresh[0]!.pixels} px`,
@@ -163,6 +164,7 @@ async function main() {
             `    time to the screen per message : median ${s.fresh.p50.toFixed(0)} ms, 95th percentile ${s.fresh.p95.toFixed(0)} ms, ` +
               `worst ${s.fresh.max.toFixed(0)} ms (${s.fresh.unresolved} of ${s.fresh.messages} never drawn within 8 s)`,
           );
+          console.log(`      medians of its parts         : ${s.fresh.parts}`);
           console.log(`    drawn                          : ${s.fresh.drawn}`);
         }
       }

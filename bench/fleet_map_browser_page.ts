@@ -83,7 +83,12 @@ const freshness = new (class {
   private carried = 0;
   private resolvedMessages = 0;
   private resolvedUpload = 0;
+  /** When each upload was made and when the worker's result including it reached the tiles. */
+  private readonly uploadAt = new Map<number, number>();
+  private readonly appliedAt = new Map<number, number>();
   latencies: number[] = [];
+  /** Per message: waiting for its upload, the worker taking the upload, tiles cut and drawn. */
+  parts = { waiting: [] as number[], worker: [] as number[], tiles: [] as number[] };
   tiles: (() => TileManagerLike | undefined) | undefined;
 
   uploaded() {
@@ -97,6 +102,9 @@ const freshness = new (class {
   }
   /** Around the hand-over of a worker result to the tiles (which sends their reloads at once). */
   applying(apply: () => void) {
+    const now = performance.now();
+    for (let u = this.workerHas + 1; u <= this.inFlight; u++)
+      if (this.uploadAt.has(u)) this.appliedAt.set(u, now);
     this.workerHas = this.inFlight;
     const manager = this.tiles?.();
     const requestedBefore = new Map<string, number | undefined>();
@@ -140,8 +148,14 @@ const freshness = new (class {
     for (let u = this.resolvedUpload + 1; u <= drawn; u++) {
       const upTo = this.before.get(u);
       if (upTo === undefined) continue;
+      const uploadAt = this.uploadAt.get(u)!;
+      const appliedAt = this.appliedAt.get(u) ?? now;
       for (; this.resolvedMessages < upTo; this.resolvedMessages++) {
-        this.latencies.push(now - this.arrivals[this.resolvedMessages]!);
+        const arrival = this.arrivals[this.resolvedMessages]!;
+        this.latencies.push(now - arrival);
+        this.parts.waiting.push(uploadAt - arrival);
+        this.parts.worker.push(appliedAt - uploadAt);
+        this.parts.tiles.push(now - appliedAt);
       }
     }
     this.resolvedUpload = drawn;
@@ -150,8 +164,11 @@ const freshness = new (class {
     this.tracking = true;
     this.arrivals = [];
     this.before.clear();
+    this.uploadAt.clear();
+    this.appliedAt.clear();
     this.carried = 0;
     this.latencies = [];
+    this.parts = { waiting: [], worker: [], tiles: [] };
     this.resolvedMessages = 0;
     this.resolvedUpload = this.uploads;
   }
@@ -161,7 +178,7 @@ const freshness = new (class {
   }
   result() {
     const unresolved = this.arrivals.length - this.resolvedMessages;
-    return { latencies: this.latencies, unresolved, messages: this.arrivals.length };
+    return { latencies: this.latencies, parts: this.parts, unresolved, messages: this.arrivals.length };
   }
   get pending() {
     return this.arrivals.length - this.resolvedMessages;
@@ -402,7 +419,7 @@ async function measure(seconds: number, fresh = false) {
 async function drawnFreshness() {
   const tailEnd = performance.now() + FRESHNESS_TAIL_MS;
   while (freshness.pending > 0 && performance.now() < tailEnd) await new Promise((r) => setTimeout(r, 50));
-  const { latencies, unresolved, messages } = freshness.result();
+  const { latencies, parts, unresolved, messages } = freshness.result();
   // A message never drawn counts as later than any drawn one.
   const all = [...latencies, ...Array<number>(unresolved).fill(Infinity)];
   const ids = new Set(
@@ -417,6 +434,10 @@ async function drawnFreshness() {
     p50: percentile(all, 50),
     p95: percentile(all, 95),
     max: Math.max(...latencies),
+    // Medians of each part: they need not add up to the median of the whole.
+    waiting: median(parts.waiting),
+    worker: median(parts.worker),
+    tiles: median(parts.tiles),
     vehiclesInTiles: ids.size,
     layers: (drawnMap()?.getStyle().layers ?? [])
       .filter((l) => 'source' in l && l.source === 'vehicles')

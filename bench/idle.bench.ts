@@ -9,7 +9,7 @@ import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
 import { PHONE_SCREEN, startApp } from './app_under_test';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, printMainThread, reportRow, traceMainThread } from './report';
+import { browserTracing, loadAverage, printMainThread, reportRow, traceMainThread } from './report';
 import { median } from './stats';
 
 const WINDOW_S = 2;
@@ -113,9 +113,11 @@ async function main() {
         console.log(`${screen.name}:`);
         for (const [profile, windows] of busy) {
           await emulate(cdp, profile);
-          const { trace } = await traceMainThread(browser, page, () => page.waitForTimeout(WINDOW_S * 1000));
+          const { trace } = await traceMainThread(browserTracing(browser, page), () =>
+            page.waitForTimeout(WINDOW_S * 1000),
+          );
           console.log(`  ${profile}: busy ${windows.map((w) => `${w.toFixed(2)} %`).join(', ')}`);
-          printMainThread(trace, true, 8);
+          printMainThread(trace, { counts: true, top: 8 });
           const frames = (trace.count.get('FireAnimationFrame') ?? 0) / trace.seconds;
           const timers = (trace.count.get('TimerFire') ?? 0) / trace.seconds;
           met.push(

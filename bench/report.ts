@@ -1,4 +1,5 @@
 import { cpus, loadavg } from 'node:os';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Profile } from './profile';
 
 // What every benchmark prints beside its figures, and its rows in the form `npm run bench` sums up.
@@ -83,24 +84,62 @@ export interface MainThreadTrace {
   count: Map<string, number>;
 }
 
-type Tracer = { startTracing(page: unknown, o: object): Promise<void>; stopTracing(): Promise<Buffer> };
+/** A way to record Chromium's performance trace: the browser's, or a DevTools session's own. */
+export interface Tracing {
+  start(categories: string[]): Promise<void>;
+  stop(): Promise<TraceEvent[]>;
+}
+
+export function browserTracing(browser: Browser, page: Page): Tracing {
+  return {
+    start: (categories) => browser.startTracing(page, { categories }),
+    stop: async () =>
+      (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents,
+  };
+}
+
+/** Through a page's DevTools session: also for a persistent context, which has no `Browser`. */
+export function cdpTracing(cdp: CDPSession): Tracing {
+  let events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  return {
+    async start(categories) {
+      events = [];
+      cdp.on('Tracing.dataCollected', collect);
+      await cdp.send('Tracing.start', {
+        traceConfig: { includedCategories: categories },
+        transferMode: 'ReportEvents',
+      });
+    },
+    async stop() {
+      const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      return events;
+    },
+  };
+}
 
 /** Runs `during` under Chromium's performance trace and sums up the page's main thread over it. */
 export async function traceMainThread<T>(
-  browser: Tracer,
-  page: unknown,
+  tracing: Tracing,
   during: () => Promise<T>,
 ): Promise<{ result: T; trace: MainThreadTrace }> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+  await tracing.start(['devtools.timeline', 'v8.execute', 'blink.user_timing']);
   const started = performance.now();
   const result = await during();
   const seconds = (performance.now() - started) / 1000;
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  const main = traceEvents.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
+  const traceEvents = await tracing.stop();
+  // The page's renderer: of the renderer main threads in the trace, the busiest.
+  const busy = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (e.ph === 'X' && e.dur !== undefined)
+      busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+  }
+  const main = traceEvents
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .sort((a, b) => (busy.get(`${b.pid}:${b.tid}`) ?? 0) - (busy.get(`${a.pid}:${a.tid}`) ?? 0))[0];
   const events = traceEvents
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
@@ -119,22 +158,53 @@ export async function traceMainThread<T>(
   return { result, trace: { seconds, selfMs, count } };
 }
 
-/** Prints where the main thread's time went, per second, by kind; with `counts`, how often each ran. */
-export function printMainThread(trace: MainThreadTrace, counts = false, top = 14): void {
-  console.log(`  trace of the main thread over ${trace.seconds.toFixed(1)} s, self time per second by kind:`);
+/**
+ * Prints where the main thread's time went by kind, per second (`total`: in all, for a start-up);
+ * with `counts`, how often each ran.
+ */
+export function printMainThread(
+  trace: MainThreadTrace,
+  { counts = false, top = 14, total = false } = {},
+): void {
+  const per = total ? 1 : trace.seconds;
+  console.log(
+    `  trace of the main thread over ${trace.seconds.toFixed(1)} s, self time ${total ? 'in all' : 'per second'} by kind:`,
+  );
   for (const [name, ms] of [...trace.selfMs].sort((a, b) => b[1] - a[1]).slice(0, top)) {
     const times = counts ? ` (${(trace.count.get(name)! / trace.seconds).toFixed(1)} a second)` : '';
-    console.log(`    ${(ms / trace.seconds).toFixed(1).padStart(7)} ms/s  ${name}${times}`);
+    console.log(`    ${(ms / per).toFixed(1).padStart(7)} ms${total ? '  ' : '/s'}  ${name}${times}`);
   }
+}
+
+/**
+ * TRACE=1 and PROFILE=1 for a start-up driven through the page's DevTools session `cdp`: the main
+ * thread's time in all by kind, and the functions that took most of it.
+ */
+export async function diagnosed<T>(cdp: CDPSession, label: string, during: () => Promise<T>): Promise<T> {
+  const trace = process.env.TRACE !== undefined;
+  const profile = process.env.PROFILE !== undefined;
+  if (!trace && !profile) return during();
+  if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+  console.log(`${label}:`);
+  let result: T;
+  if (trace) {
+    const traced = await traceMainThread(cdpTracing(cdp), during);
+    printMainThread(traced.trace, { total: true });
+    result = traced.result;
+  } else {
+    result = await during();
+  }
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
+  return result;
 }
 
 /**
  * TRACE=1: runs `during` under Chromium's performance trace and prints where the page's main thread
  * spent its time (self time of each kind of trace event: script, style, layout, paint, GC, ...).
  */
-export async function traced<T>(browser: Tracer, page: unknown, during: () => Promise<T>): Promise<T> {
+export async function traced<T>(browser: Browser, page: Page, during: () => Promise<T>): Promise<T> {
   if (process.env.TRACE === undefined) return during();
-  const { result, trace } = await traceMainThread(browser, page, during);
+  const { result, trace } = await traceMainThread(browserTracing(browser, page), during);
   printMainThread(trace);
   return result;
 }
