@@ -3,7 +3,8 @@
  * geofences. Prints the frame rate and median frame time while the map pans (against the same map with
  * no geofences), and while the red preview circle follows a radius changing every frame, as under a
  * dragged slider (against sending every circle again on each change), with the machine's load average;
- * on the desktop and the phone's CPU, alternating run by run.
+ * on the desktop and the phone's CPU, alternating run by run. TRACE=1: the main thread over each profile's
+ * first run panning over the circles.
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import { chromium, type CDPSession } from 'playwright-core';
@@ -11,7 +12,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, reportRow } from './report';
+import { loadAverage, reportRow, traced } from './report';
 import { median } from './stats';
 
 const OUT = '/tmp/corvexa-bench-geofence-map';
@@ -34,12 +35,12 @@ function medianRun(runs: Run[]): Run {
 }
 
 /** Each profile's median run of `ROUNDS`, the profiles alternating run by run. */
-async function medianRuns(cdp: CDPSession, run: () => Promise<Run>): Promise<Map<Profile, Run>> {
+async function medianRuns(cdp: CDPSession, run: (round: number) => Promise<Run>): Promise<Map<Profile, Run>> {
   const runs = new Map<Profile, Run[]>(profiles().map((p) => [p, []]));
   for (let i = 0; i < ROUNDS; i++) {
     for (const [profile, list] of runs) {
       await emulate(cdp, profile);
-      list.push(await run());
+      list.push(await run(i));
     }
   }
   return new Map([...runs].map(([p, list]) => [p, medianRun(list)]));
@@ -78,7 +79,7 @@ async function main() {
       if (shown !== GEOFENCES) throw new Error(`${shown} geofences loaded, not ${GEOFENCES}`);
     };
     await open('city');
-    const cityPan = await medianRuns(cdp, pan);
+    const cityPan = await medianRuns(cdp, (round) => (round === 0 ? traced(browser, page, pan) : pan()));
     const slide = await medianRuns(cdp, () =>
       page.evaluate((s) => window.geofenceBench.slide(s, false), SECONDS),
     );
