@@ -73,7 +73,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
 }
 
 /** The page's main thread over a trace: self time and count of each kind of trace event. */
@@ -82,6 +82,8 @@ export interface MainThreadTrace {
   /** Milliseconds of self time by event name (script, style, layout, paint, GC, timer, frame...). */
   selfMs: Map<string, number>;
   count: Map<string, number>;
+  /** Self time of script run from each entry point (a callback, a handler, a module), by function. */
+  scriptMs: Map<string, number>;
 }
 
 /** A way to record Chromium's performance trace: the browser's, or a DevTools session's own. */
@@ -144,18 +146,32 @@ export async function traceMainThread<T>(
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   // Self time: an event's duration less that of the events nested in it.
-  const selfMs = new Map<string, number>();
-  const count = new Map<string, number>();
+  const self = new Map<TraceEvent, number>();
   const stack: TraceEvent[] = [];
   for (const e of events) {
     while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop();
     const parent = stack[stack.length - 1];
-    if (parent) selfMs.set(parent.name, (selfMs.get(parent.name) ?? 0) - e.dur! / 1000);
-    selfMs.set(e.name, (selfMs.get(e.name) ?? 0) + e.dur! / 1000);
-    count.set(e.name, (count.get(e.name) ?? 0) + 1);
+    if (parent) self.set(parent, self.get(parent)! - e.dur! / 1000);
+    self.set(e, e.dur! / 1000);
     stack.push(e);
   }
-  return { result, trace: { seconds, selfMs, count } };
+  const selfMs = new Map<string, number>();
+  const count = new Map<string, number>();
+  const scriptMs = new Map<string, number>();
+  const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
+  for (const [e, ms] of self) {
+    add(selfMs, e.name, ms);
+    add(count, e.name, 1);
+    const f = e.args?.data;
+    if (e.name === 'FunctionCall' && f) {
+      add(
+        scriptMs,
+        `${f.functionName || '(anonymous)'} ${f.url?.split('/').pop() ?? ''}:${f.lineNumber ?? ''}`,
+        ms,
+      );
+    }
+  }
+  return { result, trace: { seconds, selfMs, count, scriptMs } };
 }
 
 /**
@@ -173,6 +189,11 @@ export function printMainThread(
   for (const [name, ms] of [...trace.selfMs].sort((a, b) => b[1] - a[1]).slice(0, top)) {
     const times = counts ? ` (${(trace.count.get(name)! / trace.seconds).toFixed(1)} a second)` : '';
     console.log(`    ${(ms / per).toFixed(1).padStart(7)} ms${total ? '  ' : '/s'}  ${name}${times}`);
+  }
+  const entries = [...trace.scriptMs].sort((a, b) => b[1] - a[1]).slice(0, 6);
+  if (entries.length) console.log('  of FunctionCall, by entry point:');
+  for (const [name, ms] of entries) {
+    console.log(`    ${(ms / per).toFixed(1).padStart(7)} ms${total ? '  ' : '/s'}  ${name}`);
   }
 }
 
