@@ -127,7 +127,7 @@ async function main() {
                 p50: mf((x) => x.p50),
                 p95: mf((x) => x.p95),
                 max: mf((x) => x.max),
-                parts: `${mf((x) => x.waiting).toFixed(0)} ms waiting for the upload, ${mf((x) => x.worker).toFixed(0)} ms in the worker, ${mf((x) => x.tiles).toFixed(0)} ms tiles and redraw`,
+                parts: `${mf((x) => x.waiting).toFixed(0)} ms waiting for the upload, ${mf((x) => x.worker).toFixed(0)} ms for the worker to take it, ${mf((x) => x.tiles).toFixed(0)} ms tiles cut and drawn`,
                 unresolved: fresh.reduce((a, x) => a + x.unresolved, 0),
                 messages: fresh.reduce((a, x) => a + x.messages, 0),
                 drawn: `${mf((x) => x.vehiclesInTiles)} of ${list[0]!.vehicles} vehicles in the drawn tiles, as ${fresh[0]!.layers.join(', ')}, ${fresh[0]!.pixels} px`,

@@ -56,7 +56,6 @@ for (const name of ['setData', 'updateData'] as const) {
  * later (the worker answers in order); a tile that an update does not touch is current for it.
  */
 interface TrackedTile {
-  tileID: { key: string };
   aborted?: boolean;
   /** The uploads this tile's data includes. */
   benchVersion?: number;
@@ -94,8 +93,10 @@ const freshness = new (class {
   uploaded() {
     this.uploads++;
     // Also the first upload after the measured seconds, which carries their last messages.
-    if (this.arrivals.length > this.carried)
+    if (this.arrivals.length > this.carried) {
       this.before.set(this.uploads, (this.carried = this.arrivals.length));
+      this.uploadAt.set(this.uploads, performance.now());
+    }
   }
   sending() {
     this.inFlight = this.uploads;
