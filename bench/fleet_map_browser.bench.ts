@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, printProfile, reportRow, traced } from './report';
+import { loadAverage, printProfile, reportRow, traced, type Row } from './report';
 import { median } from './stats';
 
 const OUT = '/tmp/corvexa-bench-fleet-map';
@@ -172,59 +172,57 @@ async function main() {
       console.log(`  ratio baseline / map, per message : ${perMessageRatio.toFixed(0)}x`);
       console.log(`  ratio map / baseline, frame rate  : ${(batched.fps / baseline.fps).toFixed(1)}x`);
       console.log(`  ratio baseline / map, busy main thread: ${(baseline.busy / batched.busy).toFixed(1)}x`);
-      const phone = profile === 'phone';
+      const onPhone = (kind: 'min' | 'max', target: number) =>
+        profile === 'phone' ? { kind, target } : undefined;
       const drawnNote = (s: typeof batched) =>
         `${s.uploads.toFixed(1)} uploads/s; ${s.fresh?.drawn}; median ${s.fresh?.p50.toFixed(0)} ms`;
-      met.push(
-        reportRow({
-          name: 'fleet map, 2,000 vehicles x 400 messages/s, frame rate',
-          profile,
-          figure: batched.fps,
-          unit: 'frames/s',
-          goal: phone ? { kind: 'min', target: 55 } : undefined,
-          note: `baseline ${baseline.fps.toFixed(1)}`,
-        }),
-        reportRow({
-          name: 'fleet map, 2,000 vehicles x 400 messages/s, main thread busy',
-          profile,
-          figure: batched.busy,
-          unit: 'ms per s',
-          goal: phone ? { kind: 'max', target: 300 } : undefined,
-          note: `baseline ${baseline.busy.toFixed(0)}`,
-        }),
-        reportRow({
-          name: 'fleet map, main-thread time per message, rebuilding every marker / the map',
-          profile,
-          figure: perMessageRatio,
-          unit: 'x',
-          goal: { kind: 'min', target: 20 },
-          note: `${ms(batched.perMessage)} against ${ms(baseline.perMessage)}`,
-        }),
-        reportRow({
-          name: 'fleet map, 2,000 vehicles x 400 messages/s, 95th percentile time to the screen',
-          profile,
-          figure: batched.fresh!.p95,
-          unit: 'ms',
-          goal: phone ? { kind: 'max', target: 1000 } : undefined,
-          note: drawnNote(batched),
-        }),
-        reportRow({
-          name: 'fleet map, 10,000 vehicles x 1,000 messages/s, frame rate',
-          profile,
-          figure: large.fps,
-          unit: 'frames/s',
-          goal: phone ? { kind: 'min', target: 30 } : undefined,
-          note: `busy ${large.busy.toFixed(0)} ms per s`,
-        }),
-        reportRow({
-          name: 'fleet map, 10,000 vehicles x 1,000 messages/s, 95th percentile time to the screen',
-          profile,
-          figure: large.fresh!.p95,
-          unit: 'ms',
-          goal: phone ? { kind: 'max', target: 1500 } : undefined,
-          note: drawnNote(large),
-        }),
-      );
+      const rows: Array<[string, number, string, Row['goal'], string]> = [
+        [
+          'fleet map, 2,000 vehicles x 400 messages/s, frame rate',
+          batched.fps,
+          'frames/s',
+          onPhone('min', 55),
+          `baseline ${baseline.fps.toFixed(1)}`,
+        ],
+        [
+          'fleet map, 2,000 vehicles x 400 messages/s, main thread busy',
+          batched.busy,
+          'ms per s',
+          onPhone('max', 300),
+          `baseline ${baseline.busy.toFixed(0)}`,
+        ],
+        [
+          'fleet map, main-thread time per message, rebuilding every marker / the map',
+          perMessageRatio,
+          'x',
+          { kind: 'min', target: 20 },
+          `${ms(batched.perMessage)} against ${ms(baseline.perMessage)}`,
+        ],
+        [
+          'fleet map, 2,000 vehicles x 400 messages/s, 95th percentile time to the screen',
+          batched.fresh!.p95,
+          'ms',
+          onPhone('max', 1000),
+          drawnNote(batched),
+        ],
+        [
+          'fleet map, 10,000 vehicles x 1,000 messages/s, frame rate',
+          large.fps,
+          'frames/s',
+          onPhone('min', 30),
+          `busy ${large.busy.toFixed(0)} ms per s`,
+        ],
+        [
+          'fleet map, 10,000 vehicles x 1,000 messages/s, 95th percentile time to the screen',
+          large.fresh!.p95,
+          'ms',
+          onPhone('max', 1500),
+          drawnNote(large),
+        ],
+      ];
+      for (const [name, figure, unit, goal, note] of rows) {
+        met.push(reportRow({ name, profile, figure, unit, goal, note }));
+      }
     }
     if (met.includes(false)) process.exitCode = 1;
   } finally {
