@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { NO_CLIENT_LIMITS } from '../demo-server/limits';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import { serveStatic } from '../e2e/harness/static_server';
+import { diagnosing } from './report';
 
 // The built app against the demo backend, for the benchmarks that run the whole app.
 
@@ -28,14 +29,14 @@ export interface AppUnderTest {
 }
 
 /**
- * Builds the app (`minify: false` keeps function names for CPU profiles) and starts the demo backend
+ * Builds the app (unminified when diagnosing: see `diagnosing`) and starts the demo backend
  * with a feed tick of `tickMs` (long: the feeds send only their greeting) and no per-client limits.
  */
-export async function startApp(options: { tickMs: number; minify?: boolean }): Promise<AppUnderTest> {
+export async function startApp(options: { tickMs: number }): Promise<AppUnderTest> {
   const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
   await build({
     logLevel: 'error',
-    build: { outDir: dist, emptyOutDir: true, minify: options.minify ?? true },
+    build: { outDir: dist, emptyOutDir: true, minify: !diagnosing },
   });
   const demo = await startDemoServer({
     restPort: 0,

@@ -4,7 +4,7 @@
 // dashboard (the mileage, from the backend) and on the fleet dashboard (the moving and parked
 // counters, from the fleet feed), with the first-screen decision and the dashboard's appearance on the
 // way; desktop and the phone's CPU alternating, medians. TRACE=1 (where the main thread's time
-// went, by kind) and PROFILE=1 (by function, unminified build) look into each profile's first start.
+// went, by kind) and PROFILE=1 (by function) look into each profile's first start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,7 +68,7 @@ interface Stamps {
 }
 
 async function main() {
-  const app = await startApp({ tickMs: 3_600_000, minify: process.env.PROFILE === undefined });
+  const app = await startApp({ tickMs: 3_600_000 });
   const list = profiles();
   console.log(
     `cold start with a stored session: ${describeProfiles(list)}; ${RUNS} starts each, alternating; ${loadAverage()}`,

@@ -2,7 +2,7 @@
 // field, and from the first-screen decision (the app's performance mark) to the field. A first visit
 // (nothing cached) to the build served gzip-compressed. On the phone twice, alternating: with the
 // mobile network, and with the phone's CPU alone (the installed app reads its files from the phone).
-// TRACE=1 (the main thread's time by kind) and PROFILE=1 (by function, unminified build) look into
+// TRACE=1 (the main thread's time by kind) and PROFILE=1 (by function) look into
 // each variant's first run.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveCompressed } from './compressed_server';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { diagnosed, loadAverage, reportRow } from './report';
+import { diagnosed, diagnosing, loadAverage, reportRow } from './report';
 import { median } from './stats';
 
 const RUNS = 5;
@@ -35,7 +35,7 @@ const variants: Variant[] = profiles().flatMap((profile): Variant[] =>
 
 await build({
   logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, minify: process.env.PROFILE === undefined },
+  build: { outDir, emptyOutDir: true, minify: !diagnosing },
 });
 const server = await serveCompressed(outDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -136,7 +136,7 @@ try {
       figure: kb,
       unit: 'KB',
       goal: { kind: 'max', target: BUDGET_KB },
-      note: `${scripts.size} scripts${process.env.PROFILE === undefined ? '' : ', unminified for PROFILE'}`,
+      note: `${scripts.size} scripts${diagnosing ? ', unminified for TRACE or PROFILE' : ''}`,
     }),
   );
   if (rows.includes(false)) process.exitCode = 1;

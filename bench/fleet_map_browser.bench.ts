@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, printProfile, reportRow, traced, type Row } from './report';
+import { diagnosing, loadAverage, printProfile, reportRow, traced, type Row } from './report';
 import { median } from './stats';
 
 const OUT = '/tmp/corvexa-bench-fleet-map';
@@ -57,7 +57,12 @@ async function main() {
   rmSync(OUT, { recursive: true, force: true });
   await build({
     logLevel: 'error',
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: 'bench/fleet_map_browser.html' } },
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      minify: !diagnosing,
+      rollupOptions: { input: 'bench/fleet_map_browser.html' },
+    },
   });
   // The static server answers unknown paths (the browser's favicon look-up) with this page.
   writeFileSync(`${OUT}/index.html`, '<!doctype html><title>bench</title>');

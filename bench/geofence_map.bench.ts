@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, reportRow, traced } from './report';
+import { diagnosing, loadAverage, reportRow, traced } from './report';
 import { median } from './stats';
 
 const OUT = '/tmp/corvexa-bench-geofence-map';
@@ -51,7 +51,12 @@ async function main() {
   rmSync(OUT, { recursive: true, force: true });
   await build({
     logLevel: 'error',
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: 'bench/geofence_map.html' } },
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      minify: !diagnosing,
+      rollupOptions: { input: 'bench/geofence_map.html' },
+    },
   });
   writeFileSync(`${OUT}/index.html`, '<!doctype html><title>bench</title>');
   const { url, server } = await serveStatic(OUT);

@@ -52,8 +52,7 @@ async function measure(page: Page, cdp: CDPSession, seconds: number, during?: ()
 }
 
 async function main() {
-  // PROFILE=1: a CPU profile of each loaded round, from a build that keeps the functions' names.
-  const app = await startApp({ tickMs: 60_000, minify: process.env.PROFILE === undefined });
+  const app = await startApp({ tickMs: 60_000 });
   const feed = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => feed.once('listening', () => r()));
   const feedPort = (feed.address() as { port: number }).port;

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
 import { describeProfiles, emulate, profiles, type Profile } from './profile';
-import { loadAverage, printProfile, reportRow, traced } from './report';
+import { diagnosing, loadAverage, printProfile, reportRow, traced } from './report';
 import { median } from './stats';
 
 const OUT = '/tmp/corvexa-bench-personal-map';
@@ -27,8 +27,7 @@ async function main() {
     build: {
       outDir: OUT,
       emptyOutDir: true,
-      // PROFILE=1: a CPU profile of the live feed, from a build that keeps the functions' names.
-      minify: process.env.PROFILE === undefined,
+      minify: !diagnosing,
       rollupOptions: { input: 'bench/personal_map.html' },
     },
   });

@@ -4,6 +4,12 @@ import type { Profile } from './profile';
 
 // What every benchmark prints beside its figures, and its rows in the form `npm run bench` sums up.
 
+/**
+ * TRACE or PROFILE set: builds keep their function names, so traces and profiles name what ran (and
+ * the figures of such a run are not the plain ones).
+ */
+export const diagnosing = process.env.TRACE !== undefined || process.env.PROFILE !== undefined;
+
 /** The machine's load average (1, 5, 15 minutes), so runs on a shared machine can be compared. */
 export function loadAverage(): string {
   const [one, five, fifteen] = loadavg().map((n) => n.toFixed(1));
