@@ -39,18 +39,21 @@ async function run(page: Page, cdp: CDPSession, kind: Kind, seconds: number, flu
   await page.evaluate(() => window.fleetMapBench.startFeed());
   await page.waitForTimeout(1000);
   const busy0 = await taskSeconds(cdp);
+  // By this clock: a saturated page's own timers run late, stretching its seconds.
+  const started = performance.now();
   if (process.env.PROFILE === kind) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   const live = await page.evaluate(([s, fresh]) => window.fleetMapBench.measure(s, fresh), [
     seconds,
     kind === 'batched',
   ] as const);
   const busy = (await taskSeconds(cdp)) - busy0;
+  const elapsed = (performance.now() - started) / 1000;
   // Read after the busy time: the feed runs on until the measured messages are drawn.
   const freshness =
     kind === 'batched' ? await page.evaluate(() => window.fleetMapBench.freshness()) : undefined;
   if (process.env.PROFILE === kind) printProfile((await cdp.send('Profiler.stop')).profile);
   await page.evaluate(() => window.fleetMapBench.stopFeed());
-  return { vehicles, idleFps: idle.fps, idleBusy, ...live, freshness, busyPerSecond: busy / seconds };
+  return { vehicles, idleFps: idle.fps, idleBusy, ...live, freshness, busyPerSecond: busy / elapsed };
 }
 
 async function main() {
