@@ -35,6 +35,8 @@ export interface AppUnderTest {
 export async function startApp(options: { tickMs: number }): Promise<AppUnderTest> {
   const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
   await build({
+    // The tests' build: only it takes the run-time settings that point it at this run's demo backend.
+    mode: 'test',
     logLevel: 'error',
     build: { outDir: dist, emptyOutDir: true, minify: !diagnosing },
   });

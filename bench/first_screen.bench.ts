@@ -34,6 +34,8 @@ const variants: Variant[] = profiles().flatMap((profile): Variant[] =>
 );
 
 await build({
+  // The tests' build, as the browser tests use it.
+  mode: 'test',
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, minify: !diagnosing },
 });
