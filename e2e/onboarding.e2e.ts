@@ -268,7 +268,7 @@ describe('device screens after sign-in', () => {
 
   it('a Wi-Fi sign-in page answering /send_sms starts no activation: the connection dialog, then a retry activates', async () => {
     // The test above activated this account's device.
-    await fetch(`${e2e.demo.restUrl}/__demo/reset`, { method: 'POST' });
+    await e2e.reset();
     const { page } = await e2e.openApp({ language: 'en' });
     await signIn(page, 'activar@corvexa.test');
     const activate = screen(page, 'ActivateDeviceScreen');

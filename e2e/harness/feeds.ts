@@ -39,19 +39,15 @@ export const received = (sockets: FeedSocket[]): unknown[] => sockets.flatMap((s
 type Message = Record<string, unknown>;
 
 /**
- * Waits until every vehicle that has reported on the feed's open sockets (of those `which` picks) has
- * reported `n` more times on each: the page has taken in that many rounds of their live messages.
+ * Waits until every vehicle that has reported on the feed's open sockets has reported `n` more times
+ * on each: the page has taken in that many rounds of their live messages.
  */
-export async function reportedAgain(
-  sockets: FeedSocket[],
-  n: number,
-  which: (message: Message) => boolean = () => true,
-): Promise<void> {
+export async function reportedAgain(sockets: FeedSocket[], n: number): Promise<void> {
   const counts = (socket: FeedSocket) => {
     const byDevice = new Map<string, number>();
     for (const f of socket.frames as Message[]) {
       const id = f['device_id'];
-      if ((typeof id !== 'string' && typeof id !== 'number') || !which(f)) continue;
+      if (typeof id !== 'string' && typeof id !== 'number') continue;
       byDevice.set(String(id), (byDevice.get(String(id)) ?? 0) + 1);
     }
     return byDevice;
