@@ -6,7 +6,7 @@ import { formatsFor } from '../../core/formats';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
-import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import { maintenanceRows, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
 import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
 
@@ -263,8 +263,6 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
 }) {
   const { t, dark, figures: m } = props;
   const { clock } = useAppContext();
-  const unit = m.miles ? t.maintUnitMi : t.maintUnitKm;
-  const texts = maintenanceTexts(m, unit);
   const ok = dark ? DARK_GREEN : green[700];
   const statusColor = m.overdue ? (dark ? RED_ACCENT : red[700]) : ok;
   return (
@@ -273,14 +271,14 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
           {t.maintOilChange}
         </Typography>
-        <Row label={t.maintVehicleMileage} value={nbsp(texts.mileage)} />
-        <Row label={t.maintLastChange} value={nbsp(texts.lastChange)} />
-        <Row label={m.miles ? t.maintIntervalMiles : t.maintIntervalKm} value={nbsp(texts.interval)} />
-        <Row
-          label={m.overdue ? t.maintExceeded : t.maintRemaining}
-          value={nbsp(texts.difference)}
-          color={statusColor}
-        />
+        {maintenanceRows(m, t).map((row) => (
+          <Row
+            key={row.label}
+            label={row.label}
+            value={nbsp(row.value)}
+            color={row.difference ? statusColor : undefined}
+          />
+        ))}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
           <OilRing
             fraction={m.fractionLeft}
