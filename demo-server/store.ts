@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Route } from './geo';
+import { followStreets } from './routing';
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords';
 import {
   DEMO_PASSWORD,
@@ -101,7 +102,7 @@ export class Store {
     const routes = new Map<object, Route>();
     for (const vehicle of seed.vehicles) {
       let route = routes.get(vehicle.route);
-      if (!route) routes.set(vehicle.route, (route = new Route(vehicle.route)));
+      if (!route) routes.set(vehicle.route, (route = new Route(followStreets(vehicle.route))));
       store.addVehicle(vehicle, route);
     }
     // Hashing is the slow part of a start: do the seeded accounts once per process, in parallel.
@@ -115,7 +116,7 @@ export class Store {
     return store;
   }
 
-  addVehicle(vehicle: VehicleSeed, route = new Route(vehicle.route)): SimVehicle {
+  addVehicle(vehicle: VehicleSeed, route = new Route(followStreets(vehicle.route))): SimVehicle {
     let seed = 0;
     for (const ch of vehicle.id) seed = (Math.imul(seed, 31) + ch.charCodeAt(0)) >>> 0;
     return this.sim.add({ id: vehicle.id, route, style: vehicle.style, seed, odoKm: vehicle.odoKm });
