@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { distanceKm, type LatLng } from './geo';
 import { followStreets, planRoute } from './routing';
 import { FLEET_CENTRE, HOME, NO_STREETVIEW_CENTRE } from './seed';
-import { demoStreets, STREET } from './streets';
+import { BLOCK_DEG, demoStreets, STREET } from './streets';
 
 const streets = demoStreets();
 
@@ -82,7 +82,10 @@ describe('the street map', () => {
       for (let k = 1; k < river.points.length; k++) {
         const [a, b] = [river.points[k - 1], river.points[k]];
         for (let f = 0; f < 1; f += 0.05) {
-          const on = streets.nearest({ lat: a.lat + (b.lat - a.lat) * f, lng: a.lng + (b.lng - a.lng) * f });
+          const p = { lat: a.lat + (b.lat - a.lat) * f, lng: a.lng + (b.lng - a.lng) * f };
+          // Only where it runs through a town: far from any street a look-up is slow and tells nothing.
+          if (!streets.cell(Math.floor(p.lng / BLOCK_DEG), Math.floor(p.lat / BLOCK_DEG))) continue;
+          const on = streets.nearest(p);
           if (on.km > 0.005) continue;
           bridges++;
           expect(streets.kind[on.edge], `${river.name} at ${on.point.lat}, ${on.point.lng}`).not.toBe(STREET);

@@ -658,18 +658,24 @@ export class Streets {
         points,
         box: boxOf(points, 0.001),
       });
-      // The banks are parks: streets end at them, and only avenues bridge the river.
+      // The banks are parks: streets end at them, and only avenues bridge the river. Every cell that
+      // comes within `reach` of the river is one: samples `reach` apart leave no gap for a street.
       const reach = (spec.widthKm / 2 + 0.012) / KM_PER_DEG;
-      for (const p of resample(points, 0.015)) {
-        for (const [dlat, dlng] of [
-          [0, 0],
-          [reach, 0],
-          [-reach, 0],
-          [0, reach],
-          [0, -reach],
-        ]) {
-          const k = key(Math.floor((p.lng + dlng) / BLOCK_DEG), Math.floor((p.lat + dlat) / BLOCK_DEG));
-          if (this.cells.has(k)) this.cells.set(k, RIVERSIDE);
+      for (const p of resample(points, reach * KM_PER_DEG)) {
+        const cos = Math.cos(p.lat * RAD);
+        for (
+          let i = Math.floor((p.lng - reach / cos) / BLOCK_DEG);
+          i <= Math.floor((p.lng + reach / cos) / BLOCK_DEG);
+          i++
+        ) {
+          for (
+            let j = Math.floor((p.lat - reach) / BLOCK_DEG);
+            j <= Math.floor((p.lat + reach) / BLOCK_DEG);
+            j++
+          ) {
+            const k = key(i, j);
+            if (this.cells.has(k)) this.cells.set(k, RIVERSIDE);
+          }
         }
       }
     });

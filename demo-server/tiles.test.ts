@@ -63,7 +63,7 @@ describe('the demo map', () => {
     }
     const { x, y } = locate({ lat: -1.4, lng: -78.4 }, 5);
     const svg = map.svg('normal', 5, x, y, theme);
-    expect(svg).toContain('>ECUADOR</text>');
+    expect(svg).toContain('<title>ECUADOR</title>');
     expect(svg).toContain('stroke-dasharray');
   });
 
@@ -85,7 +85,7 @@ describe('the demo map', () => {
         const named = labels(z, p).filter((l) => l.style === 'street' || l.style === 'avenue');
         expect(named.length, `zoom ${z}`).toBeGreaterThan(0);
         const { x, y } = locate(p, z);
-        expect(map.svg('normal', z, x, y)).toContain(`>${named[0].text}</text>`);
+        expect(map.svg('normal', z, x, y)).toContain(`<title>${named[0].text}</title>`);
       }
     }
   });

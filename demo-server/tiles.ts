@@ -1,4 +1,4 @@
-import { renderAsync } from '@resvg/resvg-js';
+import { renderAsync, Resvg } from '@resvg/resvg-js';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { LatLng } from './geo';
@@ -22,7 +22,7 @@ import {
   type StreetKind,
   type Streets,
 } from './streets';
-import { tileLabels, type Label } from './tile_labels';
+import { tileLabels, type Label, type LabelStyle } from './tile_labels';
 import { clipRing, loadWorld, type Line } from './world';
 
 /**
@@ -435,18 +435,28 @@ export class DemoMap {
       west: view.west - 0.01,
       east: view.east + 0.01,
     };
-    const land = world.land
+    const rings = world.land
       .filter((l) => overlaps(l.box, view))
       .map((l) => clipRing(l.points, clip))
-      .filter((r) => r.length >= 3)
-      .map((r) => frame.path(r, true))
-      .join('');
+      .filter((r) => r.length >= 3);
+    const land = rings.map((r) => frame.path(r, true)).join('');
+    // Far from any coast the one ring left is the box itself: all land, nothing to cut out.
+    const boxArea = (clip.north - clip.south) * (clip.east - clip.west);
+    const allLand = rings.length === 1 && Math.abs(ringArea(rings[0])) > 0.999 * boxArea;
     out.push(`<rect width="${SIZE}" height="${SIZE}" fill="${c.water}"/>`);
     if (land) {
-      out.push(`<defs><clipPath id="land"><path d="${land}" clip-rule="evenodd"/></clipPath></defs>`);
       out.push(`<path d="${land}" fill="${c.land}" fill-rule="evenodd"/>`);
-      if (layer === 'terrain') out.push(`<g clip-path="url(#land)">${this.hills(frame, c)}</g>`);
-      if (layer === 'hybrid' && z >= 8) out.push(`<g clip-path="url(#land)">${this.fields(frame, c)}</g>`);
+      // Relief and fields stay on land; away from any coast the whole tile is land and needs no clip.
+      const relief =
+        layer === 'terrain'
+          ? this.hills(frame, c)
+          : layer === 'hybrid' && z >= 8
+            ? this.fields(frame, c)
+            : '';
+      if (relief && !allLand) {
+        out.push(`<defs><clipPath id="land"><path d="${land}" clip-rule="evenodd"/></clipPath></defs>`);
+        out.push(`<g clip-path="url(#land)">${relief}</g>`);
+      } else out.push(relief);
     }
 
     if (z >= 5) {
@@ -492,7 +502,9 @@ export class DemoMap {
     }
 
     out.push(this.roads(frame, c));
-    out.push(...tileLabels(this.streets, z, x, y).map((l) => drawLabel(l, c)));
+    const labels = tileLabels(this.streets, z, x, y);
+    prepareOutlines(labels);
+    out.push(...labels.map((l) => drawLabel(l, c)));
     return out.join('');
   }
 
@@ -747,6 +759,17 @@ export class DemoMap {
   }
 }
 
+/** Signed area of a ring in square degrees (shoelace). */
+function ringArea(ring: readonly LatLng[]): number {
+  let sum = 0;
+  for (let k = 0; k < ring.length; k++) {
+    const a = ring[k];
+    const b = ring[(k + 1) % ring.length];
+    sum += a.lng * b.lat - b.lng * a.lat;
+  }
+  return sum / 2;
+}
+
 /** How busy a stretch is, from its seed: mostly free, main streets more often slow. */
 function congestion(kind: StreetKind, seed: number): number {
   const roll = seed % 100;
@@ -754,33 +777,74 @@ function congestion(kind: StreetKind, seed: number): number {
   return roll < red ? 2 : roll < red + amber ? 1 : 0;
 }
 
+// ---- Names, drawn from their glyphs' outlines: laying text out is most of a tile's drawing time,
+// and a name comes back on tile after tile.
+
+type Face = 'normal' | 'bold' | 'italic';
+const faceOf = (style: LabelStyle): Face =>
+  style === 'town' || style === 'shield' || style === 'country'
+    ? 'bold'
+    : style === 'sea' || style === 'area' || style === 'reserve'
+      ? 'italic'
+      : 'normal';
+const outlineKey = (l: Label) => `${faceOf(l.style)}|${l.size}|${l.style === 'country' ? 1 : 0}|${l.text}`;
+const outlines = new Map<string, string>();
+const OUTLINES_KEPT = 20_000;
+const round2 = (d: string) => d.replace(/-?\d+\.\d+/g, (n) => (Math.round(Number(n) * 100) / 100).toString());
+
+/** Lays out, in one go, the names of these labels not laid out before. */
+function prepareOutlines(labels: readonly Label[]): void {
+  const missing = [
+    ...new Map(labels.filter((l) => !outlines.has(outlineKey(l))).map((l) => [outlineKey(l), l])).values(),
+  ];
+  if (!missing.length) return;
+  if (outlines.size + missing.length > OUTLINES_KEPT) outlines.clear();
+  const texts = missing.map((l, k) => {
+    const face = faceOf(l.style);
+    const attrs =
+      (face === 'bold' ? ' font-weight="bold"' : face === 'italic' ? ' font-style="italic"' : '') +
+      (l.style === 'country' ? ' letter-spacing="1"' : '');
+    return `<g id="o${k}"><text x="0" y="${f1(l.size * 0.36)}" font-size="${l.size}" text-anchor="middle"${attrs}>${escapeXml(l.text)}</text></g>`;
+  });
+  const tree = new Resvg(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1" font-family="${FAMILY}">${texts.join('')}</svg>`,
+    { font: FONT },
+  ).toString();
+  // Each name's group in turn; a name with no glyph to draw has none.
+  for (const part of tree.split('<g id="o').slice(1)) {
+    const k = Number(/^(\d+)"/.exec(part)?.[1]);
+    const d = [...part.matchAll(/ d="([^"]*)"/g)].map((m) => round2(m[1])).join(' ');
+    if (missing[k]) outlines.set(outlineKey(missing[k]), d);
+  }
+  for (const l of missing) if (!outlines.has(outlineKey(l))) outlines.set(outlineKey(l), '');
+}
+
 function drawLabel(l: Label, c: Palette): string {
-  const text = escapeXml(l.text);
+  const d = outlines.get(outlineKey(l)) ?? '';
   const place = `transform="translate(${f1(l.x)} ${f1(l.y)})${l.angle ? ` rotate(${f1(l.angle)})` : ''}"`;
-  const base = `x="0" y="${f1(l.size * 0.36)}" font-size="${l.size}" text-anchor="middle"`;
-  const halo = (colour: string) =>
-    `stroke="${colour}" stroke-width="3" stroke-linejoin="round" paint-order="stroke"`;
+  const name = `<title>${escapeXml(l.text)}</title>`;
+  const glyphs = (fill: string, halo?: string) =>
+    `<path d="${d}" fill="${fill}"${halo ? ` stroke="${halo}" stroke-width="3" stroke-linejoin="round" paint-order="stroke"` : ''}/>`;
   switch (l.style) {
     case 'shield':
       return (
-        `<g ${place}><rect x="${f1(-l.width / 2)}" y="${f1(-l.height / 2)}" width="${f1(l.width)}" height="${f1(l.height)}" rx="3" fill="${c.shield}" stroke="${c.shieldEdge}" stroke-width="1.2"/>` +
-        `<text ${base} font-weight="bold" fill="${c.shieldText}">${text}</text></g>`
+        `<g ${place}>${name}<rect x="${f1(-l.width / 2)}" y="${f1(-l.height / 2)}" width="${f1(l.width)}" height="${f1(l.height)}" rx="3" fill="${c.shield}" stroke="${c.shieldEdge}" stroke-width="1.2"/>` +
+        `${glyphs(c.shieldText)}</g>`
       );
     case 'town': {
       const dot = l.dot
         ? `<circle cx="0" cy="${f1(l.size * 0.75)}" r="3" fill="${c.place}" stroke="${c.halo}" stroke-width="1"/>`
         : '';
-      return `<g ${place}>${dot}<text ${base} font-weight="bold" fill="${c.place}" ${halo(c.halo)}>${text}</text></g>`;
+      return `<g ${place}>${name}${dot}${glyphs(c.place, c.halo)}</g>`;
     }
     case 'country':
-      return `<text ${place} ${base} font-weight="bold" letter-spacing="1" fill="${c.area}" ${halo(c.halo)}>${text}</text>`;
-    case 'sea':
-      return `<text ${place} ${base} font-style="italic" fill="${c.waterText}">${text}</text>`;
-    case 'reserve':
-      return `<text ${place} ${base} font-style="italic" fill="${c.parkText}" ${halo(c.halo)}>${text}</text>`;
     case 'area':
-      return `<text ${place} ${base} font-style="italic" fill="${c.area}" ${halo(c.halo)}>${text}</text>`;
+      return `<g ${place}>${name}${glyphs(c.area, c.halo)}</g>`;
+    case 'sea':
+      return `<g ${place}>${name}${glyphs(c.waterText)}</g>`;
+    case 'reserve':
+      return `<g ${place}>${name}${glyphs(c.parkText, c.halo)}</g>`;
     default:
-      return `<text ${place} ${base} fill="${c.text}" ${halo(c.halo)}>${text}</text>`;
+      return `<g ${place}>${name}${glyphs(c.text, c.halo)}</g>`;
   }
 }

@@ -23,7 +23,10 @@ import type {
   VehicleFeature,
 } from './map_controller';
 import type { Feature, Polygon } from 'geojson';
+import { tileTemplates } from '../../core/api_config';
 import type { MapViewOptions } from './map_view_options';
+
+type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
 
 // A production build drops the worker unless it is named here.
@@ -56,7 +59,20 @@ function subdomains(template: string): string[] {
   return template.includes('{s}') ? ['a', 'b', 'c'].map((s) => template.replace('{s}', s)) : [template];
 }
 
-function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
+/** Each raster source's tile addresses in a theme. */
+function rasterTiles(options: MapViewOptions, theme: TileTheme): Record<string, string[]> {
+  const templates = tileTemplates(options.tiles, theme);
+  if (options.scheme === 'osm') return { osm: subdomains(templates.osm) };
+  return {
+    normal: [templates.normal],
+    hybrid: [templates.hybrid],
+    terrain: [templates.terrain],
+    traffic: [templates.traffic],
+  };
+}
+
+function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.StyleSpecification {
+  const tiles = rasterTiles(options, theme);
   const sources: maplibregl.StyleSpecification['sources'] = {};
   const layers: maplibregl.LayerSpecification[] = [];
   const raster = (id: string, tiles: string[], visible: boolean) => {
@@ -70,11 +86,11 @@ function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
     });
   };
   if (options.scheme === 'osm') {
-    raster('osm', subdomains(options.tiles.osm), true);
+    raster('osm', tiles.osm, true);
   } else {
     const initial = options.mapType ?? 'normal';
-    for (const type of MAP_TYPES) raster(type, [options.tiles[type]], type === initial);
-    raster('traffic', [options.tiles.traffic], options.traffic ?? false);
+    for (const type of MAP_TYPES) raster(type, tiles[type], type === initial);
+    raster('traffic', tiles.traffic, options.traffic ?? false);
   }
   const empty = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
   sources[CIRCLES] = empty;
@@ -186,6 +202,8 @@ class MapLibreController implements MapController {
   constructor(
     private readonly map: maplibregl.Map,
     vehicleFlushMs: number,
+    private readonly options: MapViewOptions,
+    private theme: TileTheme,
   ) {
     this.batch = new FeatureBatch(
       systemClock,
@@ -506,6 +524,15 @@ class MapLibreController implements MapController {
     if (!covered && !this.disposed) this.map.resize();
   }
 
+  /** Tiles of the theme's style from now on: each source's dark template, or its light one. */
+  setTileTheme(theme: TileTheme): void {
+    if (this.disposed || theme === this.theme) return;
+    this.theme = theme;
+    for (const [id, tiles] of Object.entries(rasterTiles(this.options, theme))) {
+      (this.map.getSource(id) as maplibregl.RasterTileSource | undefined)?.setTiles(tiles);
+    }
+  }
+
   /** The vehicles queued before the style loaded go out at once. */
   flushVehicles(): void {
     this.batch.flushNow();
@@ -520,14 +547,21 @@ class MapLibreController implements MapController {
   }
 }
 
-/** Creates the map in `container` and resolves once its style is ready for sources and images. */
-/** The map a view holds: what view-models drive, and whether a screen covers it. */
-export type CoverableMap = MapController & { setCovered(covered: boolean): void };
+/** The map a view holds: what view-models drive, whether a screen covers it, and the app's theme. */
+export type CoverableMap = MapController & {
+  setCovered(covered: boolean): void;
+  setTileTheme(theme: TileTheme): void;
+};
 
-export function createMapLibreMap(container: HTMLElement, options: MapViewOptions): Promise<CoverableMap> {
+/** Creates the map in `container` and resolves once its style is ready for sources and images. */
+export function createMapLibreMap(
+  container: HTMLElement,
+  options: MapViewOptions,
+  theme: TileTheme = 'light',
+): Promise<CoverableMap> {
   const map = new maplibregl.Map({
     container,
-    style: buildStyle(options),
+    style: buildStyle(options, theme),
     center: [options.center.longitude, options.center.latitude],
     zoom: options.zoom,
     bearing: 0,
@@ -546,7 +580,12 @@ export function createMapLibreMap(container: HTMLElement, options: MapViewOption
     new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
     options.controlsPosition ?? 'bottom-right',
   );
-  const controller = new MapLibreController(map, options.vehicleFlushMs ?? DEFAULT_VEHICLE_FLUSH_MS);
+  const controller = new MapLibreController(
+    map,
+    options.vehicleFlushMs ?? DEFAULT_VEHICLE_FLUSH_MS,
+    options,
+    theme,
+  );
   // Style readiness is enough for sources and images; waiting for tiles would hang on a slow server.
   return new Promise((resolve) => {
     const ready = () => {
