@@ -275,9 +275,22 @@ export function demoRouter(): Router {
   return (router ??= new Router(demoStreets()));
 }
 
-/** The loop a simulated vehicle drives through its route's waypoints, along the drawn streets. */
+const loops = new Map<string, LatLng[]>();
+const LOOPS_KEPT = 1000;
+
+/**
+ * The loop a simulated vehicle drives through its route's waypoints, along the drawn streets. Every
+ * fresh store (each test server, each reset) asks for the same seeded loops, so they are kept.
+ */
 export function followStreets(waypoints: readonly LatLng[]): LatLng[] {
-  return demoRouter().loop(waypoints);
+  const key = waypoints.map((p) => `${p.lat},${p.lng}`).join(' ');
+  let loop = loops.get(key);
+  if (!loop) {
+    if (loops.size >= LOOPS_KEPT) loops.clear();
+    loop = demoRouter().loop(waypoints);
+    loops.set(key, loop);
+  }
+  return loop;
 }
 
 export function planRoute(origin: LatLng, destination: LatLng, locale: 'es' | 'en'): RoutePlan {
