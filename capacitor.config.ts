@@ -5,6 +5,9 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   plugins?: Record<string, Record<string, unknown>>;
+  experimental?: {
+    ios?: { spm?: { packageOptions?: Record<string, { symlink?: boolean }> } };
+  };
 }
 
 const config: CapacitorConfig = {
@@ -14,6 +17,15 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP, so the backend needs no CORS rules for the app's origin.
     CapacitorHttp: { enabled: true },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // The messaging plugin's folder name would clash with a package of the Firebase SDK it depends
+        // on; through a symlink Swift Package Manager sees it under another identity.
+        packageOptions: { '@capacitor-firebase/messaging': { symlink: true } },
+      },
+    },
   },
 };
 

@@ -2,25 +2,24 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { settingsFromEnv } from './src/core/api_config.ts';
-import { contentSecurityPolicy, insecureAddresses } from './src/core/web_policy.ts';
+import { buildRefusals, contentSecurityPolicy } from './src/core/web_policy.ts';
 
 /**
- * The built app carries a Content-Security-Policy naming only the configured hosts, and a production
- * build refuses unencrypted addresses off this machine. The development server has neither: its
- * module reloading needs inline scripts.
+ * The built app carries a Content-Security-Policy naming only the configured hosts, and a build of any
+ * mode but the tests' refuses unencrypted addresses off this machine and demo payment keys. The
+ * development server has neither: its module reloading needs inline scripts.
  */
 function webPolicy(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const settings = settingsFromEnv(env);
+  const settings = settingsFromEnv({ ...env, MODE: mode });
   // The payment pages shown in the app; by default the backend's own (the demo backend serves one).
   const paymentFrames = (env['VITE_PAYMENT_FRAME_ORIGINS'] ?? settings.api.restBaseUrl).split(/[\s,]+/);
   return {
     name: 'corvexa-web-policy',
     apply: 'build',
     configResolved() {
-      if (mode !== 'production') return;
-      const wrong = insecureAddresses(settings);
-      if (wrong.length > 0) throw new Error(`Refusing a production build:\n  ${wrong.join('\n  ')}`);
+      const wrong = buildRefusals(mode, settings);
+      if (wrong.length > 0) throw new Error(`Refusing a ${mode} build:\n  ${wrong.join('\n  ')}`);
     },
     transformIndexHtml: () => [
       {

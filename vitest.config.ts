@@ -5,5 +5,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo-server/**/*.test.ts'],
     testTimeout: 15000,
+    setupFiles: ['src/testing/setup.ts'],
   },
 });

@@ -3,7 +3,7 @@
 // the real canvas SVG renderer and a real MapLibre map, fed through a fake socket.
 import * as maplibregl from 'maplibre-gl';
 import { canvasSvgRenderer } from '../src/platform/svg';
-import { INITIAL_CENTER, INITIAL_ZOOM } from '../src/screens/map_screen/fleet_map_state';
+import { INITIAL_CENTER, INITIAL_ZOOM } from '../src/screens/fleet/shared/fleet_map_state';
 import { MapScreenState } from '../src/screens/map_screen/map_screen_state';
 import { json } from '../src/testing/fake_backend';
 import type { FakeSocket } from '../src/testing/fake_websocket';

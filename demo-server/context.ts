@@ -3,7 +3,7 @@ import type { Broadcaster } from './broadcaster';
 import type { Faults } from './faults';
 import type { FeedServer } from './feeds';
 import { HttpError } from './http_errors';
-import type { SlidingWindow } from './limits';
+import type { Limits, SlidingWindow } from './limits';
 import type { Account, Fleet, FleetUnit, PersonalDevice } from './seed';
 import type { Store } from './store';
 
@@ -21,8 +21,14 @@ export interface Ctx {
   now(): number;
   /** A secret of the run, for signing the links of generated files. */
   secret: Buffer;
-  /** Sign-in throttles: every attempt per address, failures per account. */
-  signIns: { byAddress: SlidingWindow; failuresByAccount: SlidingWindow };
+  limits: Limits;
+  /** Sign-in attempts and sign-ups and recoveries per address, failed sign-ins per account. */
+  throttles: {
+    signInsByAddress: SlidingWindow;
+    signInFailuresByAccount: SlidingWindow;
+    signUpsByAddress: SlidingWindow;
+    recoveriesByAddress: SlidingWindow;
+  };
 }
 
 /** The signed-in account behind the "Authorization" header (the bare token), or a 401. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodePng, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -48,6 +48,20 @@ describe('fault injection', () => {
     const answer = await login();
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(answer.status).toBe(200);
+  });
+
+  it('leaves nothing waiting on the server after a delay has run out, however many there were', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    try {
+      await fault({ path: '/plans', delayMs: 1, times: 15 });
+      for (let i = 0; i < 15; i++) expect((await server.request('/plans?lang=es')).status).toBe(200);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).toEqual([]);
   });
 
   it('covers the paths beneath a path that ends in "/"', async () => {
@@ -120,6 +134,60 @@ describe('test controls from another machine', () => {
       expect(answer.statusCode).toBe(200);
     },
   );
+});
+
+describe('test controls and the web pages open on this machine', () => {
+  it.each([
+    ['a form post (text/plain)', { 'content-type': 'text/plain' }, '{"path":"/login"}', 415],
+    ['a form post (urlencoded)', { 'content-type': 'application/x-www-form-urlencoded' }, 'path=/login', 415],
+    ['a body without a type', {}, '{"path":"/login"}', 415],
+    ['another site', { origin: 'https://evil.example', 'content-type': 'application/json' }, '{}', 403],
+    ['a sandboxed page', { origin: 'null', 'content-type': 'application/json' }, '{}', 403],
+    [
+      'a name that resolves here',
+      { host: 'evil.example:8080', 'content-type': 'application/json' },
+      '{}',
+      403,
+    ],
+    ['a look-alike name', { host: 'localhost.evil.example', 'content-type': 'application/json' }, '{}', 403],
+  ] as [string, Record<string, string>, string, number][])(
+    'refuse %s',
+    async (_name, headers, payload, status) => {
+      await fault({ path: '/login', status: 503 });
+      // Each control would lift the fault (reset, fault-clear) or arm another one.
+      for (const url of ['/__demo/reset', '/__demo/fault-clear', '/__demo/fault']) {
+        const answer = await server.inject({ method: 'POST', url, payload, headers });
+        expect(answer.statusCode, url).toBe(status);
+        expect(typeof (JSON.parse(answer.body) as Obj).message).toBe('string');
+      }
+      if (headers.host || headers.origin) {
+        const stats = await server.inject({ method: 'GET', url: '/__demo/stats', headers });
+        expect(stats.statusCode).toBe(status);
+      }
+      expect((await login()).status).toBe(503);
+      expect((await login()).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ['JSON from a script on this machine', { 'content-type': 'application/json' }, '{}'],
+    [
+      'JSON from the app served on localhost',
+      { 'content-type': 'application/json', origin: 'http://localhost:5173' },
+      '{}',
+    ],
+    [
+      'JSON addressed to [::1]',
+      { 'content-type': 'application/json; charset=utf-8', host: '[::1]:8080' },
+      '{}',
+    ],
+    ['a post without a body', {}, undefined],
+  ])('answer %s', async (_name, headers, payload) => {
+    await fault({ path: '/login', status: 503 });
+    const answer = await server.inject({ method: 'POST', url: '/__demo/reset', payload, headers });
+    expect(answer.statusCode).toBe(200);
+    expect((await login()).status).toBe(200);
+  });
 });
 
 describe('CORS', () => {
@@ -228,5 +296,54 @@ describe('street-view page', () => {
     const answer = await server.request(path);
     expect(answer.status).toBe(400);
     expect(answer.text).not.toContain('<script>');
+  });
+});
+
+describe('request log', () => {
+  it('names the route, never the ids, e-mails or tokens of the request', async () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const logged = await startTestServer({ quiet: false });
+    try {
+      const token = await logged.login('persona@corvexa.test');
+      const share = await logged.request('/share', {
+        body: { deviceid: '356938035643809', hours: 1 },
+        token,
+      });
+      const sharePath = new URL(String((share.json as Obj).url)).pathname;
+      const payment = await logged.request('/payphone', {
+        body: {
+          imei: '867654032211001',
+          planValue: 4999,
+          country: 'Ecuador',
+          correo: 'ecuador@corvexa.test',
+        },
+      });
+      const paymentPath = new URL(String((payment.json as Obj).redirectUrl)).pathname;
+      for (const path of [
+        sharePath,
+        paymentPath,
+        '/status_check?email=persona@corvexa.test',
+        '/no/such/thing',
+      ]) {
+        await logged.request(path);
+      }
+      await vi.waitFor(() => expect(lines).toHaveLength(7), { timeout: 5000 });
+      expect(lines.map((line) => line.replace(/ \d+ms$/, ''))).toEqual([
+        'POST /login 200',
+        'POST /share 200',
+        'POST /payphone 200',
+        'GET /s/:id 200',
+        'GET /payphone/pay/:id 200',
+        'GET /status_check 200',
+        'GET (no route) 404',
+      ]);
+      for (const secret of [sharePath.split('/').pop(), paymentPath.split('/').pop(), token, 'persona@']) {
+        expect(lines.join('\n')).not.toContain(secret);
+      }
+    } finally {
+      log.mockRestore();
+      await logged.close();
+    }
   });
 });

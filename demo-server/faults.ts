@@ -91,8 +91,3 @@ export class Faults {
     return fault;
   }
 }
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}

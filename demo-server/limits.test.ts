@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { SlidingWindow } from './limits';
+import { NO_CLIENT_LIMITS, SlidingWindow } from './limits';
 import { openFeed, startTestServer, tokenFrame, type TestServer } from './testing';
 
 let server: TestServer | undefined;
@@ -133,5 +134,154 @@ describe('sign-in throttling', () => {
     expect(w.full('a')).toBe(true);
     now = 1001;
     expect(w.full('a')).toBe(false);
+  });
+});
+
+/** Everything the server sends on a raw connection until it closes; `feed` writes to it meanwhile. */
+function exchange(s: TestServer, feed: (socket: Socket) => void): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(new URL(s.restUrl).port), '127.0.0.1', () => feed(socket));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(received));
+  });
+}
+
+const held = (s: TestServer) =>
+  new Promise<Socket>((resolve) => {
+    const socket = connect(Number(new URL(s.restUrl).port), '127.0.0.1', () => resolve(socket));
+    socket.on('error', () => undefined);
+  });
+
+const HEAD =
+  'POST /login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+const plans = 'GET /plans?lang=es HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+describe('REST connections', () => {
+  /** Writes `text` a byte every 50 ms for as long as the connection stays open. */
+  const trickle = (text: string) => (socket: Socket) => {
+    let i = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || socket.writableEnded) return clearInterval(timer);
+      socket.write(text[i++ % text.length]);
+    }, 50);
+    socket.on('close', () => clearInterval(timer));
+  };
+
+  it.each([
+    ['a body that trickles in', (socket: Socket) => (socket.write(HEAD), trickle('{"email":')(socket))],
+    ['a head that trickles in', trickle('POST /login HTTP/1.1\r\nX-Slow: ' + 'a'.repeat(1000))],
+  ])('cut off %s with a 408', async (_name, feed) => {
+    server = await startTestServer({ limits: { requestTimeoutMs: 1000, headersTimeoutMs: 500 } });
+    // A byte every 50 ms would take the best part of a minute to finish.
+    expect(await exchange(server, feed)).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('close a connection that never sends a request', async () => {
+    server = await startTestServer({ limits: { requestTimeoutMs: 1000, headersTimeoutMs: 500 } });
+    await exchange(server, () => undefined);
+  });
+
+  it('still give a slow answer to a request that came in whole', async () => {
+    server = await startTestServer({ limits: { requestTimeoutMs: 500, headersTimeoutMs: 500 } });
+    await server.request('/__demo/fault', { body: { path: '/plans', delayMs: 1500 } });
+    expect((await server.request('/plans?lang=es')).status).toBe(200);
+  });
+
+  it('refuse one over the cap per address with a 429, and take new ones once others close', async () => {
+    server = await startTestServer({ limits: { connectionsPerAddress: 3 } });
+    const s = server;
+    const open = [await held(s), await held(s), await held(s)];
+    const refused = await exchange(s, (socket) => socket.write(plans));
+    expect(refused).toMatch(/^HTTP\/1\.1 429 /);
+    expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toEqual({
+      message: 'Too many open connections from this address',
+    });
+    open[0].destroy();
+    await vi.waitFor(
+      async () => expect(await exchange(s, (socket) => socket.write(plans))).toMatch(/^HTTP\/1\.1 200 /),
+      { timeout: 5000 },
+    );
+    for (const socket of open) socket.destroy();
+  });
+});
+
+describe('sign-up and recovery throttling', () => {
+  const signUp = (s: TestServer, n: number, language = 'es-EC,es;q=0.9') =>
+    s.request('/signup', {
+      headers: { 'accept-language': language },
+      body: {
+        nombre: `Persona ${n}`,
+        placa: `PBA-${1000 + n}`,
+        alias: 'Auto',
+        country: 'Ecuador',
+        telefono: '+593991234567',
+        imei: String(490154203200000 + n),
+        email: `persona${n}@correo.test`,
+        repeat_email: `persona${n}@correo.test`,
+        password: 'segura2024',
+        repeat_password: 'segura2024',
+        kilometraje: '1000',
+        opcion: '1',
+      },
+    });
+
+  it('refuses sign-ups from one address past its window, in the phone language', async () => {
+    server = await startTestServer({ limits: { signUpsPerAddress: 3 } });
+    for (let n = 0; n < 3; n++) expect((await signUp(server, n)).status).toBe(201);
+    const refused = await signUp(server, 3);
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({
+      message: 'Demasiados registros desde esta dirección. Intente más tarde.',
+    });
+    expect(((await signUp(server, 4, 'en-US')).json as { message: string }).message).toBe(
+      'Too many sign-ups from this address. Please try again later.',
+    );
+    // Signing in is counted apart.
+    expect(await server.login('persona@corvexa.test')).toEqual(expect.any(String));
+  });
+
+  it('takes no more accounts than the run allows, however many arrive at once, nor after a reset', async () => {
+    server = await startTestServer({ limits: { signUpsPerAddress: Infinity, signUpsPerRun: 3 } });
+    const s = server;
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => signUp(s, n)));
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+    const full = answers.filter((a) => a.status === 503);
+    expect(full).toHaveLength(9);
+    expect(full[0].json).toEqual({
+      message: 'El servidor de demostración no admite más cuentas nuevas. Reinícielo para registrar otras.',
+    });
+    // Their simulated vehicles stay for the run, so a reset frees no room.
+    await s.request('/__demo/reset', { body: {} });
+    expect((await signUp(s, 20)).status).toBe(503);
+  });
+
+  it('lets only one of two sign-ups at once take an address', async () => {
+    server = await startTestServer();
+    const s = server;
+    const [a, b] = await Promise.all([signUp(s, 1), signUp(s, 1)]);
+    expect([a.status, b.status].sort()).toEqual([201, 409]);
+  });
+
+  it('refuses recovery requests from one address past its window', async () => {
+    server = await startTestServer({ limits: { recoveriesPerAddress: 2 } });
+    const recover = (email: string) => server!.request('/recuperar', { body: { email } });
+    expect((await recover('persona@corvexa.test')).status).toBe(200);
+    expect((await recover('nadie@corvexa.test')).status).toBe(404);
+    expect((await recover('persona@corvexa.test')).status).toBe(429);
+  });
+
+  it('NO_CLIENT_LIMITS lifts them for the browser tests', async () => {
+    server = await startTestServer({ limits: NO_CLIENT_LIMITS });
+    for (let n = 0; n < 15; n++) expect((await signUp(server, n)).status).toBe(201);
+    for (let n = 0; n < 10; n++) {
+      expect((await server.request('/recuperar', { body: { email: 'persona@corvexa.test' } })).status).toBe(
+        200,
+      );
+    }
+    const sockets = await Promise.all(Array.from({ length: 40 }, () => held(server!)));
+    expect((await server.request('/plans?lang=es')).status).toBe(200);
+    for (const socket of sockets) socket.destroy();
   });
 });

@@ -18,8 +18,13 @@ const SEDAN = '356938035643981';
 const MOTO = '356938035644062';
 const OTHER_ACCOUNT = '354126109876503'; // millas@'s pickup
 
+// The whole device records, as a sign-in hands them out.
 const devices = async (email = 'persona@corvexa.test') =>
-  ((await server.request(`/status_check?email=${email}`)).json as { additionalInfo: Obj[] }).additionalInfo;
+  (
+    (await server.request('/login', { body: { email, password: 'demo1234', lang: 'es' } })).json as {
+      additional_info: Obj[];
+    }
+  ).additional_info;
 
 describe('/kmp', () => {
   it("gives the vehicle's latest and yesterday's last record and today's alarms", async () => {
@@ -244,12 +249,13 @@ describe('/sendoption', () => {
     let now = 0;
     const pinned = await startTestServer({ clock: () => now * 1000 });
     try {
-      const own = await pinned.login('persona@corvexa.test');
       for (const [key, expected] of [
         ['driving', 'move'],
         ['parked', 'sent'],
       ] as const) {
         now = moments[key];
+        // Signed in at that moment: the moments may lie further apart than a token lasts.
+        const own = await pinned.login('persona@corvexa.test');
         const answer = await pinned.request('/sendoption', {
           body: { deviceid: SEDAN, opcion: '2' },
           token: own,

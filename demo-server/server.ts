@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type InjectOptions } from 'fastify';
 import { Broadcaster } from './broadcaster';
@@ -8,6 +10,7 @@ import { Faults } from './faults';
 import { FeedServer } from './feeds';
 import { HttpError } from './http_errors';
 import { DEFAULT_LIMITS, SlidingWindow, type Limits } from './limits';
+import { isLoopbackOrigin } from './loopback';
 import { activationRoutes } from './routes/activation';
 import { demoRoutes } from './routes/demo';
 import { fleetRoutes } from './routes/fleet';
@@ -45,6 +48,7 @@ export interface DemoServer {
     url: string;
     payload?: unknown;
     remoteAddress?: string;
+    headers?: Record<string, string>;
   }): Promise<{
     statusCode: number;
     body: string;
@@ -53,22 +57,21 @@ export interface DemoServer {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** How long a connection refused by the per-address cap may take to send the request it is refused. */
+const REFUSED_CONNECTION_GRACE_MS = 2000;
 
 /** The app is served from localhost ports in development and from its own scheme on phones. */
 export function originChecker(extra: string[] = []): (origin: string | undefined) => boolean {
   const allowed = new Set(extra);
   return (origin) => {
     if (origin === undefined) return true; // not a browser, or a same-origin request
-    if (allowed.has(origin)) return true;
-    let url: URL;
+    if (allowed.has(origin) || isLoopbackOrigin(origin)) return true;
     try {
-      url = new URL(origin);
+      const url = new URL(origin);
+      return (url.protocol === 'capacitor:' || url.protocol === 'ionic:') && url.hostname === 'localhost';
     } catch {
       return false;
     }
-    if (url.protocol === 'capacitor:' || url.protocol === 'ionic:') return url.hostname === 'localhost';
-    return (url.protocol === 'http:' || url.protocol === 'https:') && LOCAL_HOSTS.has(url.hostname);
   };
 }
 
@@ -94,13 +97,43 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/**
+ * Counts the open connections of each address. One over the cap is kept only to answer its first
+ * request with a refusal and is closed soon whatever it sends; the returned set holds those.
+ */
+function capConnectionsPerAddress(server: Server, cap: number): WeakSet<Socket> {
+  const open = new Map<string, number>();
+  const refused = new WeakSet<Socket>();
+  server.on('connection', (socket: Socket) => {
+    const address = `${socket.remoteAddress}`;
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      refused.add(socket);
+      const timer = setTimeout(() => socket.destroy(), REFUSED_CONNECTION_GRACE_MS);
+      socket.once('close', () => clearTimeout(timer));
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  return refused;
+}
+
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
   const host = opts.host ?? '127.0.0.1';
   const tickMs = opts.tickMs ?? 1000;
   const quiet = opts.quiet ?? false;
   const isAllowedOrigin = originChecker(opts.allowedOrigins);
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const store = await Store.create(opts.fleetSize);
+  const clock = opts.clock ?? Date.now;
+  const store = await Store.create(opts.fleetSize, {
+    nowSec: () => clock() / 1000,
+    lifetimeSec: limits.tokenLifetimeSec,
+  });
   const faults = new Faults();
   const fleet = new FeedServer('fleet', store, {
     host,
@@ -117,7 +150,27 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const broadcaster = new Broadcaster(store, fleet, personal, tickMs, limits.feedMaxBehindMs);
   const shutdown = new AbortController();
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // A body or head that trickles in is cut off (408) once its time is up; so is a silent connection.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.requestsPerConnection,
+    http: {
+      // Node refuses a head limit beyond the whole request's.
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      // Node checks those limits only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(50, Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4),
+      ),
+    },
+  });
+  const refusedConnections = capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   const ctx: Ctx = {
     store,
     faults,
@@ -125,11 +178,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     broadcaster,
     publicUrl: '',
     feedUrls: { fleet: '', personal: '' },
-    now: () => (opts.clock ?? Date.now)() / 1000,
+    now: () => clock() / 1000,
     secret: randomBytes(32),
-    signIns: {
-      byAddress: new SlidingWindow(limits.signInAttemptsPerAddress, limits.signInWindowMs),
-      failuresByAccount: new SlidingWindow(limits.signInFailuresPerAccount, limits.signInWindowMs),
+    limits,
+    throttles: {
+      signInsByAddress: new SlidingWindow(limits.signInAttemptsPerAddress, limits.windowMs),
+      signInFailuresByAccount: new SlidingWindow(limits.signInFailuresPerAccount, limits.windowMs),
+      signUpsByAddress: new SlidingWindow(limits.signUpsPerAddress, limits.windowMs),
+      recoveriesByAddress: new SlidingWindow(limits.recoveriesPerAddress, limits.windowMs),
     },
   };
 
@@ -145,16 +201,20 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   );
 
   app.addHook('onRequest', async (req, reply) => {
+    if (refusedConnections.has(req.raw.socket)) {
+      return reply
+        .code(429)
+        .header('connection', 'close')
+        .send({ message: 'Too many open connections from this address' });
+    }
     if (req.method === 'OPTIONS') return;
     const path = req.url.split('?')[0];
     if (path.startsWith('/__demo/')) return;
     const fault = faults.take(path);
     if (!fault) return;
     if (fault.delayMs) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, fault.delayMs);
-        shutdown.signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
-      });
+      // Cut short when the server closes; a delay that runs out takes its abort listener with it.
+      await sleep(fault.delayMs, undefined, { signal: shutdown.signal }).catch(() => {});
     }
     if (fault.status === undefined && fault.body === undefined) return;
     const status = fault.status ?? 200;
@@ -172,12 +232,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   });
 
   if (!quiet) {
-    // Method, path and status only: queries, headers and bodies may hold e-mails or tokens.
+    // Method, route and status only: paths carry payment and share ids, queries e-mails, headers tokens.
     app.addHook('onResponse', async (req, reply) => {
-      const path = req.url.split('?')[0];
+      const route = req.routeOptions.url ?? '(no route)';
       // A map screen fetches dozens of tiles at a time; only their failures are worth a line.
-      if ((path.startsWith('/tiles/') || path.startsWith('/osm/')) && reply.statusCode < 400) return;
-      console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+      if ((route.startsWith('/tiles/') || route.startsWith('/osm/')) && reply.statusCode < 400) return;
+      console.log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
     });
   }
 

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { NO_CLIENT_LIMITS } from './limits';
+import { openFeed, startTestServer, tokenFrame, type TestServer } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The sign-up cases below come from one address, more of them than its window allows.
+  server = await startTestServer({ limits: { signUpsPerAddress: Infinity } });
 });
 afterAll(() => server.close());
 beforeEach(() => server.request('/__demo/reset', { body: {} }));
@@ -38,24 +40,29 @@ describe('/status_check', () => {
     expect(init.status).toBe(200);
   });
 
-  it('describes the demo vehicles as the app reads them', async () => {
-    const body = (await server.request('/status_check?email=persona@corvexa.test')).json as Obj;
-    const devices = body.additionalInfo as Obj[];
-    expect(typeof devices[0].IMEI).toBe('number');
-    expect(devices.map((d) => d.unit)).toEqual(['km', 'mi', 'km']);
-    expect(devices.map((d) => String(d.opcion))).toEqual(['1', '2', '5']);
-    for (const d of devices) {
-      expect(String(d.IMEI)).toMatch(/^[0-9]{15}$/);
-      expect(d.color).toMatch(/^[0-9a-f]{8}$/);
-      expect(d.icon).toMatch(/^assets\/images\/icon[123]\.svg$/);
-      expect(d.correo).toBe('persona@corvexa.test');
-      expect(d.StripePublicKey).toMatch(/^pk_test_.*demo/);
-      for (const key of ['kmi', 'max_speed', 'odof', 'kmic', 'kmca']) expect(Number(d[key])).not.toBeNaN();
-      for (const key of ['notactiv', 'notactivspeed', 'notactivmant', 'notvibr'])
-        expect([0, 1]).toContain(d[key]);
-    }
-    expect(new Set(devices.map((d) => d.icon)).size).toBe(3);
-    expect(new Set(devices.map((d) => d.color)).size).toBe(3);
+  it.each([
+    ['an active account: the IMEI its sign-in checks', 'persona@corvexa.test', ['IMEI']],
+    [
+      'an inactive account: what the plan screen and payments take',
+      'inactivo@corvexa.test',
+      ['IMEI', 'Amazon', 'Country', 'StripePublicKey', 'correo', 'token'],
+    ],
+  ])('gives %s, as the sign-in has it, and nothing more', async (_name, email, keys) => {
+    const status = (await server.request(`/status_check?email=${email}`)).json as Obj;
+    const signIn = (await server.request('/login', { body: { email, password: 'demo1234', lang: 'es' } }))
+      .json as Obj;
+    const records = signIn.additional_info as Obj[];
+    expect(Object.keys(status).sort()).toEqual(['additionalInfo', 'init_device', 'status', 'status_config']);
+    const devices = status.additionalInfo as Obj[];
+    expect(devices).toHaveLength(records.length);
+    devices.forEach((device, i) => {
+      expect(Object.keys(device)).toEqual(keys);
+      const { token, ...rest } = device;
+      expect(JSON.stringify(rest)).toBe(
+        JSON.stringify(Object.fromEntries(keys.filter((k) => k !== 'token').map((k) => [k, records[i][k]]))),
+      );
+      if (keys.includes('token')) expect(typeof token).toBe('string');
+    });
   });
 
   it.each([
@@ -83,6 +90,28 @@ describe('/login', () => {
     expect(body.active_users).toBe(active);
     expect(body.inactive_users).toBe(inactive);
     expect(body.additional_info).toHaveLength(devices);
+  });
+
+  it('describes the demo vehicles as the app reads them', async () => {
+    const answer = await server.request('/login', {
+      body: { email: 'persona@corvexa.test', password: 'demo1234', lang: 'es' },
+    });
+    const devices = (answer.json as Obj).additional_info as Obj[];
+    expect(typeof devices[0].IMEI).toBe('number');
+    expect(devices.map((d) => d.unit)).toEqual(['km', 'mi', 'km']);
+    expect(devices.map((d) => String(d.opcion))).toEqual(['1', '2', '5']);
+    for (const d of devices) {
+      expect(String(d.IMEI)).toMatch(/^[0-9]{15}$/);
+      expect(d.color).toMatch(/^[0-9a-f]{8}$/);
+      expect(d.icon).toMatch(/^assets\/images\/icon[123]\.svg$/);
+      expect(d.correo).toBe('persona@corvexa.test');
+      expect(d.StripePublicKey).toMatch(/^pk_test_.*demo/);
+      for (const key of ['kmi', 'max_speed', 'odof', 'kmic', 'kmca']) expect(Number(d[key])).not.toBeNaN();
+      for (const key of ['notactiv', 'notactivspeed', 'notactivmant', 'notvibr'])
+        expect([0, 1]).toContain(d[key]);
+    }
+    expect(new Set(devices.map((d) => d.icon)).size).toBe(3);
+    expect(new Set(devices.map((d) => d.color)).size).toBe(3);
   });
 
   it('issues a different token at each sign-in', async () => {
@@ -196,33 +225,38 @@ describe('push registration', () => {
   );
 });
 
-describe('/signup', () => {
-  const valid = {
-    nombre: 'Ana Torres',
-    placa: 'AAA-1111',
-    alias: 'Mi Carro',
-    country: 'Ecuador',
-    telefono: '+593987654321',
-    imei: '490154203237518',
-    email: 'ana@corvexa.test',
-    repeat_email: 'ana@corvexa.test',
-    password: 'clave12345',
-    repeat_password: 'clave12345',
-    kilometraje: '1500',
-    opcion: '2',
-  };
+// A sign-up the backend takes.
+const valid = {
+  nombre: 'Ana Torres',
+  placa: 'AAA-1111',
+  alias: 'Mi Carro',
+  country: 'Ecuador',
+  telefono: '+593987654321',
+  imei: '490154203237518',
+  email: 'ana@corvexa.test',
+  repeat_email: 'ana@corvexa.test',
+  password: 'clave12345',
+  repeat_password: 'clave12345',
+  kilometraje: '1500',
+  opcion: '2',
+};
 
+describe('/signup', () => {
   it('creates an inactive personal account whose device waits for activation', async () => {
     const answer = await server.request('/signup', { body: valid });
     expect(answer.status).toBe(201);
     const status = (await server.request('/status_check?email=ana@corvexa.test')).json as Obj;
     expect(status).toMatchObject({ status: 'inactive', status_config: 'inactive', init_device: 'no' });
-    expect((status.additionalInfo as Obj[])[0]).toMatchObject({
+    expect((status.additionalInfo as Obj[])[0]).toMatchObject({ IMEI: valid.imei });
+    const signIn = await server.request('/login', {
+      body: { email: 'ana@corvexa.test', password: 'clave12345', lang: 'es' },
+    });
+    expect(signIn.status).toBe(200);
+    expect(((signIn.json as Obj).additional_info as Obj[])[0]).toMatchObject({
       IMEI: valid.imei,
       alias: 'Mi Carro',
       kmi: 1500,
     });
-    await expect(server.login('ana@corvexa.test', 'clave12345')).resolves.toEqual(expect.any(String));
     expect((await server.request('/signup', { body: valid })).status).toBe(409);
   });
 
@@ -246,6 +280,109 @@ describe('/signup', () => {
     const answer = await server.request('/signup', { body: { ...valid, ...change } });
     expect(answer.status).toBe(status);
     expect(typeof (answer.json as Obj).message).toBe('string');
+  });
+});
+
+describe("sign-up refusals in the phone's language", () => {
+  // A device the demo already holds.
+  const taken = { ...valid, imei: '356938035643809' };
+
+  it.each([
+    ['es-EC', 'Ese dispositivo ya está registrado'],
+    ['es-EC,es;q=0.9,en;q=0.8', 'Ese dispositivo ya está registrado'],
+    ['fr-FR,es;q=0.5', 'Ese dispositivo ya está registrado'],
+    ['en-US,en;q=0.9', 'That device is already registered'],
+    ['en;q=0.4,es;q=0.6', 'Ese dispositivo ya está registrado'],
+    ['es;q=0,en', 'That device is already registered'],
+    // As the app itself: a phone that prefers neither language reads English.
+    ['fr-FR', 'That device is already registered'],
+  ])('Accept-Language %s: %s', async (language, message) => {
+    const answer = await server.request('/signup', { body: taken, headers: { 'accept-language': language } });
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ message });
+  });
+
+  it.each([
+    [
+      { email: 'persona@corvexa.test', repeat_email: 'persona@corvexa.test' },
+      'Ya existe una cuenta con ese correo electrónico',
+    ],
+    [
+      { imei: '4901542032375', email: 'otra@corvexa.test', repeat_email: 'otra@corvexa.test' },
+      'El IMEI debe tener 15 dígitos',
+    ],
+    [{ nombre: 'x'.repeat(121) }, '"nombre" es demasiado largo'],
+    [{ repeat_password: 'otra12345' }, 'Las contraseñas no coinciden'],
+  ])('refuses %j in Spanish', async (change, message) => {
+    const answer = await server.request('/signup', {
+      body: { ...taken, ...change },
+      headers: { 'accept-language': 'es-419' },
+    });
+    expect(answer.json).toEqual({ message });
+  });
+});
+
+describe('tokens', () => {
+  let now = Date.UTC(2024, 5, 3, 9);
+  let timed: TestServer;
+  beforeAll(async () => {
+    timed = await startTestServer({ clock: () => now });
+  });
+  afterAll(() => timed.close());
+
+  it('are refused 1800 s after sign-in, on the backend clock, however much they were used', async () => {
+    const token = await timed.login('persona@corvexa.test');
+    now += 1799_000;
+    expect((await timed.request('/geocercas_get?deviceid=356938035643809', { token })).status).toBe(200);
+    now += 1000;
+    const late = await timed.request('/geocercas_get?deviceid=356938035643809', { token });
+    expect(late.status).toBe(401);
+    expect(late.json).toEqual({ message: 'Unknown or expired token' });
+    const feed = await openFeed(timed.personalFeedUrl, tokenFrame(token));
+    expect(await feed.closed).toBe(1008);
+    // A new sign-in is good again.
+    const fresh = await timed.login('persona@corvexa.test');
+    expect((await timed.request('/geocercas_get?deviceid=356938035643809', { token: fresh })).status).toBe(
+      200,
+    );
+  });
+
+  it('give the password change and device set-up the same lifetime, and a late status answer a new set-up token', async () => {
+    const change = (
+      await timed.request('/login', {
+        body: { email: 'cambio@corvexa.test', password: 'demo1234', lang: 'es' },
+      })
+    ).json as Obj;
+    const setupOf = async () =>
+      ((await timed.request('/status_check?email=inactivo@corvexa.test')).json as { additionalInfo: Obj[] })
+        .additionalInfo[0];
+    const first = await setupOf();
+    now += 1800_000;
+    expect(
+      (
+        await timed.request('/updatepass', {
+          body: { new_password: 'nuevaClave9' },
+          token: String(change.token),
+        })
+      ).status,
+    ).toBe(401);
+    const init = (token: unknown, imei: unknown) =>
+      timed.request('/sendoption_imei', { body: { imei: String(imei) }, token: String(token) });
+    expect((await init(first.token, first.IMEI)).status).toBe(401);
+    const second = await setupOf();
+    expect(second.token).not.toBe(first.token);
+    expect((await init(second.token, second.IMEI)).status).toBe(200);
+  });
+
+  it('last as long as the browser tests move the clock with NO_CLIENT_LIMITS', async () => {
+    const lifted = await startTestServer({ clock: () => now, limits: NO_CLIENT_LIMITS });
+    try {
+      const token = await lifted.login('persona@corvexa.test');
+      now += 3 * 86_400_000;
+      expect((await lifted.request('/geocercas_get?deviceid=356938035643809', { token })).status).toBe(200);
+    } finally {
+      await lifted.close();
+    }
   });
 });
 

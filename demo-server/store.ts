@@ -14,13 +14,26 @@ import {
 } from './seed';
 import { Simulation, type SimVehicle } from './simulation';
 import type { JsonObject } from './http_errors';
+import { DEFAULT_LIMITS } from './limits';
 
 export type TokenPurpose = 'session' | 'password-change' | 'setup';
 
 interface TokenRecord {
   email: string;
   purpose: TokenPurpose;
+  issuedAtSec: number;
 }
+
+/** How long tokens last, on which clock (seconds since the epoch). */
+export interface TokenRules {
+  nowSec: () => number;
+  lifetimeSec: number;
+}
+
+const REAL_TIME_TOKENS: TokenRules = {
+  nowSec: () => Date.now() / 1000,
+  lifetimeSec: DEFAULT_LIMITS.tokenLifetimeSec,
+};
 
 // Plenty for a demo run; the oldest tokens go first when a runaway client signs in in a loop.
 const MAX_TOKENS = 50_000;
@@ -90,13 +103,21 @@ export class Store {
   reports = new BoundedMap<string, ReportFile>(MAX_RECORDS);
   recoveryRequests = new BoundedMap<string, number>(MAX_RECORDS);
 
-  private constructor(sim: Simulation, fleetSize: number) {
+  private constructor(
+    sim: Simulation,
+    fleetSize: number,
+    private readonly tokenRules: TokenRules,
+  ) {
     this.sim = sim;
     this.fleetSize = fleetSize;
   }
 
-  static async create(fleetSize?: number, sim = new Simulation()): Promise<Store> {
-    const store = new Store(sim, fleetSize ?? 25);
+  static async create(
+    fleetSize?: number,
+    tokenRules = REAL_TIME_TOKENS,
+    sim = new Simulation(),
+  ): Promise<Store> {
+    const store = new Store(sim, fleetSize ?? 25, tokenRules);
     const seed = buildSeed(store.fleetSize);
     // One route object per distinct loop, shared by the vehicles that drive it.
     const routes = new Map<object, Route>();
@@ -180,14 +201,20 @@ export class Store {
 
   issueToken(account: Account, purpose: TokenPurpose): string {
     const token = newId(24);
-    this.tokens.set(token, { email: account.email, purpose });
+    this.tokens.set(token, { email: account.email, purpose, issuedAtSec: this.tokenRules.nowSec() });
     return token;
   }
 
-  /** The account a token was issued to for this purpose, if it still exists. */
+  /** The account a token was issued to for this purpose, while the token lasts and the account exists. */
   tokenAccount(token: string, purpose: TokenPurpose): Account | undefined {
     const record = this.tokens.get(token);
-    if (!record || record.purpose !== purpose) return undefined;
+    if (!record) return undefined;
+    // Like the app's own session: the token is over once its lifetime has run, to the second.
+    if (this.tokenRules.nowSec() - record.issuedAtSec >= this.tokenRules.lifetimeSec) {
+      this.tokens.delete(token);
+      return undefined;
+    }
+    if (record.purpose !== purpose) return undefined;
     return this.accounts.get(record.email);
   }
 
@@ -198,7 +225,7 @@ export class Store {
   /** The token the plan screen hands on to device set-up; one per account. */
   setupToken(account: Account): string {
     let token = this.setupTokens.get(account.email);
-    if (!token || !this.tokens.has(token)) {
+    if (!token || !this.tokenAccount(token, 'setup')) {
       token = this.issueToken(account, 'setup');
       this.setupTokens.set(account.email, token);
     }

@@ -210,7 +210,7 @@ describe('sign-up', () => {
     await openSlide(page).getByRole('combobox', { name: 'Opción' }).click();
     await page.getByRole('option', { name: 'Ninguna' }).click();
     await page.getByRole('button', { name: 'Registrarse', exact: true }).click();
-    await closeDialog(page, 'Error', 'That device is already registered');
+    await closeDialog(page, 'Error', 'Ese dispositivo ya está registrado');
     expect(await openSlide(page).getByLabel('Kilometraje Actual', { exact: true }).inputValue()).toBe('1000');
     await page.getByRole('status').filter({ hasText: 'Página 7 de 7' }).waitFor();
   });
@@ -264,6 +264,28 @@ describe('device screens after sign-in', () => {
     await init.getByRole('heading', { name: 'Initialize Device' }).waitFor({ timeout: 20000 });
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('[data-screen]').count()).toBe(1);
+  });
+
+  it('a Wi-Fi sign-in page answering /send_sms starts no activation: the connection dialog, then a retry activates', async () => {
+    // The test above activated this account's device.
+    await fetch(`${e2e.demo.restUrl}/__demo/reset`, { method: 'POST' });
+    const { page } = await e2e.openApp({ language: 'en' });
+    await signIn(page, 'activar@corvexa.test');
+    const activate = screen(page, 'ActivateDeviceScreen');
+    await activate.getByRole('heading', { name: 'Activate Device' }).waitFor();
+    await e2e.fault({ path: '/send_sms', status: 200, body: '<html><body>Wi-Fi login</body></html>' });
+    await activate.getByRole('button', { name: 'Activate Device' }).click();
+    await closeDialog(
+      page,
+      'Error',
+      'An error occurred while activating the device. Please try again.',
+      'Accept',
+    );
+    expect(await page.getByRole('dialog', { name: 'Activating Device' }).count()).toBe(0);
+    await activate.getByRole('button', { name: 'Activate Device' }).click();
+    await screen(page, 'InitDeviceScreen')
+      .getByRole('heading', { name: 'Initialize Device' })
+      .waitFor({ timeout: 20000 });
   });
 
   it('falla@ sees the failure dialog in Spanish and stays to try again', async () => {

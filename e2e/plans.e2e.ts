@@ -168,6 +168,24 @@ describe('store activation', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await accountStatus('tienda@corvexa.test')).toBe('active');
   });
+
+  it('a Wi-Fi sign-in page answering the activation is no plan activated: its dialog, then a retry activates', async () => {
+    const { page, plans } = await planScreen('tienda@corvexa.test', 'en');
+    await e2e.fault({ path: '/paid_amazon', status: 200, body: '<html><body>Wi-Fi login</body></html>' });
+    await plans.getByRole('button', { name: /Store Activation/ }).click();
+    const failed = page.getByRole('dialog', { name: 'Error' });
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain(
+      'An error occurred while activating the plan. Please try again.',
+    );
+    expect(await screen(page, 'InitDeviceScreen').count()).toBe(0);
+    expect(await accountStatus('tienda@corvexa.test')).toBe('inactive');
+    await failed.getByRole('button', { name: 'Accept' }).click();
+    await failed.waitFor({ state: 'detached' });
+    await plans.getByRole('button', { name: /Store Activation/ }).click();
+    await screen(page, 'InitDeviceScreen').getByRole('heading', { name: 'Initialize Device' }).waitFor();
+    expect(await accountStatus('tienda@corvexa.test')).toBe('active');
+  });
 });
 
 describe('PayPhone', () => {

@@ -2,9 +2,73 @@ import type { FastifyInstance } from 'fastify';
 import { requireOwnDevice, type Ctx } from '../context';
 import { HttpError, badRequest, objectBody, queryString, reqImei, reqString } from '../http_errors';
 import { gridLoop, offsetKm, rng } from '../geo';
+import { answerLanguage, type Lang } from '../language';
 import { HOME, type Account } from '../seed';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// What the client reads of each device in a status answer: the first device's IMEI for the
+// sign-in's activation checks, and what the plan screen and payments take while the plan is inactive.
+const ACTIVE_DEVICE_KEYS = new Set(['IMEI']);
+const PLAN_DEVICE_KEYS = new Set(['IMEI', 'Amazon', 'Country', 'StripePublicKey', 'correo', 'token']);
+
+interface SignUpTexts {
+  notText(key: string): string;
+  tooLong(key: string): string;
+  required(key: string): string;
+  badEmail: string;
+  emailsDiffer: string;
+  shortPassword: string;
+  passwordsDiffer: string;
+  badImei: string;
+  badPhone: string;
+  badMileage: string;
+  badOption: string;
+  emailTaken: string;
+  deviceTaken: string;
+  tooMany: string;
+  full: string;
+  done: string;
+}
+
+const SIGN_UP_TEXTS: Record<Lang, SignUpTexts> = {
+  es: {
+    notText: (key) => `"${key}" debe ser un texto`,
+    tooLong: (key) => `"${key}" es demasiado largo`,
+    required: (key) => `"${key}" es obligatorio`,
+    badEmail: 'Correo electrónico inválido',
+    emailsDiffer: 'Los correos electrónicos no coinciden',
+    shortPassword: 'La contraseña debe tener al menos 8 caracteres',
+    passwordsDiffer: 'Las contraseñas no coinciden',
+    badImei: 'El IMEI debe tener 15 dígitos',
+    badPhone: 'Número de teléfono inválido',
+    badMileage: 'Kilometraje inválido',
+    badOption: 'Opción de comandos desconocida',
+    emailTaken: 'Ya existe una cuenta con ese correo electrónico',
+    deviceTaken: 'Ese dispositivo ya está registrado',
+    tooMany: 'Demasiados registros desde esta dirección. Intente más tarde.',
+    full: 'El servidor de demostración no admite más cuentas nuevas. Reinícielo para registrar otras.',
+    done: 'Registro exitoso',
+  },
+  en: {
+    notText: (key) => `"${key}" must be a string`,
+    tooLong: (key) => `"${key}" is too long`,
+    required: (key) => `"${key}" is required`,
+    badEmail: 'Invalid e-mail address',
+    emailsDiffer: 'The e-mail addresses do not match',
+    shortPassword: 'The password must have at least 8 characters',
+    passwordsDiffer: 'The passwords do not match',
+    badImei: 'The IMEI must have 15 digits',
+    badPhone: 'Invalid phone number',
+    badMileage: 'Invalid mileage',
+    badOption: 'Unknown command option',
+    emailTaken: 'An account with that e-mail address already exists',
+    deviceTaken: 'That device is already registered',
+    tooMany: 'Too many sign-ups from this address. Please try again later.',
+    full: 'The demo backend takes no more new accounts. Restart it to sign up others.',
+    done: 'Registration successful',
+  },
+};
 
 /** Sign-in, sign-up, password handling and push registration. */
 export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -15,10 +79,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const account = store.account(email);
     if (!account) throw new HttpError(404, 'No account with that e-mail address');
     const first = account.devices[0];
+    // Anyone may ask about any address: only what the sign-in and the plan screen read goes out.
+    const keys = account.planActive ? ACTIVE_DEVICE_KEYS : PLAN_DEVICE_KEYS;
     return {
       status: account.planActive ? 'active' : 'inactive',
       // The plan screen hands this list's set-up token on to device activation.
-      additionalInfo: store.deviceList(account, ctx.now(), !account.planActive),
+      additionalInfo: store
+        .deviceList(account, ctx.now(), !account.planActive)
+        .map((device) => Object.fromEntries(Object.entries(device).filter(([key]) => keys.has(key)))),
       status_config: first ? first.statusConfig : 'activated',
       init_device: first ? first.initDevice : 'yes',
     };
@@ -28,11 +96,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req.body);
     const email = reqString(body, 'email', 254);
     const password = reqString(body, 'password', 200);
-    const english = reqString(body, 'lang', 10) === 'en';
+    const english = answerLanguage(req, reqString(body, 'lang', 10)) === 'en';
     const address = `${req.socket.remoteAddress}`;
     const accountKey = email.trim().toLowerCase();
     // Guessing passwords is slowed per address and per account, whichever fills first.
-    if (ctx.signIns.byAddress.full(address) || ctx.signIns.failuresByAccount.full(accountKey)) {
+    if (
+      ctx.throttles.signInsByAddress.full(address) ||
+      ctx.throttles.signInFailuresByAccount.full(accountKey)
+    ) {
       throw new HttpError(
         429,
         english
@@ -40,14 +111,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
           : 'Demasiados intentos de inicio de sesión. Intente más tarde.',
       );
     }
-    ctx.signIns.byAddress.add(address);
+    ctx.throttles.signInsByAddress.add(address);
     const account = store.account(email);
     if (!account) throw new HttpError(404, english ? 'User does not exist' : 'El usuario no existe');
     if (!(await store.checkPassword(account, password))) {
-      ctx.signIns.failuresByAccount.add(accountKey);
+      ctx.throttles.signInFailuresByAccount.add(accountKey);
       throw new HttpError(401, english ? 'Incorrect password' : 'Contraseña incorrecta');
     }
-    ctx.signIns.failuresByAccount.clear(accountKey);
+    ctx.throttles.signInFailuresByAccount.clear(accountKey);
     if (account.mustChangePassword) {
       // Only good for /updatepass: nothing else may be done before the password is changed.
       return {
@@ -67,12 +138,31 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/recuperar', async (req) => {
+    const english = answerLanguage(req) === 'en';
+    const address = `${req.socket.remoteAddress}`;
+    // A real backend mails each request: one address may not fire them in a loop.
+    if (ctx.throttles.recoveriesByAddress.full(address)) {
+      throw new HttpError(
+        429,
+        english
+          ? 'Too many recovery requests. Please try again later.'
+          : 'Demasiadas solicitudes de recuperación. Intente más tarde.',
+      );
+    }
+    ctx.throttles.recoveriesByAddress.add(address);
     const email = reqString(objectBody(req.body), 'email', 254);
     const account = store.account(email);
-    if (!account) throw new HttpError(404, 'No account with that e-mail address');
+    if (!account) {
+      throw new HttpError(
+        404,
+        english ? 'No account with that e-mail address' : 'No hay ninguna cuenta con ese correo electrónico',
+      );
+    }
     // The demo sends no mail: the request is recorded and the password stays demo1234.
     store.recoveryRequests.set(account.email, (store.recoveryRequests.get(account.email) ?? 0) + 1);
-    return { message: 'A temporary password has been sent' };
+    return {
+      message: english ? 'A temporary password has been sent' : 'Se ha enviado una contraseña temporal',
+    };
   });
 
   app.post('/updatepass', async (req) => {
@@ -103,11 +193,25 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerPush('/register_token', 'fcmToken', 'fcm');
   registerPush('/register_tokena', 'apnsToken', 'apns');
 
+  // Sign-ups still hashing their password, so that two at once cannot take the same address or device.
+  const joining = new Set<string>();
+  let signUpsThisRun = 0;
+
   app.post('/signup', async (req, reply) => {
+    const t = SIGN_UP_TEXTS[answerLanguage(req)];
+    const address = `${req.socket.remoteAddress}`;
+    if (ctx.throttles.signUpsByAddress.full(address)) throw new HttpError(429, t.tooMany);
+    ctx.throttles.signUpsByAddress.add(address);
     const body = objectBody(req.body);
+    const text = (key: string, max: number) => {
+      const value = body[key];
+      if (typeof value !== 'string') throw badRequest(t.notText(key));
+      if (value.length > max) throw badRequest(t.tooLong(key));
+      return value;
+    };
     const field = (key: string, max = 120) => {
-      const value = reqString(body, key, max).trim();
-      if (value === '') throw badRequest(`"${key}" is required`);
+      const value = text(key, max).trim();
+      if (value === '') throw badRequest(t.required(key));
       return value;
     };
     const nombre = field('nombre');
@@ -118,24 +222,24 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const imei = field('imei', 20);
     const email = field('email', 254).toLowerCase();
     field('repeat_email', 254);
-    const password = reqString(body, 'password', 200);
-    const repeatPassword = reqString(body, 'repeat_password', 200);
+    const password = text('password', 200);
+    const repeatPassword = text('repeat_password', 200);
     const kilometraje = field('kilometraje', 20);
     const opcion = field('opcion', 2);
-    if (!EMAIL.test(email)) throw badRequest('Invalid e-mail address');
+    if (!EMAIL.test(email)) throw badRequest(t.badEmail);
     // Compared as typed: addresses that differ only in letter case do not match.
-    if (reqString(body, 'repeat_email', 254).trim() !== reqString(body, 'email', 254).trim()) {
-      throw badRequest('The e-mail addresses do not match');
-    }
-    if (password.length < 8) throw badRequest('The password must have at least 8 characters');
-    if (password !== repeatPassword) throw badRequest('The passwords do not match');
-    if (!/^[0-9]{15}$/.test(imei)) throw badRequest('The IMEI must have 15 digits');
-    if (!/^\+[0-9]{7,15}$/.test(telefono)) throw badRequest('Invalid phone number');
+    if (text('repeat_email', 254).trim() !== text('email', 254).trim()) throw badRequest(t.emailsDiffer);
+    if (password.length < 8) throw badRequest(t.shortPassword);
+    if (password !== repeatPassword) throw badRequest(t.passwordsDiffer);
+    if (!/^[0-9]{15}$/.test(imei)) throw badRequest(t.badImei);
+    if (!/^\+[0-9]{7,15}$/.test(telefono)) throw badRequest(t.badPhone);
     const mileage = Number(kilometraje);
-    if (!Number.isFinite(mileage) || mileage < 0 || mileage > 5_000_000) throw badRequest('Invalid mileage');
-    if (!['0', '1', '2', '5'].includes(opcion)) throw badRequest('Unknown command option');
-    if (store.account(email)) throw new HttpError(409, 'An account with that e-mail address already exists');
-    if (store.isKnownDevice(imei)) throw new HttpError(409, 'That device is already registered');
+    if (!Number.isFinite(mileage) || mileage < 0 || mileage > 5_000_000) throw badRequest(t.badMileage);
+    if (!['0', '1', '2', '5'].includes(opcion)) throw badRequest(t.badOption);
+    if (store.account(email) || joining.has(email)) throw new HttpError(409, t.emailTaken);
+    if (store.isKnownDevice(imei) || joining.has(imei)) throw new HttpError(409, t.deviceTaken);
+    if (signUpsThisRun >= ctx.limits.signUpsPerRun) throw new HttpError(503, t.full);
+    signUpsThisRun += 1;
 
     const account: Account = {
       email,
@@ -177,7 +281,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     const random = rng(Number(imei.slice(-9)));
     const route = gridLoop(offsetKm(HOME, (random() - 0.5) * 2, 1 + random() * 2), 1.5, 5, random);
-    await store.addAccount(account, password, [{ id: imei, route, style: 'car', odoKm: 0 }]);
-    return reply.code(201).send({ message: 'Registration successful', email, imei });
+    joining.add(email).add(imei);
+    try {
+      await store.addAccount(account, password, [{ id: imei, route, style: 'car', odoKm: 0 }]);
+    } finally {
+      joining.delete(email);
+      joining.delete(imei);
+    }
+    return reply.code(201).send({ message: t.done, email, imei });
   });
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ApiConfig, AppSettings } from '../core/api_config';
 import type { Clock } from '../core/clock';
+import type { ChangeNotifier } from '../core/notifier';
 import type { HttpClient } from '../core/http';
 import type { WebSocketFactory } from '../core/web_socket';
 import type { AppLanguage, AppLocalizations } from '../l10n/app_localizations';
@@ -45,8 +46,11 @@ export interface AppContext {
   webSocketFactory: WebSocketFactory;
   webSocketProvider: WebSocketProvider;
   themeProvider: ThemeProvider;
+  /** The phone's language now; it may change while the app runs (see `languages`). */
   language: AppLanguage;
   l10n: AppLocalizations;
+  /** Tells when the phone's language changed; the root then redraws every screen. */
+  languages?: Pick<ChangeNotifier, 'addListener'>;
   nav: Navigator;
   ui: UiService;
   clock: Clock;

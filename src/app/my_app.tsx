@@ -57,11 +57,21 @@ function Backdrop({ dark }: { dark: boolean }) {
 }
 
 /** The root: themes by stored mode, the gradient behind every screen, the stack and the dialogs. */
-export function MyApp({ ctx }: { ctx: AppContext & { ui: UiStore } }) {
+export function MyApp({ ctx: services }: { ctx: AppContext & { ui: UiStore } }) {
+  const language = useSyncExternalStore(
+    (notify) => services.languages?.addListener(notify) ?? (() => undefined),
+    () => services.language,
+  );
+  // A fresh value on a language change redraws every view that reads the context. It only inherits
+  // from the services, so a view-model made before the change reads the language as it is now.
+  const ctx = useMemo(() => {
+    void language;
+    return Object.create(services) as typeof services;
+  }, [services, language]);
   const mode = useThemeMode(ctx.themeProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  const [decider] = useState(() => new FirstScreenDecider(ctx, loadScreen));
+  const [decider] = useState(() => new FirstScreenDecider(services, loadScreen));
 
   useEffect(() => {
     void decider.run();

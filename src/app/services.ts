@@ -2,7 +2,6 @@ import { loadSettings } from '../core/api_config';
 import { systemClock } from '../core/clock';
 import { fetchTransport, HttpClient } from '../core/http';
 import { browserWebSocketFactory } from '../core/web_socket';
-import { chooseLanguage, lookupAppLocalizations } from '../l10n/app_localizations';
 import { createBiometrics } from '../platform/biometrics';
 import { lifecycle } from '../platform/lifecycle';
 import { platformLocation } from '../platform/location';
@@ -22,6 +21,7 @@ import { Navigator } from '../ui/navigator';
 import { UiStore } from '../ui/ui_host';
 import type { AppContext } from './app_context';
 import { FIRST_SCREEN } from './first_screen';
+import { LanguageHolder } from './language';
 
 /** Builds the app's real services; the platform implementations are chosen once, here. */
 export function createAppContext(): AppContext & { ui: UiStore } {
@@ -29,9 +29,10 @@ export function createAppContext(): AppContext & { ui: UiStore } {
   const clock = systemClock;
   const prefs = capacitorPreferences;
   const secure = createSecureStorage();
-  const language = chooseLanguage(typeof navigator === 'undefined' ? [] : navigator.languages);
+  const languages = new LanguageHolder(() => (typeof navigator === 'undefined' ? [] : navigator.languages));
+  if (typeof window !== 'undefined') languages.follow(window);
   const themeProvider = new ThemeProvider(prefs);
-  return {
+  const ctx: AppContext & { ui: UiStore } = {
     settings,
     config: settings.api,
     http: new HttpClient(settings.api, fetchTransport, clock, settings.deadlineScale),
@@ -47,7 +48,9 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     webView: createWebView(),
     svg: canvasSvgRenderer,
     streetView: templateStreetView(settings.streetViewUrl, {
-      language,
+      get language() {
+        return languages.language;
+      },
       theme: () => shownTheme(themeProvider.themeMode),
     }),
     lifecycle,
@@ -57,12 +60,19 @@ export function createAppContext(): AppContext & { ui: UiStore } {
       triggers: lifecycle,
     }),
     themeProvider,
-    language,
-    l10n: lookupAppLocalizations(language),
+    // Read through the holder, so a view-model made before a language change speaks the new one.
+    get language() {
+      return languages.language;
+    },
+    get l10n() {
+      return languages.l10n;
+    },
+    languages,
     nav: new Navigator([{ screen: FIRST_SCREEN }]),
     ui: new UiStore(),
     clock,
   };
+  return ctx;
 }
 
 /** The brightness on screen: the stored mode, or the phone's for "system". */

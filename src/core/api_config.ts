@@ -1,7 +1,8 @@
 /**
  * Where the backend lives, plus the map, street-view and push settings. Values come from the build
- * (`VITE_...`); a test harness may override them at run time through `window.__CORVEXA_CONFIG__`, so
- * one production build serves any demo backend port. Defaults point at the demo backend on localhost.
+ * (`VITE_...`); in a build made for the tests (`vite build --mode test`) or the development server, a
+ * harness may override them at run time through `window.__CORVEXA_CONFIG__`, so one build serves any
+ * demo backend port. Defaults point at the demo backend on localhost.
  */
 export interface ApiConfig {
   restBaseUrl: string;
@@ -116,11 +117,12 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
     streetViewUrl:
       (override?.['VITE_STREETVIEW_URL'] ?? env['VITE_STREETVIEW_URL'])?.trim() ??
       `${restBaseUrl}/streetview?lat={lat}&lng={lng}&lang={lang}&theme={theme}`,
-    // Likewise: set but empty means no key is a demo key (a production build against a real backend).
+    // Likewise: set but empty means no key is a demo key. A production build has none unless told,
+    // and then refuses to build (see `buildRefusals`): a demo sheet there would fake a payment.
     stripeDemoKeyPrefixes: (
       override?.['VITE_STRIPE_DEMO_KEY_PREFIXES'] ??
       env['VITE_STRIPE_DEMO_KEY_PREFIXES'] ??
-      DEFAULT_STRIPE_DEMO_KEY_PREFIXES
+      (env['MODE'] === 'production' ? '' : DEFAULT_STRIPE_DEMO_KEY_PREFIXES)
     )
       .split(',')
       .map((p) => p.trim())
@@ -145,8 +147,20 @@ declare global {
   }
 }
 
+/**
+ * Whether a build honours `window.__CORVEXA_CONFIG__`: only one made for the tests or the development
+ * server. A shipped build must not let a page's script point it at another backend.
+ */
+export function takesRuntimeOverride(mode: string): boolean {
+  return mode === 'test' || mode === 'development';
+}
+
 /** The settings of this run of the app. */
 export function loadSettings(): AppSettings {
-  const override = typeof window === 'undefined' ? undefined : window.__CORVEXA_CONFIG__;
-  return settingsFromEnv(import.meta.env as Env, override);
+  const env = import.meta.env as Env;
+  const override =
+    typeof window === 'undefined' || !takesRuntimeOverride(env['MODE'] ?? '')
+      ? undefined
+      : window.__CORVEXA_CONFIG__;
+  return settingsFromEnv(env, override);
 }

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { FleetDashboardProps } from '../app/routes';
-import { DashboardScreenState, UserdashScreenState } from '../screens/dashboard_screen/fleet_dashboard_state';
+import { DashboardScreenState, UserdashScreenState } from '../screens/fleet/shared/fleet_dashboard_state';
 import { MapScreenState } from '../screens/map_screen/map_screen_state';
-import { readUltimasEntradas } from '../screens/map_screen/ultimas_entradas_reader';
+import { readUltimasEntradas } from '../api/ultimas_entradas';
 import { MapUserScreenState } from '../screens/mapuser_screen/mapuser_screen_state';
 import { json } from '../testing/fake_backend';
-import { flush, makeTestContext } from '../testing/test_context';
+import { makeTestContext } from '../testing/test_context';
 import { decodeFleetFrame } from './fleet_feed';
 
 const props: FleetDashboardProps = {
@@ -105,7 +105,7 @@ describe('fleet frames under random input', () => {
     );
     const model = new State(ctx, { token: 't' });
     model.start();
-    await flush();
+    await model.settled();
     const socket = ctx.sockets.last!;
     socket.open();
     fc.assert(

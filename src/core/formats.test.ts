@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardTexts, hourLabel } from '../screens/personas_historial_screen/personas_historial_state';
-import { formatsFor } from './formats';
+import { countText, formatsFor } from './formats';
 
 const morning = new Date(2024, 2, 5, 8, 5, 9);
 const afternoon = new Date(2024, 2, 5, 14, 0, 0);
@@ -45,4 +45,21 @@ describe('figures in the screen language', () => {
     expect(formatsFor('es')).toBe(formatsFor('es'));
     expect(formatsFor('en')).not.toBe(formatsFor('es'));
   });
+});
+
+describe('countText', () => {
+  it.each([
+    [0, '0'],
+    [25, '25'],
+    ['12', '12'],
+    [' 7 ', '7'],
+    [-3, '—'],
+    [1e20, '—'],
+    [2.5, '—'],
+    [Number.NaN, '—'],
+    ['NaN', '—'],
+    ['-3', '—'],
+    ['1e20', '—'],
+    ['', '—'],
+  ])('%j shows as %j', (value, shown) => expect(countText(value)).toBe(shown));
 });

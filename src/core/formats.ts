@@ -51,3 +51,15 @@ function makeFormats(lang: FormatLanguage): Formats {
     hourMinute12: (when) => dateTime(when, 'h:mm a'),
   };
 }
+
+/** What stands for a figure that cannot be true (or is not there yet). */
+export const NO_FIGURE = '—';
+
+/**
+ * A count as shown: a whole number from 0 up, as the backend or the feed gave it; anything else
+ * ("NaN", -3, 1e20, 2.5) cannot be a count of vehicles and shows as a dash.
+ */
+export function countText(value: number | string): string {
+  const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? String(n) : NO_FIGURE;
+}

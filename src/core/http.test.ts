@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './clock';
-import { decodeBody, HttpClient, retryHttpGet, TransportError } from './http';
+import { decodeBody, HttpClient, TransportError } from './http';
 import { FakeBackend, json, text } from '../testing/fake_backend';
 
 const config = { restBaseUrl: 'https://api.test', fleetFeedUrl: '', personalFeedUrl: '' };
@@ -37,12 +37,12 @@ describe('HttpClient', () => {
     backend.on('POST', '/maxspeed', json(200, {}));
     await http.post('/maxspeed', { alias: 'Niño' }, { token: 'tok.en' });
     const [req] = backend.to('/maxspeed');
-    expect(req.headers).toEqual({
+    expect(req!.headers).toEqual({
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: 'tok.en',
     });
-    expect([...req.body!].join(',')).toContain([0xc3, 0xb1].join(',')); // "ñ" as its two UTF-8 bytes
-    expect(req.bodyJson).toEqual({ alias: 'Niño' });
+    expect([...req!.body!].join(',')).toContain([0xc3, 0xb1].join(',')); // "ñ" as its two UTF-8 bytes
+    expect(req!.bodyJson).toEqual({ alias: 'Niño' });
   });
 
   it('puts Content-Type on GETs, writes the query in the given order and encodes typed values as components', async () => {
@@ -57,8 +57,8 @@ describe('HttpClient', () => {
       ],
     });
     const [req] = backend.to('/historial');
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(req.rawQuery).toBe(
+    expect(req!.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(req!.rawQuery).toBe(
       'imei=123456789012345&fecha=2026-12-01&horaInicio=08:00&email=a%2Bb%40x.ec%26y%3D1',
     );
   });
@@ -67,7 +67,7 @@ describe('HttpClient', () => {
     const { backend, http } = client();
     backend.on('GET', '/device_config_status/', json(200, {}));
     await http.get('/device_config_status/', { noHeaders: true });
-    expect(backend.to('/device_config_status/')[0].headers).toEqual({});
+    expect(backend.to('/device_config_status/')[0]!.headers).toEqual({});
   });
 
   it('reads status, the message member and non-JSON bodies without throwing', async () => {
@@ -116,47 +116,5 @@ describe('HttpClient', () => {
       expect((error as TransportError).kind).toBe('timeout');
       expect(Date.now() - started).toBe(expected);
     });
-  });
-});
-
-describe('retryHttpGet', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('tries three times 2 s apart on transport failures, then passes the failure on', async () => {
-    const { backend, http } = client();
-    const times: number[] = [];
-    backend.on('GET', '/historial', () => {
-      times.push(Date.now());
-      return 'fail';
-    });
-    const outcome = retryHttpGet(http, systemClock, 'https://api.test/historial', {}).catch(
-      (e: unknown) => e,
-    );
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(await outcome).toBeInstanceOf(TransportError);
-    expect(times.map((t) => t - times[0])).toEqual([0, 2000, 4000]);
-  });
-
-  it('gives each attempt its own deadline, so a host that never answers ends in a failure', async () => {
-    const { backend, http } = client();
-    let calls = 0;
-    backend.on('GET', '/historial', () => (calls++, 'hang'));
-    const outcome = retryHttpGet(http, systemClock, 'https://api.test/historial', {}).catch(
-      (e: unknown) => e,
-    );
-    await vi.advanceTimersByTimeAsync(3 * 30_000 + 2 * 2000);
-    expect(await outcome).toBeInstanceOf(TransportError);
-    expect(calls).toBe(3);
-  });
-
-  it('returns the first answer whatever its status, without retrying it', async () => {
-    const { backend, http } = client();
-    let calls = 0;
-    backend.on('GET', '/historial', () => (++calls === 1 ? 'fail' : json(500, { message: 'down' })));
-    const outcome = retryHttpGet(http, systemClock, 'https://api.test/historial', {});
-    await vi.advanceTimersByTimeAsync(2000);
-    expect((await outcome).status).toBe(500);
-    expect(calls).toBe(2);
   });
 });

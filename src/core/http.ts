@@ -1,4 +1,4 @@
-import { delay, type Clock } from './clock';
+import type { Clock } from './clock';
 import type { ApiConfig } from './api_config';
 import { isObject, parseJson } from './json';
 
@@ -24,7 +24,8 @@ export type Transport = (request: TransportRequest) => Promise<TransportResponse
 export class TransportError extends Error {
   constructor(
     message: string,
-    readonly kind: 'network' | 'timeout' = 'network',
+    /** `aborted`: the caller gave the request up (a later one made it moot). */
+    readonly kind: 'network' | 'timeout' | 'aborted' = 'network',
   ) {
     super(message);
     this.name = 'TransportError';
@@ -128,6 +129,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Send no headers at all (the device-status poll). */
   noHeaders?: boolean;
+  /** Gives the request up early; it then fails as `aborted`. */
+  signal?: AbortSignal;
 }
 
 /** The one way the app talks to the REST backend. */
@@ -161,6 +164,7 @@ export class HttpClient {
     return this.send(
       { method: 'GET', url: this.url(path, options.query), headers: this.headers(options, false) },
       options.timeoutMs,
+      options.signal,
     );
   }
 
@@ -173,17 +177,29 @@ export class HttpClient {
         body: new TextEncoder().encode(JSON.stringify(body)),
       },
       options.timeoutMs,
+      options.signal,
     );
   }
 
-  /** GET of an absolute URL, for `retryHttpGet` and callers that build their own address. */
-  getUrl(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers }, timeoutMs);
+  /** GET with headers of the caller's own (endpoints whose headers differ from the usual ones). */
+  getUrl(
+    url: string,
+    headers: Record<string, string>,
+    timeoutMs?: number,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers }, timeoutMs, signal);
   }
 
-  private async send(request: TransportRequest, timeoutMs: number | undefined): Promise<HttpResponse> {
+  private async send(
+    request: TransportRequest,
+    timeoutMs: number | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse> {
+    if (signal?.aborted) throw new TransportError('given up', 'aborted');
     const controller = new AbortController();
     let timer: unknown;
+    let onAbort: (() => void) | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(
         () => {
@@ -192,6 +208,11 @@ export class HttpClient {
         },
         (timeoutMs ?? DEFAULT_DEADLINE_MS) * this.deadlineScale,
       );
+      onAbort = () => {
+        controller.abort();
+        reject(new TransportError('given up', 'aborted'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
     });
     let raw: TransportResponse;
     try {
@@ -201,31 +222,12 @@ export class HttpClient {
       throw new TransportError(error instanceof Error ? error.message : String(error));
     } finally {
       if (timer !== undefined) this.clock.clearTimeout(timer);
+      // Removed at once: a screen's signal outlives many requests, and listeners must not pile up.
+      if (onAbort !== undefined) signal?.removeEventListener('abort', onAbort);
     }
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(raw.headers)) headers[k.toLowerCase()] = v;
     return new HttpResponse(raw.status, headers, raw.body);
-  }
-}
-
-/**
- * Up to three attempts 2 s apart on transport failures; any answer, whatever its status, ends it.
- * Each attempt has the default deadline, so a host that never answers fails after three of them.
- */
-export async function retryHttpGet(
-  http: HttpClient,
-  clock: Clock,
-  url: string,
-  headers: Record<string, string>,
-): Promise<HttpResponse> {
-  const attempts = 3;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await http.getUrl(url, headers);
-    } catch (error) {
-      if (!(error instanceof TransportError) || attempt >= attempts) throw error;
-      await delay(clock, 2000);
-    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from './api_config';
-import { contentSecurityPolicy, insecureAddresses } from './web_policy';
+import { settingsFromEnv, takesRuntimeOverride } from './api_config';
+import { buildRefusals, contentSecurityPolicy, insecureAddresses } from './web_policy';
 
 const production = {
   VITE_REST_BASE_URL: 'https://api.corvexa.example',
@@ -67,4 +67,44 @@ describe('insecureAddresses', () => {
     // Tiles and the panorama page default to the backend's address, so its setting may bring theirs.
     expect(wrong[0]).toMatch(new RegExp(`^${name} must use ${secure}`));
   });
+});
+
+describe('buildRefusals', () => {
+  const plain = { VITE_REST_BASE_URL: 'http://api.example' };
+  it.each([
+    ['production, secure, no demo key', 'production', production, []],
+    [
+      'production refuses plain addresses off this machine',
+      'production',
+      { ...production, ...plain },
+      [/REST/],
+    ],
+    [
+      'production refuses a demo payment key prefix',
+      'production',
+      { ...production, VITE_STRIPE_DEMO_KEY_PREFIXES: 'pk_test_x_' },
+      [/VITE_STRIPE_DEMO_KEY_PREFIXES must be empty/],
+    ],
+    ['a staging mode checks addresses too', 'staging', { ...production, ...plain }, [/REST/]],
+    ['the tests’ build may use plain addresses and the demo key', 'test', plain, []],
+    ['the development server too', 'development', plain, []],
+  ])('%s', (_, mode, env, expected) => {
+    const wrong = buildRefusals(mode, settingsFromEnv({ ...env, MODE: mode }));
+    if (expected.length === 0) expect(wrong).toEqual([]);
+    for (const pattern of expected) expect(wrong.some((w) => pattern.test(w))).toBe(true);
+  });
+
+  it('a production build has no demo key prefix unless one is set', () => {
+    expect(settingsFromEnv({ MODE: 'production' }).stripeDemoKeyPrefixes).toEqual([]);
+    expect(settingsFromEnv({ MODE: 'test' }).stripeDemoKeyPrefixes).toEqual(['pk_test_corvexa_demo_']);
+  });
+});
+
+describe('takesRuntimeOverride', () => {
+  it.each([
+    ['test', true],
+    ['development', true],
+    ['production', false],
+    ['staging', false],
+  ])('%s: %s', (mode, expected) => expect(takesRuntimeOverride(mode)).toBe(expected));
 });

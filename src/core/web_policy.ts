@@ -66,6 +66,22 @@ function tileSettings(settings: AppSettings): [name: string, url: string][] {
  * Every setting that names a plain http:// or ws:// address off this machine, with why it is refused.
  * Only loopback (the demo backend) may go unencrypted.
  */
+/**
+ * Why a build of this mode must not be made with these settings. Only the development server and the
+ * tests' builds may use plain addresses off this machine; a production build may carry no demo
+ * payment key prefix, since a payment under it would be faked on a local sheet.
+ */
+export function buildRefusals(mode: string, settings: AppSettings): string[] {
+  if (mode === 'development' || mode === 'test') return [];
+  const wrong = insecureAddresses(settings);
+  if (mode === 'production' && settings.stripeDemoKeyPrefixes.length > 0) {
+    wrong.push(
+      `VITE_STRIPE_DEMO_KEY_PREFIXES must be empty in a production build, not ${settings.stripeDemoKeyPrefixes.join(',')}`,
+    );
+  }
+  return wrong;
+}
+
 export function insecureAddresses(settings: AppSettings): string[] {
   const wrong: string[] = [];
   for (const [name, url] of addressSettings(settings)) {

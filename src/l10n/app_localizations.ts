@@ -17,7 +17,7 @@ export function chooseLanguage(preferred: readonly string[]): AppLanguage {
     const lang = tag.toLowerCase().split(/[-_]/)[0];
     if (lang === 'es' || lang === 'en') return lang;
   }
-  return supportedLanguages[0];
+  return 'en';
 }
 
 export function lookupAppLocalizations(language: AppLanguage): AppLocalizations {

@@ -49,7 +49,7 @@ describe('WebAuthn biometrics', () => {
     await biometrics.enroll('persona@corvexa.test');
     expect(secure.values.get(WEBAUTHN_CREDENTIAL_KEY)).toBe('-_8B');
     expect(await biometrics.isAvailable()).toBe(true);
-    expect(requests.create[0].publicKey?.authenticatorSelection).toMatchObject({
+    expect(requests.create[0]!.publicKey?.authenticatorSelection).toMatchObject({
       authenticatorAttachment: 'platform',
       userVerification: 'required',
     });
@@ -59,9 +59,9 @@ describe('WebAuthn biometrics', () => {
     const { biometrics, requests } = setup();
     await biometrics.enroll('a@b.test');
     expect(await biometrics.authenticate()).toBe(true);
-    const publicKey = requests.get[0].publicKey!;
+    const publicKey = requests.get[0]!.publicKey!;
     expect(publicKey.userVerification).toBe('required');
-    expect([...new Uint8Array(publicKey.allowCredentials![0].id as ArrayBuffer)]).toEqual([251, 255, 1]);
+    expect([...new Uint8Array(publicKey.allowCredentials![0]!.id as ArrayBuffer)]).toEqual([251, 255, 1]);
   });
 
   it('an answer where the person was only present, not verified, is a no', async () => {

@@ -29,7 +29,7 @@ function randomBytes(n: number): Uint8Array<ArrayBuffer> {
 /** Whether the authenticator data says the person was verified (fingerprint, face, PIN), not just present. */
 export function userVerified(authenticatorData: ArrayBuffer): boolean {
   const bytes = new Uint8Array(authenticatorData);
-  return bytes.length > FLAGS_OFFSET && (bytes[FLAGS_OFFSET] & USER_VERIFIED) !== 0;
+  return bytes.length > FLAGS_OFFSET && ((bytes[FLAGS_OFFSET] ?? 0) & USER_VERIFIED) !== 0;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../core/web_policy';
 import { Browser } from '@capacitor/browser';
 import { isNative } from './native';
 
@@ -8,6 +9,16 @@ export interface Urls {
 }
 
 /** Only web addresses leave the app; other schemes (javascript:, file:, intent:) are refused. */
+/** An address that may carry a person's data: https, or plain http to this machine (the demo backend). */
+export function isSecureWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname));
+  } catch {
+    return false;
+  }
+}
+
 export function isWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url);

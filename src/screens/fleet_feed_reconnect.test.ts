@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../testing/test_context';
-import { DashboardScreenState, UserdashScreenState } from './dashboard_screen/fleet_dashboard_state';
+import { makeTestContext, type TestContext } from '../testing/test_context';
+import { DashboardScreenState, UserdashScreenState } from './fleet/shared/fleet_dashboard_state';
 import { MapScreenState } from './map_screen/map_screen_state';
 import { MapUserScreenState } from './mapuser_screen/mapuser_screen_state';
 
@@ -60,7 +60,7 @@ describe('fleet feeds come back', () => {
     );
     const model = s.make(ctx);
     model.start();
-    await flush();
+    await model.settled();
     expect(ctx.sockets.sockets).toHaveLength(1);
     ctx.sockets.last!.fail();
     await vi.advanceTimersByTimeAsync(0);

@@ -25,13 +25,32 @@ export function text(status: number, body: string, charset: string | false = 'ut
   };
 }
 
+const backends = new Set<FakeBackend>();
+
 /**
- * A backend in memory: handlers by method and path, every request recorded. Unhandled requests fail
- * like an unreachable host, so a test sees at once what it forgot.
+ * The requests that no handler expected, across every backend made since the last call; the test setup
+ * fails a test that sent any, so a forgotten handler cannot pass for a network failure.
+ */
+export function takeUnexpectedRequests(): string[] {
+  const all = [...backends].flatMap((b) => b.unexpected.splice(0));
+  backends.clear();
+  return all;
+}
+
+/**
+ * A backend in memory: handlers by method and path, every request recorded. A request no handler
+ * expects fails like an unreachable host for the code under test, and fails the test after it; a
+ * test that means a network failure says so with 'fail'.
  */
 export class FakeBackend {
   readonly requests: RecordedRequest[] = [];
+  /** "METHOD /path" of each request that had no handler. */
+  readonly unexpected: string[] = [];
   private handlers = new Map<string, Handler>();
+
+  constructor() {
+    backends.add(this);
+  }
 
   on(method: 'GET' | 'POST', path: string, handler: Handler | Reply): this {
     this.handlers.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
@@ -62,7 +81,10 @@ export class FakeBackend {
     };
     this.requests.push(recorded);
     const handler = this.handlers.get(`${request.method} ${url.pathname}`);
-    if (!handler) throw new TransportError(`no fake handler for ${request.method} ${url.pathname}`);
+    if (!handler) {
+      this.unexpected.push(`${request.method} ${url.pathname}`);
+      throw new TransportError(`no fake handler for ${request.method} ${url.pathname}`);
+    }
     const reply = await handler(recorded);
     if (reply === 'fail') throw new TransportError('connection refused');
     if (reply === 'hang') {

@@ -36,6 +36,14 @@ export class FakeUi implements UiService {
       const shown: ShownDialog = {
         options,
         answer: (v) => {
+          // What no real dialog can do: a button it does not show, or dismissing one that is not dismissible.
+          if (v === undefined ? options.dismissible === false : !options.buttons.some((b) => b.value === v)) {
+            throw new Error(
+              v === undefined
+                ? `dialog "${options.title ?? options.message ?? ''}" cannot be dismissed`
+                : `dialog "${options.title ?? options.message ?? ''}" offers no button "${v}"`,
+            );
+          }
           if (done) return;
           done = true;
           resolve(v);
@@ -53,6 +61,9 @@ export class FakeUi implements UiService {
         options,
         closed: false,
         press: async (button, values = {}) => {
+          if (!options.buttons.some((b) => b.value === button)) {
+            throw new Error(`form "${options.title ?? ''}" offers no button "${button}"`);
+          }
           const result = { button, values };
           const outcome = options.onButton ? await options.onButton(result) : 'close';
           if (outcome === 'close' && !shown.closed) {
@@ -62,6 +73,8 @@ export class FakeUi implements UiService {
           return outcome;
         },
         dismiss: () => {
+          if (options.dismissible === false)
+            throw new Error(`form "${options.title ?? ''}" cannot be dismissed`);
           shown.closed = true;
           resolve(undefined);
         },

@@ -26,8 +26,8 @@ describe('Navigator', () => {
 
   it('gives every entry a new key, so a replaced screen remounts', () => {
     const nav = new Navigator([{ screen: 'Login' }]);
-    const before = nav.stack[0].key;
+    const before = nav.stack[0]!.key;
     nav.replace({ screen: 'Login' });
-    expect(nav.stack[0].key).not.toBe(before);
+    expect(nav.stack[0]!.key).not.toBe(before);
   });
 });

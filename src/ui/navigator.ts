@@ -59,7 +59,7 @@ export class Navigator {
     if (this.entries.length <= 1) return false;
     const top = this.entries[this.entries.length - 1];
     this.set(this.entries.slice(0, -1));
-    top.resolve?.(result);
+    top?.resolve?.(result);
     return true;
   }
 

@@ -22,7 +22,7 @@ function mount(nav: Navigator, pending: Map<string, Promise<void>>) {
   const root = createRoot(container);
   const load = (r: RouteDescriptor) => pending.get(r.screen);
   act(() =>
-    root.render(<NavigatorHost nav={nav} resolve={(r) => screens[r.screen]} load={load} texts={texts} />),
+    root.render(<NavigatorHost nav={nav} resolve={(r) => screens[r.screen]!} load={load} texts={texts} />),
   );
   const visible = () =>
     [...container!.querySelectorAll<HTMLElement>('[data-screen]')]

@@ -1,9 +1,6 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { useScreenCovered } from './screen_cover';
+import type { Disposable } from '../core/disposable';
 
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable };
 
 /**
  * Base of every screen's view-model: an immutable snapshot, change listeners, and the resources the
@@ -15,6 +12,7 @@ export abstract class ScreenState<S extends object> {
   private readonly listeners = new Set<() => void>();
   private readonly owned: Array<Disposable | (() => void)> = [];
   private isClosed = false;
+  private readonly running = new Set<Promise<unknown>>();
 
   protected constructor(initial: S) {
     this.snapshot = initial;
@@ -53,6 +51,24 @@ export abstract class ScreenState<S extends object> {
     return resource;
   }
 
+  /**
+   * Runs an operation nobody awaits (a load started by `start`, a refresh on a timer); its failure is
+   * its own to report, and `settled` waits for it.
+   */
+  protected background(operation: Promise<unknown>): void {
+    const done = operation.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.running.add(done);
+    void done.then(() => this.running.delete(done));
+  }
+
+  /** Resolves once every operation run in the background, and any they start, has ended. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
   /** Called by the view when it mounts; screens start their first requests here. */
   start(): void {}
 
@@ -73,61 +89,4 @@ export abstract class ScreenState<S extends object> {
 function release(r: Disposable | (() => void)): void {
   if (typeof r === 'function') r();
   else r.dispose();
-}
-
-/**
- * Reads a view-model's snapshot and re-renders on change. Under another screen the view keeps the
- * snapshot it last drew and is not redrawn; uncovered, it catches up with the latest in one render.
- */
-export function useScreenState<S extends object>(model: ScreenState<S>): S {
-  return useCoverableSnapshot(model, model.subscribe);
-}
-
-const noSubscription = () => () => undefined;
-
-/**
- * A snapshot read through `subscribe` while the screen is on top, frozen while it is covered: at the
- * snapshot of the moment it was covered, so what it did on its way out (a drawer closing before a
- * push) still shows when it comes back.
- */
-export function useCoverableSnapshot<S extends object>(
-  model: ScreenState<S>,
-  subscribe: (notify: () => void) => () => void,
-): S {
-  const covered = useScreenCovered();
-  const frozen = useRef<S | null>(null);
-  if (!covered) frozen.current = null;
-  else if (frozen.current === null) frozen.current = model.getSnapshot();
-  const getSnapshot = useCallback(
-    () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
-    [covered, model],
-  );
-  return useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
-}
-
-/**
- * Creates a screen's view-model once for the life of the view, starts it on mount and disposes it on
- * unmount. React's strict mode unmounts and remounts every effect once in development; disposing is
- * deferred by a tick so that this rehearsal does not kill the model the remounted view goes on using.
- */
-export function useScreenModel<M extends ScreenState<object>>(create: () => M): M {
-  const ref = useRef<M | null>(null);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  if (ref.current === null || ref.current.closed) ref.current = create();
-  const model = ref.current;
-  useEffect(() => {
-    if (pendingDispose.current !== undefined) {
-      clearTimeout(pendingDispose.current);
-      pendingDispose.current = undefined;
-    } else {
-      model.start();
-    }
-    return () => {
-      pendingDispose.current = setTimeout(() => {
-        pendingDispose.current = undefined;
-        model.dispose();
-      }, 0);
-    };
-  }, [model]);
-  return model;
 }

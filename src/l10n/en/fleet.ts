@@ -65,4 +65,5 @@ export const fleetEn = {
   reportsDownloadXlsx: 'Download XLSX',
   reportsConsolidated: 'Reporte Consolidado',
   reportsUnitTitle: (unit: string) => `Unidad ${unit}`,
+  reportsInsecureAddress: 'El reporte no se abre: su dirección no es segura (https)',
 } satisfies Translation<typeof fleetEs>;

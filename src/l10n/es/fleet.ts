@@ -63,4 +63,5 @@ export const fleetEs = {
   reportsDownloadXlsx: 'Download XLSX',
   reportsConsolidated: 'Reporte Consolidado',
   reportsUnitTitle: (unit: string) => `Unidad ${unit}`,
+  reportsInsecureAddress: 'El reporte no se abre: su dirección no es segura (https)',
 } as const;

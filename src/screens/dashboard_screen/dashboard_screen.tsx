@@ -1,8 +1,9 @@
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel } from '../../ui/screen_state';
-import { DashboardScreenState } from './fleet_dashboard_state';
-import { FleetDashboardView } from './fleet_dashboard_view';
+import { countText } from '../../core/formats';
+import { useScreenModel } from '../../ui/use_screen_state';
+import { DashboardScreenState } from '../fleet/shared/fleet_dashboard_state';
+import { FleetDashboardView } from '../fleet/shared/fleet_dashboard_view';
 
 export type Props = ScreenPropsMap['DashboardScreen'];
 
@@ -15,10 +16,11 @@ export default function DashboardScreen(props: Props) {
       model={model}
       logoutLabel={l10n.fleetLogoutAdmin}
       items={(s) => [
-        { title: l10n.fleetMovingVehicles, value: String(s.movingCount) },
-        { title: l10n.fleetParkedVehicles, value: String(s.parkedCount) },
-        { title: l10n.fleetActiveUnits, value: props.activeUsers },
-        { title: l10n.fleetSuspendedUnits, value: props.inactiveUsers },
+        // A parked count below 0 (the feed counts more than the account has) is no count either.
+        { title: l10n.fleetMovingVehicles, value: countText(s.movingCount) },
+        { title: l10n.fleetParkedVehicles, value: countText(s.parkedCount) },
+        { title: l10n.fleetActiveUnits, value: countText(props.activeUsers) },
+        { title: l10n.fleetSuspendedUnits, value: countText(props.inactiveUsers) },
       ]}
     />
   );

@@ -47,15 +47,15 @@ describe('vehicles and defaults', () => {
     const { ctx, model } = await screen();
     expect(model.getSnapshot()).toMatchObject({ vehicleList: ['5', '5', '9'], selectedVehicle: '5' });
     await model.fetchHistory();
-    expect(ctx.backend.to('/historial')[0].query.get('deviceid')).toBe('DEV-B');
+    expect(ctx.backend.to('/historial')[0]!.query.get('deviceid')).toBe('DEV-B');
   });
 
   it('sends 00:00 and 23:00 by default, in the fixed order, colons as they are', async () => {
     const { ctx, model } = await screen();
     await model.fetchHistory();
     const [req] = ctx.backend.to('/historial');
-    expect(req.rawQuery).toBe('deviceid=DEV-B&fecha=2024-03-05&hora_inicio=00:00&hora_final=23:00');
-    expect(req.headers).toMatchObject({ Authorization: 'tok-h', 'Content-Type': 'application/json' });
+    expect(req!.rawQuery).toBe('deviceid=DEV-B&fecha=2024-03-05&hora_inicio=00:00&hora_final=23:00');
+    expect(req!.headers).toMatchObject({ Authorization: 'tok-h', 'Content-Type': 'application/json' });
   });
 
   it('sends a "from" later than "to" as chosen', async () => {
@@ -65,7 +65,7 @@ describe('vehicles and defaults', () => {
     model.selectHourTo('06:00');
     model.selectDate(new Date(2023, 0, 2));
     await model.fetchHistory();
-    expect(ctx.backend.to('/historial')[0].rawQuery).toBe(
+    expect(ctx.backend.to('/historial')[0]!.rawQuery).toBe(
       'deviceid=777&fecha=2023-01-02&hora_inicio=18:00&hora_final=06:00',
     );
   });

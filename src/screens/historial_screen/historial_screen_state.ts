@@ -2,14 +2,14 @@ import type { AppContext } from '../../app/app_context';
 import type { TimerHandle } from '../../core/clock';
 import { formatQueryDate } from '../../core/dates';
 import { deviceIdText } from '../../core/fleet_feed';
-import { retryHttpGet } from '../../core/http';
+import { withRetries } from '../../api/endpoint';
 import { isObject, textOf, tryReadNumber, type JsonObject } from '../../core/json';
 import type { LatLng } from '../../ui/map/geo';
 import type { MapController } from '../../ui/map/map_controller';
 import { PLAYBACK_SPEEDS, PlaybackTimer, type PlaybackSpeed } from '../../ui/playback/playback';
 import { ScreenState } from '../../ui/screen_state';
-import { BUS_IMAGE } from '../map_screen/fleet_map_state';
-import { pickedDay } from '../reportes_screen/fleet_dates';
+import { BUS_IMAGE } from '../fleet/shared/fleet_map_state';
+import { pickedDay } from '../fleet/shared/fleet_dates';
 
 export type HistorialContext = Pick<AppContext, 'http' | 'clock' | 'svg' | 'l10n'>;
 
@@ -64,8 +64,8 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     private readonly props: { token: string },
   ) {
     super({
-      selectedHourFrom: HOUR_LABELS[0],
-      selectedHourTo: HOUR_LABELS[HOUR_LABELS.length - 1],
+      selectedHourFrom: HOUR_LABELS[0] ?? '',
+      selectedHourTo: HOUR_LABELS[HOUR_LABELS.length - 1] ?? '',
       selectedDate: ctx.clock.now(),
       vehicleList: [],
       selectedVehicle: '',
@@ -155,7 +155,7 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     this.update({ failedLoad: undefined });
     let body: unknown;
     try {
-      const res = await retryHttpGet(this.ctx.http, this.ctx.clock, url, headers);
+      const res = await withRetries(this.ctx.clock, () => this.ctx.http.getUrl(url, headers));
       if (res.status === 200) body = res.json();
     } catch {
       // Given up after the retries: handled below like any other failed answer.

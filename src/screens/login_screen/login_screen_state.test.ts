@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { json, text, type Handler, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { LoginScreenState } from './login_screen_state';
 
 const DEVICE = { IMEI: 356938035643809, alias: 'Auto', unit: 'km' };
@@ -119,7 +119,7 @@ describe('status diversions before signing in', () => {
     const { ctx, model } = setup();
     model.setEmail('ana+1@corvexa.test');
     await model.login();
-    expect(ctx.backend.to('/status_check')[0].rawQuery).toBe('email=ana%2B1%40corvexa.test');
+    expect(ctx.backend.to('/status_check')[0]!.rawQuery).toBe('email=ana%2B1%40corvexa.test');
   });
 });
 
@@ -131,9 +131,9 @@ describe('password sign-in', () => {
     const { ctx, model } = setup({ language });
     await model.login();
     const req = ctx.backend.to('/login')[0];
-    expect(req.bodyJson).toEqual({ email: 'persona@corvexa.test', password: 'demo1234', lang });
-    expect(req.headers['Authorization']).toBeUndefined();
-    expect(req.headers['Content-Type']).toMatch(/^application\/json/);
+    expect(req!.bodyJson).toEqual({ email: 'persona@corvexa.test', password: 'demo1234', lang });
+    expect(req!.headers['Authorization']).toBeUndefined();
+    expect(req!.headers['Content-Type']).toMatch(/^application\/json/);
   });
 
   it('stores the session, opens the feed, registers push, then opens the personal dashboard', async () => {
@@ -160,7 +160,7 @@ describe('password sign-in', () => {
     expect(ctx.webSocketProvider.connected).toBe(true);
     ctx.sockets.last!.open();
     expect(ctx.sockets.last!.sent).toEqual([JSON.stringify({ token: 'tok-persona' })]);
-    expect(ctx.backend.to('/register_token')[0].bodyJson).toMatchObject({ authToken: 'tok-persona' });
+    expect(ctx.backend.to('/register_token')[0]!.bodyJson).toMatchObject({ authToken: 'tok-persona' });
     expect(order).toEqual(['push', 'nav:PersonasDashboardScreen']);
     expect(top(ctx)).toEqual({
       screen: 'PersonasDashboardScreen',
@@ -275,9 +275,16 @@ describe('sign-in failures', () => {
 
   it('shows the overlay for the whole request and gives up after 10 s', async () => {
     vi.useFakeTimers();
-    const { ctx, model } = setup({ login: 'hang' });
+    let sent: () => void = () => undefined;
+    const loginSent = new Promise<void>((resolve) => (sent = resolve));
+    const { ctx, model } = setup({
+      login: () => {
+        sent();
+        return 'hang';
+      },
+    });
     const done = model.login();
-    await flush(50);
+    await loginSent;
     expect(model.getSnapshot().isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
@@ -322,7 +329,7 @@ describe('sign-in failures', () => {
     let answer: (r: Reply) => void = () => undefined;
     const { ctx, model } = setup({ login: () => new Promise<Reply>((r) => (answer = r)) as Promise<never> });
     const done = model.login();
-    await flush(50);
+    await vi.waitFor(() => expect(ctx.backend.to('/login')).toHaveLength(1));
     model.dispose();
     answer(json(401, { message: 'Contraseña incorrecta' }));
     await done;
@@ -343,7 +350,7 @@ describe('biometric offer', () => {
     });
     const next = new LoginScreenState(ctx);
     next.start();
-    await flush();
+    await next.settled();
     expect(next.getSnapshot().biometricsEnabled).toBe(true);
   });
 
@@ -378,7 +385,7 @@ describe('biometric offer', () => {
     ctx.fakeSecure.failing.add('read');
     const model = new LoginScreenState(ctx);
     model.start();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot().biometricsEnabled).toBe(false);
   });
 });
@@ -397,7 +404,7 @@ describe('fingerprint sign-in', () => {
     await model.checkForBiometricsOption();
     await model.authenticateAndLogin();
     expect(ctx.fakeBiometrics.prompts).toEqual([ctx.l10n.loginBiometricReason]);
-    expect(ctx.backend.to('/login')[0].bodyJson).toEqual({
+    expect(ctx.backend.to('/login')[0]!.bodyJson).toEqual({
       email: 'persona@corvexa.test',
       password: 'stored-pass',
       lang: 'es',
@@ -491,7 +498,7 @@ describe('fingerprint sign-in', () => {
     const done = model.authenticateAndLogin();
     const shown = await form;
     expect(shown.options.title).toBe('Change Password');
-    expect(ctx.backend.to('/login')[0].bodyJson).toMatchObject({ lang: 'en' });
+    expect(ctx.backend.to('/login')[0]!.bodyJson).toMatchObject({ lang: 'en' });
     shown.dismiss();
     await done;
     expectNothingStored(ctx);

@@ -26,7 +26,7 @@ describe('push registration', () => {
     await setupFirebaseMessaging(ctx);
     expect(ctx.backend.requests.map((r) => r.path)).toEqual(['/register_token']);
     const req = ctx.backend.requests[0];
-    expect(req.bodyText).toBe(
+    expect(req!.bodyText).toBe(
       JSON.stringify({
         imei: '356938035643809',
         authToken: 'tok-session',
@@ -34,7 +34,7 @@ describe('push registration', () => {
         deviceType: 'Android',
       }),
     );
-    expect(req.headers['Authorization']).toBeUndefined();
+    expect(req!.headers['Authorization']).toBeUndefined();
   });
 
   it('Apple: the APNs token first, then the FCM token, both as "Android"', async () => {

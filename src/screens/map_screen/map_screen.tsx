@@ -1,7 +1,7 @@
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel } from '../../ui/screen_state';
-import { FleetMapView } from './fleet_map_view';
+import { useScreenModel } from '../../ui/use_screen_state';
+import { FleetMapView } from '../fleet/shared/fleet_map_view';
 import { MapScreenState } from './map_screen_state';
 
 export type Props = ScreenPropsMap['MapScreen'];

@@ -1,6 +1,6 @@
 import { ALL_UNITS, type FleetPosition } from '../../core/fleet_feed';
-import { FleetMapState, type FleetMapContext, type InfoRecord } from './fleet_map_state';
-import type { UltimasEntradas } from './ultimas_entradas_reader';
+import { FleetMapState, type FleetMapContext, type InfoRecord } from '../fleet/shared/fleet_map_state';
+import type { UltimasEntradas } from '../../api/ultimas_entradas';
 
 /** The administrator's live map: vehicles by unit number, with name and plate. */
 export class MapScreenState extends FleetMapState {

@@ -1,7 +1,7 @@
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel } from '../../ui/screen_state';
-import { FleetMapView } from '../map_screen/fleet_map_view';
+import { useScreenModel } from '../../ui/use_screen_state';
+import { FleetMapView } from '../fleet/shared/fleet_map_view';
 import { MapUserScreenState } from './mapuser_screen_state';
 
 export type Props = ScreenPropsMap['MapUserScreen'];

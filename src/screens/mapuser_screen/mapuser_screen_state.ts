@@ -1,6 +1,6 @@
 import { ALL_UNITS, type FleetPosition } from '../../core/fleet_feed';
-import { FleetMapState, type FleetMapContext } from '../map_screen/fleet_map_state';
-import type { UltimasEntradas } from '../map_screen/ultimas_entradas_reader';
+import { FleetMapState, type FleetMapContext } from '../fleet/shared/fleet_map_state';
+import type { UltimasEntradas } from '../../api/ultimas_entradas';
 
 /** The fleet user's live map: only the account's devices, by identifier, with date, time and speed. */
 export class MapUserScreenState extends FleetMapState {

@@ -47,7 +47,7 @@ describe('polling the configuration status', () => {
     await done;
     const polls = ctx.backend.to(`/device_config_status/${IMEI}`);
     expect(polls).toHaveLength(10);
-    expect(polls[0].headers).toEqual({});
+    expect(polls[0]!.headers).toEqual({});
     expect(ctx.nav.top).toEqual({ screen: 'InitDeviceScreen', props: { imei: IMEI, variant: 'signin' } });
     expect(ctx.fakeUi.loadingTitles).toEqual(['Activating Device']);
     expect(ctx.fakeUi.loadingTexts).toEqual(['Please wait while the device activates...']);
@@ -73,7 +73,7 @@ describe('polling the configuration status', () => {
         'There was an error activating your device. Please try again.\n\nPlease ensure the device is powered on with the green LED flashing every 2 seconds.',
       ],
     ]);
-    expect(ctx.fakeUi.dialogs[0].options.buttons.map((b) => b.label)).toEqual(['OK']);
+    expect(ctx.fakeUi.dialogs[0]!.options.buttons.map((b) => b.label)).toEqual(['OK']);
     expect(loadingAtDialog).toEqual([[0, 1]]);
     expect(ctx.nav.top?.screen).toBe('RegistrationSuccessScreen');
     expect(model.getSnapshot().activating).toBe(false);
@@ -178,7 +178,7 @@ describe('outcomes of each screen', () => {
       const { ctx, model, loadingAtDialog } = setup(kind, sms);
       await model.activateDevice();
       expect(dialogs(ctx)).toEqual([['Error', message]]);
-      expect(ctx.fakeUi.dialogs[0].options.buttons.map((b) => b.label)).toEqual([button]);
+      expect(ctx.fakeUi.dialogs[0]!.options.buttons.map((b) => b.label)).toEqual([button]);
       expect(loadingAtDialog).toEqual([[0, 1]]);
       expect(ctx.backend.to(`/device_config_status/${IMEI}`)).toHaveLength(0);
       expect(ctx.nav.stack.map((e) => e.route.screen)).toEqual([kind.screen]);

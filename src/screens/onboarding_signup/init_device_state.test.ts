@@ -25,12 +25,12 @@ describe('initializeDevice', () => {
   it('"success": the success dialog, then the login screen', async () => {
     const { ctx, model, loadingAtDialog } = setup(signIn, json(200, { status: 'success' }));
     await model.initializeDevice();
-    expect(ctx.backend.to('/sendoption_imei')[0].bodyJson).toEqual({ imei: IMEI });
+    expect(ctx.backend.to('/sendoption_imei')[0]!.bodyJson).toEqual({ imei: IMEI });
     expect(ctx.fakeUi.loadingTexts).toEqual(['Inicializando el dispositivo. Por favor espere...']);
     expect(ctx.fakeUi.dialogs.map((d) => [d.options.title, d.options.message])).toEqual([
       ['Dispositivo Inicializado', 'El dispositivo se ha inicializado correctamente.'],
     ]);
-    expect(ctx.fakeUi.dialogs[0].options.buttons.map((b) => b.label)).toEqual(['Aceptar']);
+    expect(ctx.fakeUi.dialogs[0]!.options.buttons.map((b) => b.label)).toEqual(['Aceptar']);
     expect(loadingAtDialog).toEqual([[0, 1]]);
     expect(ctx.nav.stack.map((e) => e.route)).toEqual([{ screen: 'LoginScreen', props: {} }]);
   });
@@ -43,22 +43,22 @@ describe('initializeDevice', () => {
     ['no connection', 'fail'],
   ])('%s: the error dialog, the loading dialog closed once, then a fresh copy', async (_, reply) => {
     const { ctx, model, loadingAtDialog } = setup(signIn, reply);
-    const before = ctx.nav.stack[0].key;
+    const before = ctx.nav.stack[0]!.key;
     await model.initializeDevice();
     expect(ctx.fakeUi.dialogs.map((d) => d.options.message)).toEqual([
       'Error, verifique que su dispositivo esté funcionando como en la imagen.',
     ]);
     expect(loadingAtDialog).toEqual([[0, 1]]);
     expect(ctx.nav.stack).toHaveLength(1);
-    expect(ctx.nav.stack[0].key).not.toBe(before);
+    expect(ctx.nav.stack[0]!.key).not.toBe(before);
     expect(ctx.nav.top).toEqual({ screen: 'InitDeviceScreen', props: signIn });
   });
 
   it('an error dialog closed by tapping outside leaves the screen as it is', async () => {
     const { ctx, model } = setup(signIn, json(500, {}), 'dismiss');
-    const before = ctx.nav.stack[0].key;
+    const before = ctx.nav.stack[0]!.key;
     await model.initializeDevice();
-    expect(ctx.nav.stack[0].key).toBe(before);
+    expect(ctx.nav.stack[0]!.key).toBe(before);
     expect(model.getSnapshot().initializing).toBe(false);
   });
 
@@ -69,7 +69,7 @@ describe('initializeDevice', () => {
   ])('%s', async (_, props, authorization) => {
     const { ctx, model } = setup(props, json(200, { status: 'error' }));
     await model.initializeDevice();
-    expect(ctx.backend.to('/sendoption_imei')[0].headers['Authorization']).toBe(authorization);
+    expect(ctx.backend.to('/sendoption_imei')[0]!.headers['Authorization']).toBe(authorization);
     // The fresh copy keeps the same inputs, the token included.
     expect(ctx.nav.top).toEqual({ screen: 'InitDeviceScreen', props });
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { OnboardingSignUpState } from './onboarding_signup_state';
 import { checkField, emptyValues, type FieldName, type FormValues } from './signup_form';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -139,7 +139,6 @@ describe('submitForm', () => {
     fill(s.model, { ...VALID, ...values });
     if (phoneCode) s.model.selectPhoneCode(phoneCode);
     await s.model.signUp();
-    await flush();
     return s;
   }
 
@@ -150,13 +149,13 @@ describe('submitForm', () => {
     ['no zero, nothing dropped', '2123456789', '1', '+12123456789'],
   ])('%s', async (_, telefono, code, sent) => {
     const { ctx } = await submitted({ telefono }, code);
-    expect(ctx.backend.to('/signup')[0].bodyJson).toMatchObject({ telefono: sent });
+    expect(ctx.backend.to('/signup')[0]!.bodyJson).toMatchObject({ telefono: sent });
   });
 
   it('sends every field as text with the repeated ones; 201 shows success and then the activation screen', async () => {
     const { ctx } = await submitted({});
     const req = ctx.backend.to('/signup')[0];
-    expect(req.bodyJson).toEqual({ ...VALID, telefono: '+1991234567' });
+    expect(req!.bodyJson).toEqual({ ...VALID, telefono: '+1991234567' });
     expect(ctx.fakeUi.dialogs.map((d) => d.options.title)).toEqual(['Registration Successful']);
     expect(ctx.fakeUi.lastDialog?.options.message).toBe('Your registration has been completed successfully!');
     expect(ctx.nav.stack.map((e) => e.route)).toEqual([

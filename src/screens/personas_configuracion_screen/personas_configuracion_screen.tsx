@@ -19,7 +19,7 @@ import type { ScreenPropsMap } from '../../app/routes';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { ELLIPSIS } from '../../ui/text_styles';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { aliasText, argbFromRgba, colourReadouts, rgbaFromArgb, type Unit } from './configuracion_values';
 import { ConfiguracionState, type Preview, type TextFieldName } from './personas_configuracion_state';
 

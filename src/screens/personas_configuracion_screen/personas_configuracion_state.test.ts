@@ -72,7 +72,7 @@ describe('ConfiguracionState', () => {
       color: 0xff000000,
     });
     const sent = await save(ctx, model);
-    expect(sent.bodyText).toBe(
+    expect(sent!.bodyText).toBe(
       '{"deviceid":"222","alias":"Sedán","icon":"assets/images/icon1.svg","color":"ff000000",' +
         '"kmi":8000,"kmca":0,"tanque":"12.5","unit":"mi","kmini":160}',
     );
@@ -82,7 +82,7 @@ describe('ConfiguracionState', () => {
     const { ctx, model } = setUp();
     model.setField('interval', 'cinco mil');
     const sent = await save(ctx, model);
-    expect(sent.bodyJson).toEqual({
+    expect(sent!.bodyJson).toEqual({
       deviceid: 356938035643809,
       alias: 'Camioneta',
       icon: 'assets/images/icon2.svg',
@@ -93,7 +93,7 @@ describe('ConfiguracionState', () => {
       unit: 'km',
       kmini: '160.00',
     });
-    expect(Object.keys(sent.bodyJson as object)).toEqual([
+    expect(Object.keys(sent!.bodyJson as object)).toEqual([
       'deviceid',
       'alias',
       'icon',
@@ -150,7 +150,7 @@ describe('ConfiguracionState', () => {
     expect(drawn).toBe(
       `96x96:${changeFirstPathColor(SVG.replace('M0 0', 'assets/images/icon3.svg'), 0xff2196f3)}`,
     );
-    expect((await save(ctx, model)).bodyJson).toMatchObject({ color: 'ff2196f3' });
+    expect((await save(ctx, model))!.bodyJson).toMatchObject({ color: 'ff2196f3' });
   });
 
   it('draws each picture once per colour, and only the latest colour wins', async () => {

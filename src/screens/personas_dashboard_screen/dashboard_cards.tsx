@@ -7,8 +7,8 @@ import { MILES_DIVISOR } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
-import { maintenanceTexts, type MaintenanceFigures } from '../personas_informacionmant_screen/maintenance';
-import { OilRing } from '../personas_informacionmant_screen/oil_ring';
+import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import { OilRing } from '../../ui/vehicle/oil_ring';
 import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
 
 export const CARD_WIDTH = 300;

@@ -32,9 +32,9 @@ import type { ScreenPropsMap } from '../../app/routes';
 import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
 import { oncePerFrame, useFrameState } from '../../ui/animation/use_frame_state';
-import { useScreenModel } from '../../ui/screen_state';
+import { useScreenModel } from '../../ui/use_screen_state';
 import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
-import { vehicleByAlias } from '../personas_informacionmant_screen/maintenance';
+import { vehicleByAlias } from '../../domain/vehicle/maintenance';
 import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
 import { PersonasDashboardState } from './personas_dashboard_state';
 

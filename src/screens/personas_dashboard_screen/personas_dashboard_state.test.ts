@@ -58,8 +58,8 @@ describe('start and /kmp', () => {
     expect(ctx.backend.requests.map((r) => r.path)).toEqual(['/kmp', '/distancef']);
     await flush();
     const [k] = ctx.backend.to('/kmp');
-    expect(k.rawQuery).toBe('deviceid=111');
-    expect(k.headers).toMatchObject({ Authorization: 'tok', 'Content-Type': 'application/json' });
+    expect(k!.rawQuery).toBe('deviceid=111');
+    expect(k!.headers).toMatchObject({ Authorization: 'tok', 'Content-Type': 'application/json' });
     expect(ctx.backend.to('/distancef').map((r) => r.rawQuery)).toEqual([
       'deviceid=111&range=Diario',
       'deviceid=111&range=Diario',
@@ -301,7 +301,7 @@ describe('maximum speed', () => {
     const { ctx, model } = await started({ unit });
     ctx.backend.on('POST', '/maxspeed', json(200, { ok: true }));
     expect(await model.setMaxSpeed(entry)).toBe(true);
-    expect(ctx.backend.to('/maxspeed')[0].bodyJson).toEqual({ deviceid: '111', maxspeed: sent });
+    expect(ctx.backend.to('/maxspeed')[0]!.bodyJson).toEqual({ deviceid: '111', maxspeed: sent });
     expect(model.getSnapshot().maxSpeed).toBe(kept);
   });
 
@@ -315,18 +315,18 @@ describe('maximum speed', () => {
       const { ctx, model } = await started({ unit: 'mi' });
       const shown = model.showMaxSpeedDialog();
       const form = ctx.fakeUi.forms[0];
-      expect(form.options.fields[0]).toMatchObject({
+      expect(form!.options.fields[0]).toMatchObject({
         label: 'Ingrese velocidad',
         type: 'number',
         suffix: 'mph',
       });
-      expect(form.options.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Aceptar']);
+      expect(form!.options.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Aceptar']);
       ctx.backend.on('POST', '/maxspeed', reply);
-      expect(await form.press('accept', { speed: '70' })).toEqual({ keep: 'No se pudo guardar' });
-      expect(form.closed).toBe(false);
+      expect(await form!.press('accept', { speed: '70' })).toEqual({ keep: 'No se pudo guardar' });
+      expect(form!.closed).toBe(false);
       expect(model.getSnapshot().maxSpeed).toBe(100);
       ctx.backend.on('POST', '/maxspeed', json(200, { message: 'Maximum speed saved' }));
-      expect(await form.press('accept', { speed: '70' })).toBe('close');
+      expect(await form!.press('accept', { speed: '70' })).toBe('close');
       await shown;
       expect(model.getSnapshot().maxSpeed).toBe(112);
     },
@@ -408,7 +408,7 @@ describe('oil-change reset', () => {
     const fresh = { IMEI: '111', alias: 'Auto', odof: 800, kmic: 800, kmca: 400 };
     ctx.backend.on('POST', '/resetac', json(200, { additional_info: [additionalInfo[1], fresh] }));
     await model.reiniciar();
-    expect(ctx.backend.to('/resetac')[0].bodyJson).toEqual({ imei: 111 });
+    expect(ctx.backend.to('/resetac')[0]!.bodyJson).toEqual({ imei: 111 });
     expect(additionalInfo[0]).toEqual(fresh);
     expect(model.getSnapshot().maintenance.fractionLeft).toBe(1);
     model.open('PersonasHistorialScreen');

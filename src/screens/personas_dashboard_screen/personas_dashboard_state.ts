@@ -19,8 +19,8 @@ import {
   maintenanceFigures,
   vehicleByAlias,
   type MaintenanceFigures,
-} from '../personas_informacionmant_screen/maintenance';
-import { shortestDecimal } from './decimal_text';
+} from '../../domain/vehicle/maintenance';
+import { shortestDecimal } from '../../domain/vehicle/decimal_text';
 
 /** One bar of the distance chart. */
 export interface ChartData {

@@ -9,7 +9,7 @@ import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { UiStore } from '../../ui/ui_host';
 import type { UiService } from '../../ui/ui_service';
 import {

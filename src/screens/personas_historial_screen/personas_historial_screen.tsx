@@ -24,7 +24,7 @@ import type { ScreenPropsMap } from '../../app/routes';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { StreetViewPanel } from '../../ui/map/street_view_panel';
 import { PlaybackControl } from '../../ui/playback/playback_control';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import {
   FIRST_PICKABLE_DAY,
   HISTORY_MARKER_MAX,

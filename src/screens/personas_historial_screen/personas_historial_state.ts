@@ -3,7 +3,8 @@ import type { PersonalProps } from '../../app/routes';
 import { formatQueryDate, parseLocalIso } from '../../core/dates';
 import { formatsFor } from '../../core/formats';
 import { imeiOf } from '../../core/device_info';
-import { retryHttpGet, type HttpResponse } from '../../core/http';
+import type { HttpResponse } from '../../core/http';
+import { withRetries } from '../../api/endpoint';
 import { asArray, asObject, isObject, textOf, tryReadNumber, type JsonObject } from '../../core/json';
 import { MILES_DIVISOR, usesMiles } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -257,10 +258,12 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     this.update({ searchFailed: false });
     let res: HttpResponse | undefined;
     try {
-      res = await retryHttpGet(this.ctx.http, this.ctx.clock, url, {
-        Authorization: this.props.token,
-        'Content-Type': 'application/json',
-      });
+      res = await withRetries(this.ctx.clock, () =>
+        this.ctx.http.getUrl(url, {
+          Authorization: this.props.token,
+          'Content-Type': 'application/json',
+        }),
+      );
     } catch {
       // Given up after the retries: handled below.
     }

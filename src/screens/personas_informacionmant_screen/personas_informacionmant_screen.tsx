@@ -17,10 +17,10 @@ import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { aliasOf } from '../../core/device_info';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { ThemeButton } from '../../ui/theme_button';
-import { maintenanceTexts, type MaintenanceFigures } from './maintenance';
-import { OilRing } from './oil_ring';
+import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import { OilRing } from '../../ui/vehicle/oil_ring';
 import { InformacionMantenimientoState } from './personas_informacionmant_state';
 
 export type Props = ScreenPropsMap['InformacionMantenimientoScreen'];

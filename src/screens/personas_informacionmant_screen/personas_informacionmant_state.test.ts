@@ -52,7 +52,7 @@ describe('InformacionMantenimientoState', () => {
     const done = model.reiniciar();
     expect(model.getSnapshot().resetting).toBe(true);
     await done;
-    expect(ctx.backend.to('/resetac')[0].bodyJson).toEqual({ imei: '111' });
+    expect(ctx.backend.to('/resetac')[0]!.bodyJson).toEqual({ imei: '111' });
     expect(model.getSnapshot()).toMatchObject({ resetting: false, selectedVehicle: fresh });
     expect(model.getSnapshot().figures.fractionLeft).toBe(1);
     expect(additionalInfo).toEqual([fresh, list()[1]]);

@@ -4,7 +4,11 @@ import { aliasOf, imeiOf, readDeviceList, type DeviceInfo } from '../../core/dev
 import { asObject, textOf } from '../../core/json';
 import { AnimationController, easeInOut, Tween } from '../../ui/animation/animation_controller';
 import { ScreenState } from '../../ui/screen_state';
-import { maintenanceFigures, vehicleByAlias, type MaintenanceFigures } from './maintenance';
+import {
+  maintenanceFigures,
+  vehicleByAlias,
+  type MaintenanceFigures,
+} from '../../domain/vehicle/maintenance';
 
 export interface InformacionMantenimientoSnapshot {
   selectedAlias: string;

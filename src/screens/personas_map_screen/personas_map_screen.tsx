@@ -9,7 +9,7 @@ import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { LoadingOverlay } from '../../ui/overlay';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { StreetViewPanel } from '../../ui/map/street_view_panel';
 import {
   MARKER_SIZE_DIVISIONS,

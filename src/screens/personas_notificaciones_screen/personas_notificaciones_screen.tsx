@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material
 import { useId } from 'react';
 import { useAppContext } from '../../app/app_context';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { PersonasNotificacionesState, type Props, type SwitchName } from './personas_notificaciones_state';
 
 function NotificationRow({

@@ -38,7 +38,7 @@ describe('PersonasNotificacionesState', () => {
     const shown = ctx.fakeUi.nextDialog();
     const done = model.saveNotificationStatus();
     const dialog = await shown;
-    expect(ctx.backend.to('/update_not')[0].bodyText).toBe(
+    expect(ctx.backend.to('/update_not')[0]!.bodyText).toBe(
       '{"deviceid":"333","notactiv":1,"notactivespeed":0,"notactivmant":1,"notvibr":1}',
     );
     expect(dialog.options).toMatchObject({
@@ -58,7 +58,7 @@ describe('PersonasNotificacionesState', () => {
     ctx.backend.on('POST', '/update_not', json(200, {}));
     ctx.fakeUi.autoAnswer = () => 'ok';
     await model.saveNotificationStatus();
-    expect(ctx.backend.to('/update_not')[0].bodyJson).toEqual({
+    expect(ctx.backend.to('/update_not')[0]!.bodyJson).toEqual({
       deviceid: '',
       notactiv: 0,
       notactivespeed: 0,

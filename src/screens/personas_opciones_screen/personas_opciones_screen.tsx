@@ -16,7 +16,7 @@ import type { ScreenPropsMap } from '../../app/routes';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { ELLIPSIS } from '../../ui/text_styles';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { PersonasOpcionesState, SHARE_HOURS } from './personas_opciones_state';
 
 export type Props = ScreenPropsMap['PersonasOpcionesScreen'];

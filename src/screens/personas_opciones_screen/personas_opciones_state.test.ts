@@ -91,7 +91,7 @@ describe('PersonasOpcionesState', () => {
     ctx.backend.on('POST', '/sendoption', json(200, { status: 'sent' }));
     model.selectVehicle('Sedán');
     const shown = ctx.fakeUi.nextDialog();
-    const done = model.pressCommand(model.commandButtons()[0]);
+    const done = model.pressCommand(model.commandButtons()[0]!);
     const confirm = await shown;
     expect(confirm.options).toMatchObject({ title, message });
     expect(confirm.options.buttons.map((b) => b.label)).toEqual(labels);
@@ -99,8 +99,8 @@ describe('PersonasOpcionesState', () => {
     (await ctx.fakeUi.nextDialog()).answer('ok');
     await done;
     const sent = ctx.backend.to('/sendoption')[0];
-    expect(sent.bodyJson).toEqual({ deviceid: '222', opcion: '2' });
-    expect(sent.headers['Authorization']).toBe('tok');
+    expect(sent!.bodyJson).toEqual({ deviceid: '222', opcion: '2' });
+    expect(sent!.headers['Authorization']).toBe('tok');
   });
 
   it('unlocks through its own dialog with code "3"; "No" sends nothing', async () => {
@@ -109,13 +109,13 @@ describe('PersonasOpcionesState', () => {
     model.selectVehicle('Moto');
     const unlock = model.commandButtons()[2];
     const asked = ctx.fakeUi.nextDialog();
-    const declined = model.pressCommand(unlock);
+    const declined = model.pressCommand(unlock!);
     (await asked).answer('no');
     await declined;
     expect(ctx.backend.to('/sendoption')).toHaveLength(0);
 
     const askedAgain = ctx.fakeUi.nextDialog();
-    const done = model.pressCommand(unlock);
+    const done = model.pressCommand(unlock!);
     const dialog = await askedAgain;
     expect(dialog.options).toMatchObject({
       title: 'Desbloquear Vehículo',
@@ -128,7 +128,7 @@ describe('PersonasOpcionesState', () => {
     expect(result.options.buttons.map((b) => b.label)).toEqual(['Aceptar']);
     result.answer('ok');
     await done;
-    expect(ctx.backend.to('/sendoption')[0].bodyJson).toEqual({ deviceid: '333', opcion: '3' });
+    expect(ctx.backend.to('/sendoption')[0]!.bodyJson).toEqual({ deviceid: '333', opcion: '3' });
   });
 
   it('covers the screen while sending and tells of a request that got no answer', async () => {
@@ -182,7 +182,7 @@ describe('PersonasOpcionesState', () => {
     expect(model.getSnapshot().shareDialogImei).toBe('356938035643809');
     await model.share('24');
     expect(model.getSnapshot().shareDialogImei).toBeUndefined();
-    expect(ctx.backend.to('/share')[0].bodyText).toBe('{"deviceid":"356938035643809","hours":24}');
+    expect(ctx.backend.to('/share')[0]!.bodyText).toBe('{"deviceid":"356938035643809","hours":24}');
     expect(ctx.fakeShare.shared).toEqual(['Share Location: https://s.test/s/abc']);
     expect(ctx.fakeUi.snackBars).toEqual([]);
   });
@@ -228,8 +228,8 @@ describe('PersonasOpcionesState', () => {
       'ConfiguracionScreen',
       'PersonasNotificacionesScreen',
     ]);
-    expect(opened[0].props).toMatchObject({ token: 'tok', imei: '222' });
-    expect(opened[3].props).toEqual({
+    expect(opened[0]!.props).toMatchObject({ token: 'tok', imei: '222' });
+    expect(opened[3]!.props).toEqual({
       token: 'tok',
       imei: '222',
       notactiv: 2,
@@ -255,7 +255,7 @@ describe('PersonasOpcionesState', () => {
     expect(ctx.nav.top?.props).toMatchObject({ imei: '' });
     model.showShareLocationDialog(model.selectedImei);
     await model.share('1');
-    expect(ctx.backend.to('/share')[0].bodyJson).toEqual({ deviceid: '', hours: 1 });
+    expect(ctx.backend.to('/share')[0]!.bodyJson).toEqual({ deviceid: '', hours: 1 });
     expect(model.openNotifications()).toBe(false);
   });
 

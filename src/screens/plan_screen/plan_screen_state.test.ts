@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { portalPage } from '../../testing/portal_page';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { formatPrice, planEntry } from './plan_reader';
 import { PlanScreenState } from './plan_screen_state';
 
@@ -44,7 +45,7 @@ async function setup(options: Setup = {}) {
   const devices = options.device === null ? [] : [options.device ?? US_DEVICE];
   const model = new PlanScreenState(ctx, { additionalInfo: devices });
   model.start();
-  await flush();
+  await model.settled();
   return { ctx, model };
 }
 
@@ -57,8 +58,8 @@ describe('plans', () => {
     const { ctx, model } = await setup({ language: 'en' });
     expect(model.getSnapshot().plans).toEqual(PLANS);
     const [req] = ctx.backend.to('/plans');
-    expect(req.rawQuery).toBe('lang=en');
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(req!.rawQuery).toBe('lang=en');
+    expect(req!.headers).toEqual({ 'Content-Type': 'application/json' });
 
     const store = await setup({ device: { ...US_DEVICE, Amazon: true } });
     expect(store.ctx.backend.to('/plans_amazon')).toHaveLength(1);
@@ -104,11 +105,11 @@ describe('plans', () => {
         ? new Promise((resolve) => (release = (p) => resolve(json(200, p))))
         : json(200, [{ titulo: 'Monthly Plan', valor: 25 }]),
     );
-    void model.fetchPlans();
+    const older = model.fetchPlans();
     model.changeLanguage('en');
-    await flush();
+    await model.settled();
     release([{ titulo: 'Plan viejo', valor: 1 }]);
-    await flush();
+    await older;
     expect(model.getSnapshot().plans).toEqual([{ titulo: 'Monthly Plan', valor: 25 }]);
   });
 });
@@ -120,7 +121,7 @@ describe('discount', () => {
     ctx.backend.on('POST', '/discount', json(200, discounted));
     model.setDiscountCode('  CORVEXA20 ');
     await model.applyDiscount();
-    expect(ctx.backend.to('/discount')[0].bodyText).toBe('{"code":"CORVEXA20","lang":"es"}');
+    expect(ctx.backend.to('/discount')[0]!.bodyText).toBe('{"code":"CORVEXA20","lang":"es"}');
     expect(model.getSnapshot()).toMatchObject({ plans: discounted, busy: false });
   });
 
@@ -164,14 +165,14 @@ describe('choosing a plan', () => {
   it('a card payment of 19.99: 1999 cents for the intent, 19.99 and the intent id to validation, then initialization', async () => {
     const { ctx, model } = await setup();
     await model.selectPlan(19.99);
-    expect(ctx.backend.to('/create-payment-intent')[0].bodyText).toBe('{"amount":1999,"currency":"usd"}');
+    expect(ctx.backend.to('/create-payment-intent')[0]!.bodyText).toBe('{"amount":1999,"currency":"usd"}');
     expect(ctx.fakePayments.prepared).toEqual([
       { clientSecret: SECRET, merchantDisplayName: 'Tessarin Technologies' },
     ]);
-    expect(ctx.backend.to('/validstripe')[0].bodyText).toBe(
+    expect(ctx.backend.to('/validstripe')[0]!.bodyText).toBe(
       '{"transactionId":"pi_3abc","deviceId":"35328009112230","paymentStatus":"success","isAmazon":false,"amount":19.99}',
     );
-    expect(ctx.backend.to('/device_config_status/35328009112230')[0].headers).toEqual({});
+    expect(ctx.backend.to('/device_config_status/35328009112230')[0]!.headers).toEqual({});
     expect(ctx.nav.stack.map((e) => e.route)).toEqual([
       {
         screen: 'InitDeviceScreen',
@@ -187,7 +188,7 @@ describe('choosing a plan', () => {
   ])('the transaction id of %s is %s', async (secret, id) => {
     const { ctx, model } = await setup({ intent: json(200, { client_secret: secret }) });
     await model.selectPlan(25);
-    expect(ctx.backend.to('/validstripe')[0].bodyJson).toMatchObject({ transactionId: id, amount: 25 });
+    expect(ctx.backend.to('/validstripe')[0]!.bodyJson).toMatchObject({ transactionId: id, amount: 25 });
   });
 
   it('a free plan takes the store way, whatever the country: no sheet, /paid_amazon, then the device check', async () => {
@@ -195,7 +196,7 @@ describe('choosing a plan', () => {
     await model.selectPlan(0);
     expect(ctx.backend.to('/create-payment-intent')).toHaveLength(0);
     expect(ctx.fakePayments.presented).toBe(0);
-    expect(ctx.backend.to('/paid_amazon')[0].bodyJson).toEqual({ imei: '35328009112230' });
+    expect(ctx.backend.to('/paid_amazon')[0]!.bodyJson).toEqual({ imei: '35328009112230' });
     expect(ctx.nav.top?.screen).toBe('InitDeviceScreen');
   });
 
@@ -363,5 +364,80 @@ describe('deadlines', () => {
     await run;
     expect(dialogs(ctx).map(([t]) => t)).toEqual(['Error en el proceso de pago']);
     expect(model.getSnapshot().busy).toBe(false);
+  });
+});
+
+describe('each request of the screen: a portal page, a refusal, no answer', () => {
+  type Seen = { dialog: [string, string] } | { snack: string };
+  const loadFailed = (why: string): Seen => ({ snack: `Error al cargar los planes: ${why}` });
+  const payment: Seen = {
+    dialog: ['Error en el proceso de pago', 'Ocurrió un error al procesar el pago. Intente nuevamente.'],
+  };
+  const validation: Seen = {
+    dialog: ['Error en la validación del pago', 'Ocurrió un error al procesar el pago. Intente nuevamente.'],
+  };
+  const activation: Seen = {
+    dialog: ['Error', 'Ocurrió un error al activar el plan. Intente nuevamente.'],
+  };
+  const statusFailed = (why: string): Seen => ({
+    dialog: ['Error', `No se pudo consultar el estado del dispositivo. ${why}`],
+  });
+  const faults: Array<[string, Reply]> = [
+    ['a portal page', portalPage()],
+    ['a refusal with a message', json(409, { message: 'Rechazado' })],
+    ['no answer', 'fail'],
+  ];
+  const rows: Array<[string, 'GET' | 'POST', (m: PlanScreenState) => Promise<void>, Seen[]]> = [
+    [
+      '/plans',
+      'GET',
+      (m) => m.fetchPlans(),
+      [
+        loadFailed('respuesta no válida del servidor'),
+        loadFailed('Exception: Failed to load plans'),
+        loadFailed('sin conexión con el servidor'),
+      ],
+    ],
+    [
+      '/discount',
+      'POST',
+      (m) => {
+        m.setDiscountCode('CORVEXA20');
+        return m.applyDiscount();
+      },
+      [
+        loadFailed('respuesta no válida del servidor'),
+        { snack: 'Rechazado' },
+        loadFailed('sin conexión con el servidor'),
+      ],
+    ],
+    ['/create-payment-intent', 'POST', (m) => m.selectPlan(25), [payment, payment, payment]],
+    ['/validstripe', 'POST', (m) => m.selectPlan(25), [validation, validation, validation]],
+    // A free plan: a portal's page is not the plan activated, so no device screen follows.
+    ['/paid_amazon', 'POST', (m) => m.selectPlan(0), [activation, activation, activation]],
+    [
+      '/device_config_status/35328009112230',
+      'GET',
+      (m) => m.selectPlan(0),
+      [
+        statusFailed('respuesta no válida del servidor'),
+        statusFailed('Exception: Error al consultar estado: Rechazado'),
+        statusFailed('sin conexión con el servidor'),
+      ],
+    ],
+  ];
+  const cases = rows.flatMap(([path, method, act, seen]) =>
+    faults.map(([fault, reply], i) => ({ path, method, act, fault, reply, seen: seen[i]! })),
+  );
+
+  it.each(cases)('$path, $fault: its own failure, and the person stays', async (c) => {
+    const { ctx, model } = await setup();
+    ctx.backend.on(c.method, c.path, c.reply);
+    await c.act(model);
+    const seen =
+      'dialog' in c.seen ? { dialogs: [c.seen.dialog], snacks: [] } : { dialogs: [], snacks: [c.seen.snack] };
+    expect({ dialogs: dialogs(ctx), snacks: ctx.fakeUi.snackBars }).toEqual(seen);
+    expect(ctx.nav.stack.map((e) => e.route.screen)).toEqual(['PlanScreen']);
+    expect(model.getSnapshot()).toMatchObject({ plans: PLANS, busy: false });
   });
 });

@@ -2,13 +2,13 @@ import { Box, Button, Card, CardActions, CardContent, MenuItem, TextField, Typog
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { ALL_UNITS } from '../../core/fleet_feed';
-import { useScreenModel, useScreenState } from '../../ui/screen_state';
-import { FleetDateButton } from './fleet_date_button';
+import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
+import { FleetDateButton } from '../fleet/shared/fleet_date_button';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { ReportesScreenState } from './reportes_screen_state';
 import { LoadFailure } from '../../ui/load_failure';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { fleetAppBarLabels } from '../map_screen/fleet_texts';
+import { fleetAppBarLabels } from '../fleet/shared/fleet_texts';
 
 export type Props = ScreenPropsMap['ReportesScreen'];
 

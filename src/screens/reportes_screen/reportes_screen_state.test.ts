@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { setLogSink } from '../../core/log';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { readReportes, readUnitOptions } from './reportes_reader';
 import { ReportesScreenState } from './reportes_screen_state';
 
@@ -38,8 +38,7 @@ describe('failed loads', () => {
       ctx.backend.on('GET', '/users', json(200, { users: [{ Disco: 4 }] }));
       ctx.backend.on('GET', '/reportes', json(200, { files: { Consolidado: file() } }));
       ctx.backend.on('GET', path, reply);
-      model.start();
-      await flush();
+      await model.fetchDiscos();
       if (kind === 'reports') await model.generateReport();
       expect(model.getSnapshot()).toMatchObject({ failedLoad: kind, reports: [] });
       ctx.backend.on(
@@ -50,10 +49,11 @@ describe('failed loads', () => {
           : json(200, { files: { Consolidado: file() } }),
       );
       model.retry();
-      await flush();
-      expect(model.getSnapshot().failedLoad).toBeUndefined();
-      if (kind === 'units') expect(model.getSnapshot().unitOptions).toEqual(['Todos', '4']);
-      else expect(model.getSnapshot().reports).toHaveLength(1);
+      await vi.waitFor(() => {
+        expect(model.getSnapshot().failedLoad).toBeUndefined();
+        if (kind === 'units') expect(model.getSnapshot().unitOptions).toEqual(['Todos', '4']);
+        else expect(model.getSnapshot().reports).toHaveLength(1);
+      });
     },
   );
 });
@@ -66,11 +66,10 @@ describe('fetchDiscos', () => {
       '/users',
       json(200, { users: [{ Disco: 12 }, { Disco: '3' }, { Disco: '12' }, { nombre: 'sin disco' }] }),
     );
-    model.start();
-    await flush();
+    await model.fetchDiscos();
     expect(model.getSnapshot().unitOptions).toEqual(['Todos', '12', '3']);
     expect(model.getSnapshot().selectedUnit).toBe('Todos');
-    expect(ctx.backend.to('/users')[0].headers).toMatchObject({ Authorization: 'tok-9' });
+    expect(ctx.backend.to('/users')[0]!.headers).toMatchObject({ Authorization: 'tok-9' });
   });
 
   it.each([['fail' as const], [json(500, { users: [{ Disco: 1 }] })], [text(200, '<html>')]])(
@@ -78,9 +77,8 @@ describe('fetchDiscos', () => {
     async (reply) => {
       const { ctx, model } = screen();
       ctx.backend.on('GET', '/users', reply);
-      model.start();
-      await flush();
-      expect(model.getSnapshot().unitOptions).toEqual(['Todos']);
+      await model.fetchDiscos();
+      expect(model.getSnapshot()).toMatchObject({ unitOptions: ['Todos'], failedLoad: 'units' });
     },
   );
 });
@@ -90,14 +88,13 @@ describe('generateReport', () => {
     const { ctx, model } = screen();
     ctx.backend.on('GET', '/users', json(200, { users: [{ Disco: 7 }] }));
     ctx.backend.on('GET', '/reportes', json(200, { files: {} }));
-    model.start();
-    await flush();
+    await model.fetchDiscos();
     await model.generateReport();
     model.selectUnit('7');
     await model.generateReport();
     const sent = ctx.backend.to('/reportes');
     expect(sent.map((r) => r.rawQuery)).toEqual(['fecha=2024-03-05&disco=Todos', 'fecha=2024-03-05&disco=7']);
-    expect(sent[0].headers).toMatchObject({ Authorization: 'tok-9', 'Content-Type': 'application/json' });
+    expect(sent[0]!.headers).toMatchObject({ Authorization: 'tok-9', 'Content-Type': 'application/json' });
   });
 
   it('lists consolidated first, then units by number, then titles without a number', async () => {
@@ -161,9 +158,9 @@ describe('generateReport', () => {
     ctx.backend.on('GET', '/reportes', () => new Promise((r) => answers.push(r)));
     const first = model.generateReport();
     const second = model.generateReport();
-    await flush();
-    answers[1](json(200, { files: { '2_new': file() } }));
-    answers[0](json(200, { files: { '1_old': file() } }));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(json(200, { files: { '2_new': file() } }));
+    answers[0]!(json(200, { files: { '1_old': file() } }));
     await Promise.all([first, second]);
     expect(model.getSnapshot().reports.map((r) => r.title)).toEqual(['2_new']);
   });
@@ -189,7 +186,7 @@ describe('selectDate', () => {
 describe('downloadReport', () => {
   it.each([
     ['https://files.test/r.pdf', true],
-    ['http://files.test/r.xlsx', true],
+    ['http://127.0.0.1:8080/r.xlsx', true],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
     ['intent://x#Intent;end', false],
@@ -202,6 +199,13 @@ describe('downloadReport', () => {
     restore();
     expect(ctx.fakeUrls.opened).toEqual(opens ? [url] : []);
     expect(lines).toEqual(opens ? [] : [`Could not launch ${url}`]);
+  });
+
+  it('refuses a plain http address off this machine and says why', async () => {
+    const { ctx, model } = screen();
+    await model.downloadReport('http://files.test/r.xlsx');
+    expect(ctx.fakeUrls.opened).toEqual([]);
+    expect(ctx.fakeUi.snackBars).toEqual(['El reporte no se abre: su dirección no es segura (https)']);
   });
 
   it('logs and shows nothing when the opener refuses', async () => {

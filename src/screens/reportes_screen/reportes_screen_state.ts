@@ -1,13 +1,15 @@
 import type { AppContext } from '../../app/app_context';
-import { formatQueryDate } from '../../core/dates';
+import { getReportes } from '../../api/reports';
+import { getUsers } from '../../api/users';
 import { ALL_UNITS } from '../../core/fleet_feed';
+import { Latest } from '../../core/latest';
 import { debugLog } from '../../core/log';
-import { isWebAddress } from '../../platform/urls';
+import { isSecureWebAddress, isWebAddress } from '../../platform/urls';
 import { ScreenState } from '../../ui/screen_state';
-import { pickedDay } from './fleet_dates';
+import { pickedDay } from '../fleet/shared/fleet_dates';
 import { isConsolidated, readReportes, readUnitOptions, unitPart, type ReportFile } from './reportes_reader';
 
-export type ReportesContext = Pick<AppContext, 'http' | 'urls' | 'clock' | 'l10n'>;
+export type ReportesContext = Pick<AppContext, 'http' | 'urls' | 'clock' | 'l10n' | 'ui'>;
 
 export interface ReportesSnapshot {
   selectedDate: Date;
@@ -20,7 +22,7 @@ export interface ReportesSnapshot {
 
 export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
   /** Only the answer of the latest press is shown, so a slow earlier answer cannot show another unit's files. */
-  private generation = 0;
+  private readonly reports = this.track(new Latest());
 
   constructor(
     private readonly ctx: ReportesContext,
@@ -30,26 +32,22 @@ export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
   }
 
   override start(): void {
-    void this.fetchDiscos();
+    this.background(this.fetchDiscos());
   }
 
   async fetchDiscos(): Promise<void> {
     this.update({ failedLoad: undefined });
-    try {
-      const res = await this.ctx.http.get('/users', { token: this.props.token });
-      const body = res.status === 200 ? res.json() : undefined;
-      // Without the list the drop-down offers the whole fleet only, and says so.
-      if (body === undefined) return this.update({ failedLoad: 'units' });
-      this.update({ unitOptions: readUnitOptions(body) });
-    } catch {
-      this.update({ failedLoad: 'units' });
-    }
+    const users = await getUsers(this.ctx, this.props.token);
+    if (this.closed) return;
+    // Without the list the drop-down offers the whole fleet only, and says so.
+    if (!users.ok) return this.update({ failedLoad: 'units' });
+    this.update({ unitOptions: readUnitOptions(users.value) });
   }
 
   /** "Retry" of the failure message. */
   retry(): void {
-    if (this.state.failedLoad === 'units') void this.fetchDiscos();
-    else if (this.state.failedLoad === 'reports') void this.generateReport();
+    if (this.state.failedLoad === 'units') this.background(this.fetchDiscos());
+    else if (this.state.failedLoad === 'reports') this.background(this.generateReport());
   }
 
   selectDate(picked: Date | null | undefined): void {
@@ -62,24 +60,18 @@ export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
   }
 
   async generateReport(): Promise<void> {
-    const run = ++this.generation;
+    const ticket = this.reports.next();
     this.update({ reports: [], failedLoad: undefined });
-    let body: unknown;
-    try {
-      const res = await this.ctx.http.get('/reportes', {
-        token: this.props.token,
-        query: [
-          ['fecha', formatQueryDate(this.state.selectedDate), 'raw'],
-          ['disco', this.state.selectedUnit, 'raw'],
-        ],
-      });
-      if (res.status === 200) body = res.json();
-    } catch {
-      // A failed request leaves the list empty, as the press already made it.
-    }
-    if (run !== this.generation) return;
-    if (body === undefined) return this.update({ failedLoad: 'reports' });
-    this.update({ reports: readReportes(body) });
+    const answer = await getReportes(
+      this.ctx,
+      this.props.token,
+      this.state.selectedDate,
+      this.state.selectedUnit,
+      ticket.signal,
+    );
+    if (!ticket.current) return;
+    if (!answer.ok) return this.update({ failedLoad: 'reports' });
+    this.update({ reports: readReportes(answer.value) });
   }
 
   formatTitle(title: string): string {
@@ -88,8 +80,16 @@ export class ReportesScreenState extends ScreenState<ReportesSnapshot> {
       : this.ctx.l10n.reportsUnitTitle(unitPart(title));
   }
 
-  /** Hands a file's address to the system browser; only http and https addresses leave the app. */
+  /**
+   * Hands a file's address to the system browser. Only https addresses leave the app (plain http only to
+   * this machine): a report is the fleet's data, and an address of another kind says why it is refused.
+   */
   async downloadReport(url: string): Promise<void> {
+    if (isWebAddress(url) && !isSecureWebAddress(url)) {
+      debugLog(`Could not launch ${url}`);
+      this.ctx.ui.showSnackBar(this.ctx.l10n.reportsInsecureAddress);
+      return;
+    }
     try {
       if (!isWebAddress(url) || !(await this.ctx.urls.canOpen(url))) {
         debugLog(`Could not launch ${url}`);

@@ -1,8 +1,9 @@
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel } from '../../ui/screen_state';
-import { UserdashScreenState } from '../dashboard_screen/fleet_dashboard_state';
-import { FleetDashboardView } from '../dashboard_screen/fleet_dashboard_view';
+import { countText } from '../../core/formats';
+import { useScreenModel } from '../../ui/use_screen_state';
+import { UserdashScreenState } from '../fleet/shared/fleet_dashboard_state';
+import { FleetDashboardView } from '../fleet/shared/fleet_dashboard_view';
 
 export type Props = ScreenPropsMap['UserdashScreen'];
 
@@ -15,8 +16,8 @@ export default function UserdashScreen(props: Props) {
       model={model}
       logoutLabel={l10n.fleetLogoutUser}
       items={() => [
-        { title: l10n.fleetActiveUnits, value: props.activeUsers },
-        { title: l10n.fleetSuspendedUnits, value: props.inactiveUsers },
+        { title: l10n.fleetActiveUnits, value: countText(props.activeUsers) },
+        { title: l10n.fleetSuspendedUnits, value: countText(props.inactiveUsers) },
       ]}
     />
   );

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { Clock, TimerHandle } from '../../core/clock';
-import { useCoverableSnapshot, type ScreenState } from '../screen_state';
+import type { ScreenState } from '../screen_state';
+import { useCoverableSnapshot } from '../use_screen_state';
 
 /**
  * Like `useScreenState`, but redraws at most once per display frame: a burst of live messages updates

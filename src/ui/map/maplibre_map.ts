@@ -59,23 +59,24 @@ function subdomains(template: string): string[] {
   return template.includes('{s}') ? ['a', 'b', 'c'].map((s) => template.replace('{s}', s)) : [template];
 }
 
-/** Each raster source's tile addresses in a theme. */
-function rasterTiles(options: MapViewOptions, theme: TileTheme): Record<string, string[]> {
+/** Each raster source, by its id, with its tile addresses in a theme and whether it shows at first. */
+function rasterSources(
+  options: MapViewOptions,
+  theme: TileTheme,
+): [id: string, tiles: string[], visible: boolean][] {
   const templates = tileTemplates(options.tiles, theme);
-  if (options.scheme === 'osm') return { osm: subdomains(templates.osm) };
-  return {
-    normal: [templates.normal],
-    hybrid: [templates.hybrid],
-    terrain: [templates.terrain],
-    traffic: [templates.traffic],
-  };
+  if (options.scheme === 'osm') return [['osm', subdomains(templates.osm), true]];
+  const initial = options.mapType ?? 'normal';
+  return [
+    ...MAP_TYPES.map((type): [string, string[], boolean] => [type, [templates[type]], type === initial]),
+    ['traffic', [templates.traffic], options.traffic ?? false],
+  ];
 }
 
 function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.StyleSpecification {
-  const tiles = rasterTiles(options, theme);
   const sources: maplibregl.StyleSpecification['sources'] = {};
   const layers: maplibregl.LayerSpecification[] = [];
-  const raster = (id: string, tiles: string[], visible: boolean) => {
+  for (const [id, tiles, visible] of rasterSources(options, theme)) {
     sources[id] = { type: 'raster', tiles, tileSize: 256, maxzoom: 19, attribution: options.attribution };
     layers.push({
       id,
@@ -84,13 +85,6 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       layout: { visibility: visible ? 'visible' : 'none' },
       paint: { 'raster-fade-duration': 0 },
     });
-  };
-  if (options.scheme === 'osm') {
-    raster('osm', tiles.osm, true);
-  } else {
-    const initial = options.mapType ?? 'normal';
-    for (const type of MAP_TYPES) raster(type, tiles[type], type === initial);
-    raster('traffic', tiles.traffic, options.traffic ?? false);
   }
   const empty = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
   sources[CIRCLES] = empty;
@@ -424,7 +418,7 @@ class MapLibreController implements MapController {
   }
 
   setLines(lines: MapLine[]): void {
-    this.source(LINES)?.setData({
+    void this.source(LINES)?.setData({
       type: 'FeatureCollection',
       features: lines.map((l) => ({
         type: 'Feature',
@@ -528,7 +522,7 @@ class MapLibreController implements MapController {
   setTileTheme(theme: TileTheme): void {
     if (this.disposed || theme === this.theme) return;
     this.theme = theme;
-    for (const [id, tiles] of Object.entries(rasterTiles(this.options, theme))) {
+    for (const [id, tiles] of rasterSources(this.options, theme)) {
       (this.map.getSource(id) as maplibregl.RasterTileSource | undefined)?.setTiles(tiles);
     }
   }

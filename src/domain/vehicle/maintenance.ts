@@ -1,0 +1,56 @@
+import { aliasOf, type DeviceInfo } from '../../core/device_info';
+import { readNumber } from '../../core/json';
+import { MILES_DIVISOR, usesMiles } from '../../core/units';
+import { roundTo2, shortestDecimal } from './decimal_text';
+
+/** The oil-change figures of one vehicle, in the vehicle's own unit. */
+export interface MaintenanceFigures {
+  miles: boolean;
+  /** Current odometer, rounded to two decimals. */
+  mileage: number;
+  lastChange: number;
+  interval: number;
+  /** Absolute distance to (or past) the due odometer. */
+  difference: number;
+  overdue: boolean;
+  /** Share of the interval still to run, 0 to 1. */
+  fractionLeft: number;
+}
+
+export function maintenanceFigures(device: DeviceInfo | undefined): MaintenanceFigures {
+  const miles = usesMiles(device);
+  const f = miles ? MILES_DIVISOR : 1;
+  const odof = readNumber(device?.['odof']) / f;
+  const kmic = readNumber(device?.['kmic']) / f;
+  const kmca = readNumber(device?.['kmca']) / f;
+  const mileage = roundTo2(odof);
+  const lastChange = roundTo2(kmic);
+  const interval = roundTo2(kmca);
+  const dueAt = kmic + kmca;
+  const fractionLeft =
+    interval <= 0 ? 1 : Math.min(1, Math.max(0, (interval - (mileage - lastChange)) / interval));
+  return {
+    miles,
+    mileage,
+    lastChange,
+    interval,
+    difference: Math.abs(dueAt - odof),
+    overdue: odof > dueAt,
+    fractionLeft,
+  };
+}
+
+/** The figures as the rows show them; `unit` is the unit word of the active language. */
+export function maintenanceTexts(m: MaintenanceFigures, unit: string) {
+  return {
+    mileage: `${shortestDecimal(m.mileage)} ${unit}`,
+    lastChange: `${shortestDecimal(m.lastChange)} ${unit}`,
+    interval: `${shortestDecimal(m.interval)} ${unit}`,
+    difference: `${m.difference.toFixed(2)} ${unit}`,
+  };
+}
+
+/** The first vehicle of the list with that alias. */
+export function vehicleByAlias(devices: readonly DeviceInfo[], alias: string): DeviceInfo | undefined {
+  return devices.find((d) => aliasOf(d) === alias);
+}
