@@ -98,8 +98,8 @@ describe('the street map', () => {
   it('reaches every town, and every street can be driven to from any other', () => {
     for (const t of streets.towns) expect(streets.nearest(t.centre).km, t.name).toBeLessThan(0.3);
     const seen = new Uint8Array(streets.lat.length);
-    const queue = [0];
-    seen[0] = 1;
+    const queue = [streets.edgeA[0]];
+    seen[queue[0]] = 1;
     while (queue.length) {
       const n = queue.pop()!;
       for (let x = streets.incidentStart[n]; x < streets.incidentStart[n + 1]; x++) {
@@ -110,6 +110,9 @@ describe('the street map', () => {
         }
       }
     }
-    expect(seen.every((s) => s === 1)).toBe(true);
+    // Every node with a street at it; corners of the lattice between fields have none.
+    for (let n = 0; n < seen.length; n++) {
+      if (streets.incidentStart[n + 1] > streets.incidentStart[n]) expect(seen[n], `node ${n}`).toBe(1);
+    }
   });
 });

@@ -119,6 +119,14 @@ export class Store {
   ): Promise<Store> {
     const store = new Store(sim, fleetSize ?? 25, tokenRules);
     const seed = buildSeed(store.fleetSize);
+    // Hashing is the slow part of a start: do the seeded accounts once per process, in parallel, and
+    // off this thread while it lays the vehicles' loops along the streets.
+    const hashed = Promise.all(
+      seed.accounts.map((account) => {
+        if (!seededHashes.has(account.email)) seededHashes.set(account.email, hashPassword(DEMO_PASSWORD));
+        return seededHashes.get(account.email);
+      }),
+    );
     // One route object per distinct loop, shared by the vehicles that drive it.
     const routes = new Map<object, Route>();
     for (const vehicle of seed.vehicles) {
@@ -126,13 +134,7 @@ export class Store {
       if (!route) routes.set(vehicle.route, (route = new Route(followStreets(vehicle.route))));
       store.addVehicle(vehicle, route);
     }
-    // Hashing is the slow part of a start: do the seeded accounts once per process, in parallel.
-    await Promise.all(
-      seed.accounts.map((account) => {
-        if (!seededHashes.has(account.email)) seededHashes.set(account.email, hashPassword(DEMO_PASSWORD));
-        return seededHashes.get(account.email);
-      }),
-    );
+    await hashed;
     await store.reset();
     return store;
   }

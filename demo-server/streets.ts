@@ -66,8 +66,6 @@ const I0 = -85_000;
 const J0 = -10_000;
 const J_SPAN = 20_000;
 const key = (i: number, j: number) => (i - I0) * J_SPAN + (j - J0);
-const keyI = (k: number) => Math.floor(k / J_SPAN) + I0;
-const keyJ = (k: number) => (k % J_SPAN) + J0;
 const mod = (n: number, m: number) => ((n % m) + m) % m;
 export const isAvenueLine = (index: number) => mod(index, AVENUE_EVERY) === 0;
 
@@ -567,6 +565,7 @@ function resample(points: readonly LatLng[], stepKm: number): LatLng[] {
 }
 
 const BUCKET_DEG = 0.004;
+const PATCH_INDEX = 100;
 
 export interface OnStreet {
   edge: number;
@@ -599,12 +598,54 @@ class Column<T extends Int32Array | Float64Array> {
 const ints = () => new Column((n) => new Int32Array(n));
 const floats = () => new Column((n) => new Float64Array(n));
 
+/**
+ * A patch of the lattice round one town or a few near each other, held in dense arrays: the kind of
+ * each cell, and the edge (if any) along each side, by position.
+ */
+class Patch {
+  readonly cells: Uint8Array;
+  /** Edge from corner (i, j) east to (i + 1, j), at (i - i0) * (h + 1) + (j - j0). */
+  readonly east: Int32Array;
+  /** Edge from corner (i, j) north to (i, j + 1), at (i - i0) * h + (j - j0). */
+  readonly north: Int32Array;
+  nodeBase = 0;
+
+  constructor(
+    readonly i0: number,
+    readonly j0: number,
+    readonly w: number,
+    readonly h: number,
+  ) {
+    this.cells = new Uint8Array(w * h);
+    this.east = new Int32Array(w * (h + 1)).fill(-1);
+    this.north = new Int32Array((w + 1) * h).fill(-1);
+  }
+
+  has(i: number, j: number): boolean {
+    return i >= this.i0 && j >= this.j0 && i < this.i0 + this.w && j < this.j0 + this.h;
+  }
+
+  cell(i: number, j: number): number {
+    return this.cells[(i - this.i0) * this.h + (j - this.j0)];
+  }
+
+  /** The node at corner (i, j). */
+  node(i: number, j: number): number {
+    return this.nodeBase + (i - this.i0) * (this.h + 1) + (j - this.j0);
+  }
+
+  get corners(): number {
+    return (this.w + 1) * (this.h + 1);
+  }
+}
+
 export class Streets {
   readonly towns: Town[] = [];
   readonly reserves: Reserve[] = [];
   readonly rivers: River[] = [];
   readonly ways: Way[] = [];
-  // The graph: nodes, and edges with their kind, way (-1 for a town street) and length.
+  // The graph: nodes (every lattice corner, used or not, then the ways' own points), and edges with
+  // their kind, way (-1 for a town street) and length.
   lat!: Float64Array;
   lng!: Float64Array;
   edgeA!: Int32Array;
@@ -615,11 +656,16 @@ export class Streets {
   /** Edges at node n: incidentList[incidentStart[n] .. incidentStart[n + 1]). */
   incidentStart!: Int32Array;
   incidentList!: Int32Array;
-  private readonly cells = new Map<number, CellKind>();
+  private readonly patches: Patch[] = [];
+  /** The patches that meet each square of PATCH_INDEX lattice steps. */
+  private readonly patchIndex = new Map<number, Patch[]>();
+  private lastPatch: Patch | undefined;
   /** Runs of street along each lattice line: [from, to, from, to, ...] in lattice steps. */
   private readonly vertical = new Map<number, number[]>();
   private readonly horizontal = new Map<number, number[]>();
+  /** The ways' edges by bucket; town streets are found through their patch. */
   private readonly buckets = new Map<number, number[]>();
+  private latticeEdges = 0;
 
   constructor() {
     const shapes = TOWNS.map((spec) => ({ spec, ...blob(spec.at, spec.km) }));
@@ -630,19 +676,19 @@ export class Streets {
     for (const { spec, outline, box } of shapes) {
       this.towns.push({ name: spec.name, centre: spec.at, labelFrom: spec.labelFrom, outline, box });
     }
+    this.makePatches(shapes.map((s) => s.box));
     // Built-up cells: one in a dozen or so a park, and each town's central square.
     for (const { spec, inside, box } of shapes) {
       for (let i = Math.floor(box.west / BLOCK_DEG); i * BLOCK_DEG <= box.east; i++) {
         for (let j = Math.floor(box.south / BLOCK_DEG); j * BLOCK_DEG <= box.north; j++) {
-          const k = key(i, j);
-          if (this.cells.has(k) || !inside({ lat: (j + 0.5) * BLOCK_DEG, lng: (i + 0.5) * BLOCK_DEG }))
-            continue;
-          this.cells.set(k, hash(i, j, 5) % 13 === 0 ? PARK : BLOCK);
+          const patch = this.patchAt(i, j)!;
+          const k = (i - patch.i0) * patch.h + (j - patch.j0);
+          if (patch.cells[k] || !inside({ lat: (j + 0.5) * BLOCK_DEG, lng: (i + 0.5) * BLOCK_DEG })) continue;
+          patch.cells[k] = hash(i, j, 5) % 13 === 0 ? PARK : BLOCK;
         }
       }
-      if (spec.labelFrom > 0) {
-        this.cells.set(key(Math.floor(spec.at.lng / BLOCK_DEG), Math.floor(spec.at.lat / BLOCK_DEG)), PARK);
-      }
+      if (spec.labelFrom > 0)
+        this.setCell(Math.floor(spec.at.lng / BLOCK_DEG), Math.floor(spec.at.lat / BLOCK_DEG), PARK);
     }
     RIVERS.forEach((spec, r) => {
       const points = meander(
@@ -661,20 +707,28 @@ export class Streets {
       // The banks are parks: streets end at them, and only avenues bridge the river. Every cell that
       // comes within `reach` of the river is one: samples `reach` apart leave no gap for a street.
       const reach = (spec.widthKm / 2 + 0.012) / KM_PER_DEG;
-      for (const p of resample(points, reach * KM_PER_DEG)) {
-        const cos = Math.cos(p.lat * RAD);
-        for (
-          let i = Math.floor((p.lng - reach / cos) / BLOCK_DEG);
-          i <= Math.floor((p.lng + reach / cos) / BLOCK_DEG);
-          i++
-        ) {
-          for (
-            let j = Math.floor((p.lat - reach) / BLOCK_DEG);
-            j <= Math.floor((p.lat + reach) / BLOCK_DEG);
-            j++
-          ) {
-            const k = key(i, j);
-            if (this.cells.has(k)) this.cells.set(k, RIVERSIDE);
+      // Only the stretches that pass a town matter; most of a long river runs through fields.
+      const patched = (a: LatLng, b: LatLng) => {
+        const box = boxOf([a, b], 2 * reach);
+        return this.patches.some(
+          (p) =>
+            box.east >= p.i0 * BLOCK_DEG &&
+            box.west <= (p.i0 + p.w) * BLOCK_DEG &&
+            box.north >= p.j0 * BLOCK_DEG &&
+            box.south <= (p.j0 + p.h) * BLOCK_DEG,
+        );
+      };
+      for (let k = 1; k < points.length; k++) {
+        if (!patched(points[k - 1], points[k])) continue;
+        for (const p of resample([points[k - 1], points[k]], reach * KM_PER_DEG)) {
+          const cos = Math.cos(p.lat * RAD);
+          const [ia, ib] = [
+            Math.floor((p.lng - reach / cos) / BLOCK_DEG),
+            Math.floor((p.lng + reach / cos) / BLOCK_DEG),
+          ];
+          const [ja, jb] = [Math.floor((p.lat - reach) / BLOCK_DEG), Math.floor((p.lat + reach) / BLOCK_DEG)];
+          for (let i = ia; i <= ib; i++) {
+            for (let j = ja; j <= jb; j++) if (this.cell(i, j)) this.setCell(i, j, RIVERSIDE);
           }
         }
       }
@@ -682,9 +736,73 @@ export class Streets {
     this.build(shapes.map((s) => s.spec));
   }
 
+  /** One patch per group of towns whose boxes (with a margin) meet. */
+  private makePatches(boxes: Box[]): void {
+    const margin = 2 * BLOCK_DEG;
+    const groups = boxes.map((b) => ({ ...b }));
+    for (let merged = true; merged;) {
+      merged = false;
+      for (let a = 0; a < groups.length && !merged; a++) {
+        for (let b = a + 1; b < groups.length && !merged; b++) {
+          const [p, q] = [groups[a], groups[b]];
+          const pad = (x: Box) => ({
+            south: x.south - margin,
+            north: x.north + margin,
+            west: x.west - margin,
+            east: x.east + margin,
+          });
+          if (!overlaps(pad(p), pad(q))) continue;
+          groups[a] = {
+            south: Math.min(p.south, q.south),
+            north: Math.max(p.north, q.north),
+            west: Math.min(p.west, q.west),
+            east: Math.max(p.east, q.east),
+          };
+          groups.splice(b, 1);
+          merged = true;
+        }
+      }
+    }
+    let nodeBase = 0;
+    for (const g of groups) {
+      const i0 = Math.floor(g.west / BLOCK_DEG) - 2;
+      const j0 = Math.floor(g.south / BLOCK_DEG) - 2;
+      const patch = new Patch(
+        i0,
+        j0,
+        Math.ceil(g.east / BLOCK_DEG) + 3 - i0,
+        Math.ceil(g.north / BLOCK_DEG) + 3 - j0,
+      );
+      patch.nodeBase = nodeBase;
+      nodeBase += patch.corners;
+      this.patches.push(patch);
+      for (let a = Math.floor(i0 / PATCH_INDEX); a <= Math.floor((i0 + patch.w) / PATCH_INDEX); a++) {
+        for (let b = Math.floor(j0 / PATCH_INDEX); b <= Math.floor((j0 + patch.h) / PATCH_INDEX); b++) {
+          const list = this.patchIndex.get(key(a, b));
+          if (list) list.push(patch);
+          else this.patchIndex.set(key(a, b), [patch]);
+        }
+      }
+    }
+  }
+
+  private patchAt(i: number, j: number): Patch | undefined {
+    if (this.lastPatch?.has(i, j)) return this.lastPatch;
+    const found = this.patchIndex
+      .get(key(Math.floor(i / PATCH_INDEX), Math.floor(j / PATCH_INDEX)))
+      ?.find((p) => p.has(i, j));
+    if (found) this.lastPatch = found;
+    return found;
+  }
+
+  private setCell(i: number, j: number, kind: CellKind): void {
+    const patch = this.patchAt(i, j);
+    if (patch) patch.cells[(i - patch.i0) * patch.h + (j - patch.j0)] = kind;
+  }
+
   /** What fills lattice cell (i, j), or 0 outside the towns. */
   cell(i: number, j: number): CellKind | 0 {
-    return this.cells.get(key(i, j)) ?? 0;
+    return (this.patchAt(i, j)?.cell(i, j) ?? 0) as CellKind | 0;
   }
 
   /** Runs of street along lattice line `index` (see `lineName`). */
@@ -725,26 +843,46 @@ export class Streets {
   /** The nearest point of any street. */
   nearest(p: LatLng): OnStreet {
     let best: OnStreet | undefined;
+    const consider = (e: number) => {
+      if (e < 0) return;
+      const on = this.project(e, p);
+      if (!best || on.km < best.km) best = on;
+    };
+    // Town streets: the sides of the cells in rings round the point's cell.
+    const ci = Math.floor(p.lng / BLOCK_DEG);
+    const cj = Math.floor(p.lat / BLOCK_DEG);
+    const cellKm = BLOCK_DEG * KM_PER_DEG * Math.cos(p.lat * RAD);
+    const RINGS = 30;
+    for (let ring = 0; ring <= RINGS && !(best && best.km < (ring - 1) * cellKm); ring++) {
+      for (let i = ci - ring; i <= ci + ring; i++) {
+        const step = Math.abs(i - ci) === ring ? 1 : 2 * ring;
+        for (let j = cj - ring; j <= cj + ring; j += step) {
+          const patch = this.patchAt(i, j);
+          if (!patch || !patch.has(i + 1, j + 1)) continue;
+          const [x, y] = [i - patch.i0, j - patch.j0];
+          consider(patch.east[x * (patch.h + 1) + y]);
+          consider(patch.east[x * (patch.h + 1) + y + 1]);
+          consider(patch.north[x * patch.h + y]);
+          consider(patch.north[(x + 1) * patch.h + y]);
+        }
+      }
+    }
+    const latticeBest = best;
+    // Ways: by bucket, and all of them where none is near.
     const bi = Math.floor(p.lng / BUCKET_DEG);
     const bj = Math.floor(p.lat / BUCKET_DEG);
-    const ringKm = BUCKET_DEG * KM_PER_DEG * Math.cos(p.lat * RAD);
-    // Rings of buckets round the point, until no nearer street can lie in the next ring.
-    for (let ring = 0; ring <= 40; ring++) {
+    const bucketKm = BUCKET_DEG * KM_PER_DEG * Math.cos(p.lat * RAD);
+    for (let ring = 0; ring <= 20 && !(best && best.km < (ring - 1) * bucketKm); ring++) {
       for (let i = bi - ring; i <= bi + ring; i++) {
         const step = Math.abs(i - bi) === ring ? 1 : 2 * ring;
         for (let j = bj - ring; j <= bj + ring; j += step) {
-          for (const e of this.buckets.get(key(i, j)) ?? []) {
-            const on = this.project(e, p);
-            if (!best || on.km < best.km) best = on;
-          }
+          for (const e of this.buckets.get(key(i, j)) ?? []) consider(e);
         }
       }
-      if (best && best.km < (ring - 0.5) * ringKm) return best;
     }
-    for (let e = 0; e < this.edgeCount; e++) {
-      const on = this.project(e, p);
-      if (!best || on.km < best.km) best = on;
-    }
+    // Far from every town and road: any street at all.
+    if (!best) for (let e = this.latticeEdges; e < this.edgeCount; e++) consider(e);
+    if (!latticeBest && best!.km > RINGS * cellKm) for (let e = 0; e < this.latticeEdges; e++) consider(e);
     return best!;
   }
 
@@ -769,43 +907,54 @@ export class Streets {
   }
 
   private build(towns: TownSpec[]): void {
-    // Lattice edges: a street where it borders a block or park, an avenue wherever it borders the town.
-    const hEdges = new Set<number>();
-    const vEdges = new Set<number>();
-    for (const [k, kind] of this.cells) {
-      const i = keyI(k);
-      const j = keyJ(k);
-      const street = kind !== RIVERSIDE;
-      if (street || isAvenueLine(j)) hEdges.add(key(i, j));
-      if (street || isAvenueLine(j + 1)) hEdges.add(key(i, j + 1));
-      if (street || isAvenueLine(i)) vEdges.add(key(i, j));
-      if (street || isAvenueLine(i + 1)) vEdges.add(key(i + 1, j));
-    }
+    const corners = this.patches.reduce((n, p) => n + p.corners, 0);
     const lat = floats();
     const lng = floats();
-    const nodes = new Map<number, number>();
-    const nodeAt = (k: number) => {
-      let n = nodes.get(k);
-      if (n === undefined) {
-        n = lat.push(keyJ(k) / 1000);
-        lng.push(keyI(k) / 1000);
-        nodes.set(k, n);
+    for (const patch of this.patches) {
+      for (let x = 0; x <= patch.w; x++) {
+        for (let y = 0; y <= patch.h; y++) {
+          lat.push((patch.j0 + y) / 1000);
+          lng.push((patch.i0 + x) / 1000);
+        }
       }
-      return n;
-    };
+    }
+    // Lattice edges: a street where it borders a block or park, an avenue wherever it borders the town.
     const ea = ints();
     const eb = ints();
     const ew = ints();
-    for (const k of hEdges) {
-      ea.push(nodeAt(k));
-      eb.push(nodeAt(k + J_SPAN));
-      ew.push(-1);
+    const degree = new Int32Array(corners);
+    const edge = (a: number, b: number, w: number) => {
+      degree[a]++;
+      if (b < corners) degree[b]++;
+      ea.push(a);
+      eb.push(b);
+      return ew.push(w);
+    };
+    const borders = (c: number, avenue: boolean) => c !== 0 && (c !== RIVERSIDE || avenue);
+    for (const patch of this.patches) {
+      const { w, h, cells } = patch;
+      for (let x = 0; x < w; x++) {
+        for (let y = 0; y <= h; y++) {
+          const avenue = isAvenueLine(patch.j0 + y);
+          const above = y < h ? cells[x * h + y] : 0;
+          const below = y > 0 ? cells[x * h + y - 1] : 0;
+          if (!borders(above, avenue) && !borders(below, avenue)) continue;
+          const a = patch.nodeBase + x * (h + 1) + y;
+          patch.east[x * (h + 1) + y] = edge(a, a + h + 1, -1);
+        }
+      }
+      for (let x = 0; x <= w; x++) {
+        const avenue = isAvenueLine(patch.i0 + x);
+        for (let y = 0; y < h; y++) {
+          const right = x < w ? cells[x * h + y] : 0;
+          const left = x > 0 ? cells[(x - 1) * h + y] : 0;
+          if (!borders(right, avenue) && !borders(left, avenue)) continue;
+          const a = patch.nodeBase + x * (h + 1) + y;
+          patch.north[x * h + y] = edge(a, a + 1, -1);
+        }
+      }
     }
-    for (const k of vEdges) {
-      ea.push(nodeAt(k));
-      eb.push(nodeAt(k + 1));
-      ew.push(-1);
-    }
+    this.latticeEdges = ea.length;
 
     // Ways run between the towns' edges: inside a town its own streets carry the traffic.
     const nearestNode = (p: LatLng) => {
@@ -816,8 +965,10 @@ export class Streets {
         let best = Infinity;
         for (let i = i0 - ring; i <= i0 + ring; i++) {
           for (let j = j0 - ring; j <= j0 + ring; j++) {
-            const n = nodes.get(key(i, j));
-            if (n === undefined) continue;
+            const patch = this.patchAt(i, j);
+            if (!patch?.has(i, j)) continue;
+            const n = patch.node(i, j);
+            if (!degree[n]) continue;
             const d = Math.hypot(i * BLOCK_DEG - p.lng, j * BLOCK_DEG - p.lat);
             if (d < best) [best, found] = [d, n];
           }
@@ -827,7 +978,7 @@ export class Streets {
       return undefined;
     };
     const inTown = (p: LatLng) =>
-      this.cells.has(key(Math.floor(p.lng / BLOCK_DEG), Math.floor(p.lat / BLOCK_DEG)));
+      this.cell(Math.floor(p.lng / BLOCK_DEG), Math.floor(p.lat / BLOCK_DEG)) !== 0;
     const placeOf = (v: string | [number, number]): LatLng => {
       if (typeof v !== 'string') return { lat: v[0], lng: v[1] };
       const t = towns.find((s) => s.name === v);
@@ -884,11 +1035,7 @@ export class Streets {
         lng.push(d.points[s].lng);
         return lat.push(d.points[s].lat);
       });
-      for (let s = 1; s < ids.length; s++) {
-        ea.push(ids[s - 1]);
-        eb.push(ids[s]);
-        ew.push(w);
-      }
+      for (let s = 1; s < ids.length; s++) edge(ids[s - 1], ids[s], w);
     });
 
     // Only what can be reached from the personal cars' town, so that any drawn street can be driven to.
@@ -910,25 +1057,20 @@ export class Streets {
         }
       }
     }
-    const renumber = new Int32Array(nodeCount).fill(-1);
-    let nodesKept = 0;
-    for (let n = 0; n < nodeCount; n++) if (reached[n]) renumber[n] = nodesKept++;
-    this.lat = new Float64Array(nodesKept);
-    this.lng = new Float64Array(nodesKept);
-    for (let n = 0; n < nodeCount; n++) {
-      if (renumber[n] < 0) continue;
-      this.lat[renumber[n]] = lat.data[n];
-      this.lng[renumber[n]] = lng.data[n];
-    }
+    this.lat = lat.done();
+    this.lng = lng.done();
+    const renumber = new Int32Array(edgeCount).fill(-1);
     const keptA = ints();
     const keptB = ints();
     const keptW = ints();
     const wayIndex = new Map<number, number>();
+    let keptLattice = 0;
     for (let e = 0; e < edgeCount; e++) {
       if (!reached[ea.data[e]]) continue;
-      keptA.push(renumber[ea.data[e]]);
-      keptB.push(renumber[eb.data[e]]);
+      renumber[e] = keptA.push(ea.data[e]);
+      keptB.push(eb.data[e]);
       const w = ew.data[e];
+      if (w < 0) keptLattice++;
       if (w >= 0 && !wayIndex.has(w)) {
         wayIndex.set(w, this.ways.length);
         const d = drafts[w];
@@ -942,63 +1084,92 @@ export class Streets {
       }
       keptW.push(w >= 0 ? wayIndex.get(w)! : -1);
     }
+    this.latticeEdges = keptLattice;
     this.edgeA = keptA.done();
     this.edgeB = keptB.done();
     this.edgeWay = keptW.done();
     const count = this.edgeA.length;
-    [this.incidentStart, this.incidentList] = incidence(nodesKept, this.edgeA, this.edgeB, count);
+    [this.incidentStart, this.incidentList] = incidence(nodeCount, this.edgeA, this.edgeB, count);
     this.kind = new Int32Array(count);
     this.edgeKm = new Float64Array(count);
     for (let e = 0; e < count; e++) {
       const a = this.edgeA[e];
       const b = this.edgeB[e];
       const w = this.edgeWay[e];
-      if (w >= 0) {
-        this.kind[e] = this.ways[w].kind;
-        this.edgeKm[e] = distanceKm(this.node(a), this.node(b));
-        // Filed under every bucket its box touches.
-        const box = boxOf([this.node(a), this.node(b)]);
-        for (let i = Math.floor(box.west / BUCKET_DEG); i * BUCKET_DEG <= box.east; i++) {
-          for (let j = Math.floor(box.south / BUCKET_DEG); j * BUCKET_DEG <= box.north; j++)
-            this.file(key(i, j), e);
-        }
+      if (w < 0) {
+        const vertical = this.lng[a] === this.lng[b];
+        this.kind[e] = isAvenueLine(Math.round((vertical ? this.lng[a] : this.lat[a]) / BLOCK_DEG))
+          ? AVENUE
+          : STREET;
+        this.edgeKm[e] = (vertical ? 1 : Math.cos(this.lat[a] * RAD)) * BLOCK_DEG * KM_PER_DEG;
         continue;
       }
-      const vertical = this.lng[a] === this.lng[b];
-      const index = Math.round((vertical ? this.lng[a] : this.lat[a]) / BLOCK_DEG);
-      const step = Math.round((vertical ? this.lat[a] : this.lng[a]) / BLOCK_DEG);
-      this.kind[e] = isAvenueLine(index) ? AVENUE : STREET;
-      this.edgeKm[e] = (vertical ? 1 : Math.cos(this.lat[a] * RAD)) * BLOCK_DEG * KM_PER_DEG;
-      // Shorter than a bucket: filed under its middle's, which `nearest` allows for.
-      this.file(
-        key(
-          Math.floor((this.lng[a] + this.lng[b]) / 2 / BUCKET_DEG),
-          Math.floor((this.lat[a] + this.lat[b]) / 2 / BUCKET_DEG),
-        ),
-        e,
-      );
-      const lines = vertical ? this.vertical : this.horizontal;
-      const steps = lines.get(index);
-      if (steps) steps.push(step);
-      else lines.set(index, [step]);
+      this.kind[e] = this.ways[w].kind;
+      this.edgeKm[e] = distanceKm(this.node(a), this.node(b));
+      // Filed under every bucket its box touches.
+      const box = boxOf([this.node(a), this.node(b)]);
+      for (let i = Math.floor(box.west / BUCKET_DEG); i * BUCKET_DEG <= box.east; i++) {
+        for (let j = Math.floor(box.south / BUCKET_DEG); j * BUCKET_DEG <= box.north; j++) {
+          const bucket = this.buckets.get(key(i, j));
+          if (bucket) bucket.push(e);
+          else this.buckets.set(key(i, j), [e]);
+        }
+      }
+    }
+    // The patches point at the kept edges, and each lattice line gets its runs.
+    for (const patch of this.patches) {
+      for (const [sides, vertical] of [
+        [patch.east, false],
+        [patch.north, true],
+      ] as const) {
+        for (let k = 0; k < sides.length; k++) if (sides[k] >= 0) sides[k] = renumber[sides[k]];
+        const [outer, inner] = vertical ? [patch.w + 1, patch.h] : [patch.w, patch.h + 1];
+        if (!vertical) {
+          // East edges run along rows: walk each row across the patch's columns.
+          for (let y = 0; y < inner; y++) {
+            const index = patch.j0 + y;
+            let from: number | undefined;
+            for (let x = 0; x <= outer; x++) {
+              const on = x < outer && sides[x * inner + y] >= 0;
+              if (on && from === undefined) from = patch.i0 + x;
+              if (!on && from !== undefined) {
+                this.addRun(false, index, from, patch.i0 + x);
+                from = undefined;
+              }
+            }
+          }
+        } else {
+          for (let x = 0; x < outer; x++) {
+            const index = patch.i0 + x;
+            let from: number | undefined;
+            for (let y = 0; y <= inner; y++) {
+              const on = y < inner && sides[x * inner + y] >= 0;
+              if (on && from === undefined) from = patch.j0 + y;
+              if (!on && from !== undefined) {
+                this.addRun(true, index, from, patch.j0 + y);
+                from = undefined;
+              }
+            }
+          }
+        }
+      }
     }
     for (const lines of [this.vertical, this.horizontal]) {
-      for (const [index, steps] of lines) {
-        steps.sort((a, b) => a - b);
-        const runs: number[] = [];
-        for (const s of steps) {
-          if (runs.length && runs[runs.length - 1] === s) runs[runs.length - 1] = s + 1;
-          else runs.push(s, s + 1);
-        }
-        lines.set(index, runs);
+      for (const runs of lines.values()) {
+        if (runs.length <= 2) continue;
+        const pairs: [number, number][] = [];
+        for (let k = 0; k < runs.length; k += 2) pairs.push([runs[k], runs[k + 1]]);
+        pairs.sort((a, b) => a[0] - b[0]);
+        runs.splice(0, runs.length, ...pairs.flat());
       }
     }
   }
 
-  private file(bucket: number, e: number): void {
-    const list = this.buckets.get(bucket);
-    if (list) list.push(e);
-    else this.buckets.set(bucket, [e]);
+  private addRun(vertical: boolean, index: number, from: number, to: number): void {
+    const lines = vertical ? this.vertical : this.horizontal;
+    const runs = lines.get(index);
+    if (runs) runs.push(from, to);
+    else lines.set(index, [from, to]);
   }
 }
 
