@@ -60,8 +60,9 @@ export function hash(...parts: number[]): number {
   return h >>> 0;
 }
 
-// Lattice addresses (cells and nodes) packed into small integers, which maps and sets keep fastest:
-// the lattice spans the map's region, about 85°W to 70°W and 10°S to 10°N.
+// Grid addresses (buckets of edges, squares of the patch index) packed into one small integer, which
+// maps keep fastest. Unique over the map's region; beyond it two squares may share a key, which only
+// puts a few more edges in a look-up.
 const I0 = -85_000;
 const J0 = -10_000;
 const J_SPAN = 20_000;
