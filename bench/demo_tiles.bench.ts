@@ -4,7 +4,7 @@
 import { project } from '../demo-server/mercator';
 import { demoStreets } from '../demo-server/streets';
 import { DemoMap, TILE_THEMES, type TileLayer } from '../demo-server/tiles';
-import { loadAverage, reportGoal } from './report';
+import { loadAverage, reportRow } from './report';
 
 const BANDS: [number, number][] = [
   [3, 6],
@@ -81,14 +81,21 @@ console.log(
   `${jobs.length} normal tiles at once: ${parallel.toFixed(1)} ms per tile; again from memory: ${cached.toFixed(3)} ms`,
 );
 
+// The demo backend runs on this machine: its figures are the desktop's.
 const met = [
-  reportGoal({
-    name: 'normal tile, slowest zoom band',
+  reportRow({
+    name: 'demo map tile, normal layer, slowest zoom band',
+    profile: 'desktop',
     figure: worstNormal,
     unit: 'ms',
-    kind: 'max',
-    target: 30,
+    goal: { kind: 'max', target: 30 },
   }),
-  reportGoal({ name: 'tile from memory', figure: cached, unit: 'ms', kind: 'max', target: 1 }),
+  reportRow({
+    name: 'demo map tile from memory',
+    profile: 'desktop',
+    figure: cached,
+    unit: 'ms',
+    goal: { kind: 'max', target: 1 },
+  }),
 ].every(Boolean);
 process.exit(met ? 0 : 1);

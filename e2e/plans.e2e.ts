@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -13,10 +14,8 @@ afterAll(async () => {
   await e2e?.close();
 });
 beforeEach(async () => {
-  await fetch(`${e2e.demo.restUrl}/__demo/reset`, { method: 'POST' });
+  await e2e.reset();
 });
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function planScreen(email: string, language: 'es' | 'en' = 'es') {
   const { page } = await e2e.openApp({ language });

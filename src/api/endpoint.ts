@@ -42,6 +42,11 @@ export interface EndpointCall<T> {
    * shape rather than the backend's refusal: for screens that word the two differently.
    */
   jsonRefusals?: boolean;
+  /**
+   * Names a refusal whose text tells more than its status (a remote command refused for a weak
+   * signal); undefined leaves it a refusal like any other.
+   */
+  readRefusal?: (status: number, text: string) => T | undefined;
   /** Up to three attempts 2 s apart on failures without an answer (slow or flaky links). */
   retry?: boolean;
   /** Aborts the request: a later one made it moot. */
@@ -66,10 +71,12 @@ export async function callEndpoint<T = unknown>(
 /** Reads an answer by an endpoint's rules: its success statuses, then its body reader. */
 export function readResponse<T>(
   response: HttpResponse,
-  call: Pick<EndpointCall<T>, 'success' | 'read' | 'jsonRefusals'>,
+  call: Pick<EndpointCall<T>, 'success' | 'read' | 'jsonRefusals' | 'readRefusal'>,
 ): ApiResult<T> {
   const success = call.success ?? [200];
   if (!success.includes(response.status)) {
+    const named = call.readRefusal?.(response.status, response.text);
+    if (named !== undefined) return succeeded(named);
     if (call.jsonRefusals && response.json() === undefined) {
       return failed({ kind: 'shape', status: response.status });
     }

@@ -1,6 +1,6 @@
 import { aliasOf, type DeviceInfo } from '../../core/device_info';
 import { readNumber } from '../../core/json';
-import { MILES_DIVISOR, usesMiles } from '../../core/units';
+import { toShownDistance, usesMiles } from '../../core/units';
 import { roundTo2, shortestDecimal } from './decimal_text';
 
 /** The oil-change figures of one vehicle, in the vehicle's own unit. */
@@ -19,10 +19,10 @@ export interface MaintenanceFigures {
 
 export function maintenanceFigures(device: DeviceInfo | undefined): MaintenanceFigures {
   const miles = usesMiles(device);
-  const f = miles ? MILES_DIVISOR : 1;
-  const odof = readNumber(device?.['odof']) / f;
-  const kmic = readNumber(device?.['kmic']) / f;
-  const kmca = readNumber(device?.['kmca']) / f;
+  const shown = (key: string) => toShownDistance(readNumber(device?.[key]), miles);
+  const odof = shown('odof');
+  const kmic = shown('kmic');
+  const kmca = shown('kmca');
   const mileage = roundTo2(odof);
   const lastChange = roundTo2(kmic);
   const interval = roundTo2(kmca);

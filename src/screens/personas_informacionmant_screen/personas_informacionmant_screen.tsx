@@ -1,23 +1,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  Paper,
-  Select,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { blueGrey, lightBlue, lightGreen } from '@mui/material/colors';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
+import { ChoiceSelect } from '../../ui/choice_select';
+import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { ThemeButton } from '../../ui/theme_button';
 import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
@@ -86,10 +77,7 @@ function CardBody({
 }
 
 export default function InformacionMantenimientoScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new InformacionMantenimientoState(ctx, props));
-  const s = useScreenState(model);
+  const { ctx, t, model, s } = useScreen((c) => new InformacionMantenimientoState(c, props));
   const selectorLabel = useId();
 
   // The slide runs on the view-model's controller; the card's offset follows it frame by frame.
@@ -118,14 +106,7 @@ export default function InformacionMantenimientoScreen(props: Props) {
   } as const;
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(135deg, ${blueGrey[200]}, ${blueGrey[600]})`,
-      }}
-    >
+    <Box sx={{ ...PAGE_COLUMN, background: `linear-gradient(135deg, ${blueGrey[200]}, ${blueGrey[600]})` }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'text.primary' }}>
         <Toolbar>
           {ctx.nav.canPop && (
@@ -160,21 +141,16 @@ export default function InformacionMantenimientoScreen(props: Props) {
         >
           {t.dashSelectVehicle}
         </Typography>
-        <Select
+        <ChoiceSelect
           variant="standard"
           labelId={selectorLabel}
+          choices={model.devices.map(aliasOf)}
           value={s.selectedAlias}
           displayEmpty
-          onChange={(e) => model.selectVehicle(String(e.target.value))}
+          onChoose={(alias) => model.selectVehicle(alias)}
           sx={{ color: '#fff', minWidth: 0, '& .MuiSvgIcon-root': { color: '#fff' } }}
           MenuProps={{ slotProps: { paper: { sx: { bgcolor: blueGrey[700], color: '#fff' } } } }}
-        >
-          {props.additionalInfo.map((d, i) => (
-            <MenuItem key={i} value={aliasOf(d)}>
-              {aliasOf(d)}
-            </MenuItem>
-          ))}
-        </Select>
+        />
       </Box>
       <Box
         sx={{
