@@ -6,7 +6,7 @@ import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { LoadingOverlay } from '../../ui/overlay';
 import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
-import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
+import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { LoginScreenState } from './login_screen_state';
 
 export type Props = ScreenPropsMap['LoginScreen'];
@@ -22,7 +22,7 @@ export default function LoginScreen(_props: Props) {
   const { l10n } = ctx;
   const model = useScreenModel(() => new LoginScreenState(ctx));
   const s = useScreenState(model);
-  const mode = useThemeMode(ctx.themeProvider);
+  const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;
 
@@ -49,7 +49,7 @@ export default function LoginScreen(_props: Props) {
         {space(2)}
         <Box
           component="img"
-          src={logoFor(mode)}
+          src={logo}
           alt={l10n.loginLogo}
           sx={{ height: 120, width: '80%', objectFit: 'contain', flexShrink: 0 }}
         />

@@ -22,8 +22,13 @@ export default function ActivateDeviceScreen({ imei, token, variant }: Props) {
       <Box sx={{ height: 20 }} />
       <DevicePicture src="assets/images/loading.svg" alt={l.deviceWorking} />
       <Box sx={{ height: 20 }} />
-      <DevicePicture src="assets/images/succ.png" alt={l.deviceReady} />
-      <Box sx={{ height: 20 }} />
+      {/* A tick before the backend has said so would claim a success that has not happened. */}
+      {s.activated && (
+        <>
+          <DevicePicture src="assets/images/succ.png" alt={l.deviceReady} />
+          <Box sx={{ height: 20 }} />
+        </>
+      )}
       <Typography>IMEI: {imei}</Typography>
       <Box sx={{ height: 20 }} />
       <Button variant="contained" disabled={s.activating} onClick={() => void model.activateDevice()}>

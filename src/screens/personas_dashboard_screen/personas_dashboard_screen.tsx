@@ -33,7 +33,7 @@ import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
 import { oncePerFrame, useFrameState } from '../../ui/animation/use_frame_state';
 import { useScreenModel } from '../../ui/use_screen_state';
-import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
+import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
 import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
 import { PersonasDashboardState } from './personas_dashboard_state';
@@ -89,7 +89,7 @@ export default function PersonasDashboardScreen(props: Props) {
   const t = ctx.l10n;
   const model = useScreenModel(() => new PersonasDashboardState(ctx, props));
   const s = useFrameState(model, ctx.clock);
-  const mode = useThemeMode(ctx.themeProvider);
+  const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const [drawerOpen, setDrawerOpen] = useState(false);
   const selectorLabel = useId();
@@ -229,7 +229,7 @@ export default function PersonasDashboardScreen(props: Props) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
           <Box
             component="img"
-            src={logoFor(mode)}
+            src={logo}
             alt={t.appTitle}
             sx={{ height: 80, width: '80%', objectFit: 'contain' }}
           />
@@ -260,7 +260,7 @@ export default function PersonasDashboardScreen(props: Props) {
       ctx.themeProvider,
       drawerOpen,
       drawerEntries,
-      mode,
+      logo,
       model,
       props.email,
       props.name,

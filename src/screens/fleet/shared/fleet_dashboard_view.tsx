@@ -25,7 +25,7 @@ import { useAppContext } from '../../../app/app_context';
 import { formatQueryDate } from '../../../core/dates';
 import { FeedBanner } from '../../../ui/feed_banner';
 import { useScreenState } from '../../../ui/use_screen_state';
-import { logoFor, ThemeButton, useThemeMode } from '../../../ui/theme_button';
+import { ThemeButton, useLogo } from '../../../ui/theme_button';
 import { fleetAppBarLabels } from './fleet_texts';
 import type { FleetDashboardSnapshot, FleetDashboardState, FleetDestination } from './fleet_dashboard_state';
 
@@ -71,7 +71,7 @@ export function FleetDashboardView({
   const ctx = useAppContext();
   const { l10n } = ctx;
   const s = useScreenState(model);
-  const mode = useThemeMode(ctx.themeProvider);
+  const logo = useLogo();
   const { name, email } = model.props;
   const entries: Array<{ label: string; icon: ReactNode; go?: FleetDestination }> = [
     { label: l10n.fleetMenuDashboard, icon: <DashboardIcon /> },
@@ -130,7 +130,7 @@ export function FleetDashboardView({
         <Typography sx={{ textAlign: 'center', fontSize: 18 }}>{formatQueryDate(ctx.clock.now())}</Typography>
         <Box
           component="img"
-          src={logoFor(mode)}
+          src={logo}
           alt={l10n.appTitle}
           sx={{ width: 300, height: 120, maxWidth: '100%', objectFit: 'contain', alignSelf: 'center' }}
         />
