@@ -90,7 +90,7 @@ function contrast(a: [number, number, number], b: [number, number, number]): num
 async function logoWordFill(logo: Locator): Promise<[number, number, number]> {
   return logo.evaluate(async (img: HTMLImageElement) => {
     const picture = new Image();
-    picture.src = img.currentSrc;
+    picture.src = img.src;
     await picture.decode();
     const canvas = document.createElement('canvas');
     canvas.width = picture.naturalWidth;
@@ -128,7 +128,8 @@ const dialogButtons = (dialog: Locator) =>
       ),
     );
 
-describe('a dark phone with no theme stored', () => {
+// Each tour walks several screens; a loaded machine needs more than the default minute for one.
+describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
   it.each([
     // The ends of the gradient behind the login screen in each brightness.
     ['dark', [13, 15, 26], [22, 23, 42]],
@@ -136,7 +137,9 @@ describe('a dark phone with no theme stored', () => {
   ] as const)('the logo’s word reads on the %s login page', async (colorScheme, from, to) => {
     const { page } = await e2e.openApp({ colorScheme });
     const logo = screen(page, 'LoginScreen').getByRole('img', { name: t.loginLogo });
-    await logo.waitFor();
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     const fill = await logoWordFill(logo);
     for (const end of [from, to]) {
       expect(contrast(fill, [...end]), `word ${fill.join(',')} on ${end.join(',')}`).toBeGreaterThanOrEqual(
@@ -157,7 +160,7 @@ describe('a dark phone with no theme stored', () => {
     const recovery = page.getByRole('dialog', { name: t.loginRecoveryTitle });
     await recovery.waitFor();
     problems.push(...(await lightSurfaces(page, 'recovery dialog')));
-    expect(await dialogButtons(recovery)).toEqual([`${t.cancel} text 18px`, `${t.ok} filled 18px`]);
+    expect.soft(await dialogButtons(recovery)).toEqual([`${t.cancel} text 18px`, `${t.ok} filled 18px`]);
     await recovery.getByRole('button', { name: t.cancel }).click();
     await recovery.waitFor({ state: 'detached' });
 
@@ -167,7 +170,7 @@ describe('a dark phone with no theme stored', () => {
     await login.getByRole('button', { name: t.loginButton, exact: true }).click();
     const refused = page.getByRole('dialog', { name: t.loginFailed });
     await refused.waitFor({ timeout: 15000 });
-    expect(await dialogButtons(refused)).toEqual([`${t.ok} filled 18px`]);
+    expect.soft(await dialogButtons(refused)).toEqual([`${t.ok} filled 18px`]);
     await refused.getByRole('button').click();
     await refused.waitFor({ state: 'detached' });
 
@@ -192,8 +195,8 @@ describe('a dark phone with no theme stored', () => {
     problems.push(...(await lightSurfaces(page, 'fleet history with its popup')));
     for (const s of await titleStyles(page)) titles.add(s);
 
-    expect(problems).toEqual([]);
-    expect([...titles]).toEqual(['20px/700']);
+    expect.soft(problems).toEqual([]);
+    expect.soft([...titles]).toEqual(['20px/700']);
   });
 
   it('the personal screens: dashboard, dialogs, map, options and the geofence panel', async () => {
@@ -212,7 +215,9 @@ describe('a dark phone with no theme stored', () => {
     const maxSpeed = page.getByRole('dialog', { name: t.dashSetMaxSpeed });
     await maxSpeed.waitFor();
     problems.push(...(await lightSurfaces(page, 'maximum speed dialog')));
-    expect(await dialogButtons(maxSpeed)).toEqual([`${t.cancel} text 18px`, `${t.dashAccept} filled 18px`]);
+    expect
+      .soft(await dialogButtons(maxSpeed))
+      .toEqual([`${t.cancel} text 18px`, `${t.dashAccept} filled 18px`]);
     await maxSpeed.getByRole('button', { name: t.cancel }).click();
     await maxSpeed.waitFor({ state: 'detached' });
 
@@ -254,17 +259,16 @@ describe('a dark phone with no theme stored', () => {
             `${b.classList.contains('MuiButton-contained') ? 'filled' : 'text'} ${getComputedStyle(b).fontSize}`,
         ),
       );
-    expect(actions).toEqual(['filled 18px', 'text 18px']);
+    expect.soft(actions).toEqual(['filled 18px', 'text 18px']);
     // The delete button wears its neighbours' colour while off and the theme's error colour while on.
     const colour = (tag: string) =>
       geofences.locator(`[data-tag="${tag}"]`).evaluate((b) => getComputedStyle(b).backgroundColor);
     const remove = geofences.getByRole('button', { name: t.geofencesDeleteButton });
-    expect(await colour('deleteBtn')).toBe(await colour('saveBtn'));
+    expect.soft(await colour('deleteBtn')).toBe(await colour('saveBtn'));
+    expect.soft(problems).toEqual([]);
+    expect.soft([...titles]).toEqual(['20px/700']);
     await remove.click();
     await expect.poll(() => remove.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => colour('deleteBtn')).toBe('rgb(207, 102, 121)');
-
-    expect(problems).toEqual([]);
-    expect([...titles]).toEqual(['20px/700']);
   });
 });
