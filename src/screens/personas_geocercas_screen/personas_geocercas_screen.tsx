@@ -4,6 +4,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, Fab, Paper, TextField, Typography } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../../app/app_context';
+import { mapPanel } from '../../ui/map/map_chrome';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingOverlay } from '../../ui/overlay';
@@ -119,15 +120,18 @@ function AddPanel({ model, s }: { model: GeocercasState; s: GeocercasSnapshot })
       role="group"
       aria-label={l10n.geofencesNewGeofence}
       elevation={2}
-      sx={{
-        position: 'absolute',
-        top: 10,
-        right: 10,
-        zIndex: 2,
-        p: 1.5,
-        borderRadius: '8px',
-        maxWidth: 'calc(100% - 80px)',
-      }}
+      sx={[
+        mapPanel,
+        {
+          position: 'absolute',
+          top: 10,
+          right: 10,
+          zIndex: 2,
+          p: 1.5,
+          borderRadius: '8px',
+          maxWidth: 'calc(100% - 80px)',
+        },
+      ]}
     >
       <Typography sx={{ fontSize: 15 }}>
         {l10n.geofencesCoordinates(point.latitude.toFixed(5), point.longitude.toFixed(5))}

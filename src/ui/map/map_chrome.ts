@@ -1,11 +1,18 @@
 import type { Theme } from '@mui/material/styles';
 
+/** A box over the map: white with black text in the light theme, the theme's surface in the dark one. */
+export function mapPanel(theme: Theme) {
+  const dark = theme.palette.mode === 'dark';
+  return {
+    backgroundColor: dark ? theme.palette.background.paper : '#ffffff',
+    color: dark ? theme.palette.text.primary : '#000000',
+  };
+}
+
 /** What MapLibre draws over the tiles (popups, buttons, attribution) in the app's colours and type. */
 export function mapChrome(theme: Theme) {
   const dark = theme.palette.mode === 'dark';
-  // White boxes with black text on a light map; the theme's surface on a dark one.
-  const surface = dark ? theme.palette.background.paper : '#ffffff';
-  const text = dark ? theme.palette.text.primary : '#000000';
+  const { backgroundColor: surface, color: text } = mapPanel(theme);
   // The toolkit's icons are dark pictures: turned light, with their red compass needle kept red.
   const lightIcons = dark ? { filter: 'invert(1) hue-rotate(180deg)' } : {};
   const edge = dark ? { boxShadow: '0 0 0 1px rgba(255, 255, 255, 0.16), 0 2px 6px rgba(0, 0, 0, 0.5)' } : {};
