@@ -99,7 +99,10 @@ function buildTheme(dark: boolean): Theme {
                 ? {
                     color: argb(c.onSurface),
                     backgroundColor: FAB_DARK,
-                    '&:hover': { backgroundColor: FAB_DARK_HOVER, '@media (hover: none)': { backgroundColor: FAB_DARK } },
+                    '&:hover': {
+                      backgroundColor: FAB_DARK_HOVER,
+                      '@media (hover: none)': { backgroundColor: FAB_DARK },
+                    },
                   }
                 : {},
           },
