@@ -29,21 +29,33 @@ const SURFACES = [
   '.MuiFab-root:not(.MuiFab-primary):not(.MuiFab-secondary):not(.MuiFab-error)',
 ].join(', ');
 
-/** The brightest surface shown now, with its relative luminance, once every transition has ended. */
+type Rgb = [number, number, number];
+
+/** Relative luminance of a colour, as the contrast rules of readable text define it. */
+function luminance(c: Rgb): number {
+  const [r, g, b] = c.map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as Rgb;
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The surfaces shown now that are light, once every transition has ended. */
 async function lightSurfaces(page: Page, where: string): Promise<string[]> {
   await animationsSettled(page);
   const found = await page.evaluate((selector) => {
-    const channel = (v: number) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    };
     const parse = (css: string) => {
       const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(css);
       return m ? { rgb: [+m[1]!, +m[2]!, +m[3]!], a: m[4] === undefined ? 1 : +m[4] } : undefined;
     };
     const over = (top: { rgb: number[]; a: number }, under: number[]) =>
       top.rgb.map((c, i) => c * top.a + under[i]! * (1 - top.a));
-    const out: Array<{ what: string; luminance: number; colour: string }> = [];
+    const out: Array<{ what: string; colour: [number, number, number] }> = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       const box = el.getBoundingClientRect();
       if (box.width < 4 || box.height < 4 || !el.checkVisibility({ opacityProperty: true })) continue;
@@ -56,38 +68,26 @@ async function lightSurfaces(page: Page, where: string): Promise<string[]> {
       const veil = /linear-gradient\((rgba\([^)]*\))/.exec(style.backgroundImage);
       const tint = veil ? parse(veil[1]!) : undefined;
       if (tint) seen = over(tint, seen);
-      const [r, g, b] = seen.map(channel) as [number, number, number];
+      const classes = [...el.classList].filter((c) => c.startsWith('Mui') || c.startsWith('maplibregl'));
       out.push({
-        what: `${el.tagName.toLowerCase()}.${[...el.classList].filter((c) => c.startsWith('Mui') || c.startsWith('maplibregl')).join('.')}`,
-        luminance: 0.2126 * r + 0.7152 * g + 0.0722 * b,
-        colour: `rgb(${seen.map((c) => Math.round(c)).join(', ')})`,
+        what: `${el.tagName.toLowerCase()}.${classes.join('.')}`,
+        colour: seen.map((c) => Math.round(c)) as [number, number, number],
       });
     }
     return out;
   }, SURFACES);
   expect(found.length, `${where}: no surface found`).toBeGreaterThan(0);
   // White reads 1, the light theme's pale blue surface 0.84, the toolkit's light grey 0.69.
-  return found.filter((f) => f.luminance > 0.1).map((f) => `${where}: ${f.what} is ${f.colour}`);
-}
-
-/** Contrast ratio of two colours, by relative luminance. */
-function contrast(a: [number, number, number], b: [number, number, number]): number {
-  const lum = (c: [number, number, number]) => {
-    const [r, g, bl] = c.map((v) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
+  return found
+    .filter((f) => luminance(f.colour) > 0.1)
+    .map((f) => `${where}: ${f.what} is rgb(${f.colour.join(', ')})`);
 }
 
 /**
  * The fill of the logo's word: the commonest opaque colour where the artwork writes it (right of the
  * pin, above the small line under it).
  */
-async function logoWordFill(logo: Locator): Promise<[number, number, number]> {
+async function logoWordFill(logo: Locator): Promise<Rgb> {
   return logo.evaluate(async (img: HTMLImageElement) => {
     const picture = new Image();
     picture.src = img.src;
@@ -107,7 +107,7 @@ async function logoWordFill(logo: Locator): Promise<[number, number, number]> {
     }
     const [top] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
     if (!top) throw new Error('the logo has no opaque pixels where its word should be');
-    return top[0].split(',').map(Number) as [number, number, number];
+    return top[0].split(',').map(Number) as Rgb;
   });
 }
 

@@ -122,7 +122,7 @@ export class UiStore implements UiService {
  * One rule for the buttons of every dialog: the main action filled, the others as text. A dialog's only
  * button is its main action.
  */
-export function dialogButtonVariant(buttons: readonly DialogButton[], index: number): 'contained' | 'text' {
+function dialogButtonVariant(buttons: readonly DialogButton[], index: number): 'contained' | 'text' {
   return buttons[index]?.primary || buttons.length === 1 ? 'contained' : 'text';
 }
 
