@@ -3,7 +3,7 @@
 // the geofences loaded through a fake backend.
 import { GeocercasState } from '../src/screens/personas_geocercas_screen/personas_geocercas_state';
 import { json } from '../src/testing/fake_backend';
-import { flush, makeTestContext } from '../src/testing/test_context';
+import { makeTestContext } from '../src/testing/test_context';
 import { createMapLibreMap } from '../src/ui/map/maplibre_map';
 import type { MapController } from '../src/ui/map/map_controller';
 import { mapViewOptions } from '../src/ui/map/map_view_options';
@@ -43,7 +43,7 @@ async function open(count: number, layout: Layout = 'city'): Promise<number> {
   model = new GeocercasState(ctx, { token: 't', additionalInfo: [{ unit: 'km' }], imei: '1' });
   model.mapReady(map);
   model.start();
-  await flush(30);
+  await model.settled();
   await new Promise((r) => setTimeout(r, 500));
   return model.getSnapshot().geofences.length;
 }

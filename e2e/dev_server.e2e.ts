@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, startE2e, type E2e } from './harness/app';
+import { configureApp, PHONE_VIEWPORT, startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 // `npm start` serves the app from Vite's dev server (React strict mode, on-demand modules), which the
@@ -22,24 +23,15 @@ describe('the development server of `npm start`', () => {
   it('signs a person in and opens the live map', async () => {
     const port = (vite.httpServer!.address() as AddressInfo).port;
     const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
-    await context.addInitScript(
-      (c) => {
-        (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
-      },
-      {
-        VITE_REST_BASE_URL: e2e.demo.restUrl,
-        VITE_FLEET_FEED_URL: e2e.demo.fleetFeedUrl,
-        VITE_PERSONAL_FEED_URL: e2e.demo.personalFeedUrl,
-      },
-    );
+    await configureApp(context, e2e.demo);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`http://127.0.0.1:${port}/`, { timeout: 60_000 });
     await signIn(page, 'persona@corvexa.test');
-    await page.locator('[data-screen="PersonasDashboardScreen"]').waitFor({ timeout: 30_000 });
+    await screen(page, 'PersonasDashboardScreen').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Map', exact: true }).first().click();
-    await page.locator('[data-screen="PersonasMapScreen"] canvas').first().waitFor({ timeout: 30_000 });
+    await screen(page, 'PersonasMapScreen').locator('canvas').first().waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { reportedAgain, watchFeeds } from './harness/feeds';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 import { expectAccessible } from './harness/a11y';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
@@ -14,8 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function counter(page: Page, title: string): Promise<string> {
   return (await page.getByTestId(`counter-${title}`).textContent())?.trim() ?? '';
@@ -227,6 +227,7 @@ async function englishTextsShown(page: Page): Promise<string[]> {
 describe('fleet screens on an English phone', () => {
   it('the live map keeps north up after the compass while a unit is followed, every time', async () => {
     const { page } = await e2e.openApp({ language: 'en' });
+    const feeds = watchFeeds(page, e2e.demo);
     await signIn(page, 'admin@flota.test');
     const dash = screen(page, 'DashboardScreen');
     await dash.getByRole('button', { name: 'Mapa', exact: true }).click();
@@ -247,8 +248,8 @@ describe('fleet screens on an English phone', () => {
         )
         .not.toBe(0);
       await map.getByRole('button', { name: 'Restablecer el norte' }).click();
-      // Long enough for the followed unit to report (and move the camera) a few times.
-      await page.waitForTimeout(1200);
+      // The followed unit reports (and moves the camera) a few times.
+      await reportedAgain(feeds.fleet, 3);
       expect(await bearing(page, 'MapScreen')).toBe(0);
     }
   });

@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { screen as screenOf } from './harness/screens';
+import { painted } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -15,7 +17,7 @@ afterAll(async () => {
 });
 
 const HOME = { latitude: -2.9, longitude: -79.0 };
-const geofenceScreen = (page: Page) => page.locator('[data-screen="GeocercasScreen"]');
+const geofenceScreen = (page: Page) => screenOf(page, 'GeocercasScreen');
 
 /** The colour of one pixel of the page as the person sees it. */
 async function pixel(page: Page, x: number, y: number): Promise<{ r: number; g: number; b: number }> {
@@ -47,13 +49,11 @@ async function pinIds(map: Locator): Promise<string[]> {
 
 async function openGeofences(page: Page, language: 'es' | 'en', email: string): Promise<Locator> {
   await signIn(page, email);
-  await page
-    .locator('[data-screen="PersonasDashboardScreen"]')
+  await screenOf(page, 'PersonasDashboardScreen')
     .getByRole('button', { name: language === 'es' ? 'Configuración' : 'Settings' })
     .first()
     .click();
-  await page
-    .locator('[data-screen="PersonasOpcionesScreen"]')
+  await screenOf(page, 'PersonasOpcionesScreen')
     .getByRole('button', { name: language === 'es' ? 'Geocercas' : 'Geofences' })
     .click();
   const screen = geofenceScreen(page);
@@ -120,7 +120,7 @@ describe('geofences', () => {
 
     // Outside delete mode a pin tap changes nothing; inside, it removes that circle at once.
     await page.mouse.click(first.x, first.y - 20);
-    await page.waitForTimeout(300);
+    await painted(page);
     expect(await waitForGeofences(screen, 4)).toHaveLength(4);
     expect(await panel.count()).toBe(0);
     const deleteButton = screen.getByRole('button', { name: 'Modo borrar' });
@@ -138,10 +138,7 @@ describe('geofences', () => {
 
     // Back to the options and in again: the saved set comes back, under new identifiers.
     await screen.getByRole('button', { name: 'Atrás' }).click();
-    await page
-      .locator('[data-screen="PersonasOpcionesScreen"]')
-      .getByRole('button', { name: 'Geocercas' })
-      .click();
+    await screenOf(page, 'PersonasOpcionesScreen').getByRole('button', { name: 'Geocercas' }).click();
     const again = geofenceScreen(page);
     const reloaded = await waitForGeofences(again, 3);
     expect(reloaded.filter((id) => seeded.includes(id))).toEqual([]);

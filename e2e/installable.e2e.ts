@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { topScreen } from './harness/screens';
 
 describe('the browser build as an installable web app', () => {
   let e2e: E2e;
@@ -12,7 +13,7 @@ describe('the browser build as an installable web app', () => {
 
   it('has a manifest Chromium accepts for installing, with icons that load', async () => {
     const { page } = await e2e.openApp();
-    await page.locator('[data-screen="LoginScreen"]').last().waitFor();
+    await topScreen(page, 'LoginScreen').waitFor();
     const cdp = await page.context().newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as {
       url: string;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -15,7 +16,7 @@ describe('the phone’s language, changed while the app runs', () => {
   it('relabels the open screen and asks for the plans again in the new language', async () => {
     const { page } = await e2e.openApp({ language: 'es' });
     await signIn(page, 'inactivo@corvexa.test');
-    const plans = page.locator('[data-screen="PlanScreen"]');
+    const plans = screen(page, 'PlanScreen');
     await plans.getByText('Seleccionar Plan').waitFor();
     await plans.getByRole('button', { name: /\$\d/ }).first().waitFor();
 

@@ -1,7 +1,11 @@
-import type { Page, WebSocket } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { holdClock, onHeldClock } from './harness/clock';
+import { receivedMore, watchFeeds as watchFeedsOf, type Feeds } from './harness/feeds';
+import { screen } from './harness/screens';
+import { painted } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -13,44 +17,17 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const watchFeeds = (page: Page) => watchFeedsOf(page, e2e.demo);
 
-interface FeedSocket {
-  socket: WebSocket;
-  frames: unknown[];
-}
-type Feeds = Record<'fleet' | 'personal', FeedSocket[]>;
-
-/** The frames of every feed socket the page opens from now on, newest socket last. */
-function watchFeeds(page: Page): Feeds {
-  const feeds: Feeds = { fleet: [], personal: [] };
-  page.on('websocket', (socket) => {
-    const url = socket.url();
-    const feed = url.startsWith(e2e.demo.personalFeedUrl)
-      ? 'personal'
-      : url.startsWith(e2e.demo.fleetFeedUrl)
-        ? 'fleet'
-        : undefined;
-    if (!feed) return;
-    const entry: FeedSocket = { socket, frames: [] };
-    feeds[feed].push(entry);
-    socket.on('framereceived', (f) => {
-      try {
-        entry.frames.push(JSON.parse(String(f.payload)));
-      } catch {
-        // Not a message of the feed.
-      }
-    });
-  });
-  return feeds;
-}
-
-/** How long the backend refuses the feed after a drop: past the 5 s after which screens say so. */
-const OUTAGE_MS = 8000;
+/** How long a feed is down before the screens say so. */
+const NOTICE_MS = 5000;
+/** The backend refuses the feed after a drop until the test ends the outage; this long at most. */
+const OUTAGE_MS = 120_000;
 
 /**
- * Cuts the feed and keeps it refusing connections for a while, as an outage would: every reconnection
- * fails, so the banner must come after 5 s; once the feed accepts again, it comes back and the banner goes.
+ * Cuts the feed and keeps it refusing connections, as an outage would: every reconnection fails, so the
+ * banner must come after 5 s of the page's time; once the feed accepts again, it comes back and the
+ * banner goes. The page must have been opened `onHeldClock`.
  */
 async function dropDuringOutage(
   { page, feeds }: { page: Page; feeds: Feeds },
@@ -70,13 +47,29 @@ async function dropDuringOutage(
       { timeout: 15000 },
     )
     .toBe(true);
+  // The page's time stands still from the drop, so its seconds down are counted out below.
+  await holdClock(page);
   await e2e.dropFeed(feed, OUTAGE_MS);
-  const dropped = Date.now();
+  // The browser reports a socket closed once the page's own handlers have run for it.
+  await expect.poll(() => feeds[feed].every((f) => f.socket.isClosed()), { timeout: 15000 }).toBe(true);
+  await page.clock.runFor(NOTICE_MS - 500);
+  expect(await status.count()).toBe(0);
+  await page.clock.runFor(1000);
   await status.waitFor({ timeout: 15000 });
-  expect(Date.now() - dropped).toBeGreaterThanOrEqual(4500);
+  await page.clock.resume();
   await expectAccessible(page, where);
-  // The back-off may have grown to 8 s by the time the feed accepts again.
-  await status.waitFor({ state: 'detached', timeout: 30000 });
+  // A drop with no outage ends the one running: the feed accepts again.
+  await e2e.dropFeed(feed);
+  // The back-off may have grown past 8 s by then; the page's clock is moved on through it.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(1000);
+        return status.count();
+      },
+      { timeout: 30000 },
+    )
+    .toBe(0);
 }
 
 describe('live feeds after a drop', () => {
@@ -112,7 +105,7 @@ describe('live feeds after a drop', () => {
     'every live screen says "Reconectando…" while its feed is down, and recovers',
     { timeout: 240000 },
     async () => {
-      const opened = await e2e.openApp({ language: 'es' });
+      const opened = await e2e.openApp({ language: 'es', beforeOpen: onHeldClock });
       const personal = { ...opened, feeds: watchFeeds(opened.page) };
       await signIn(personal.page, 'persona@corvexa.test');
       const dashboard = screen(personal.page, 'PersonasDashboardScreen');
@@ -124,7 +117,7 @@ describe('live feeds after a drop', () => {
       await map.getByRole('region', { name: /Mapa/ }).first().waitFor();
       await dropDuringOutage(personal, 'personal', 'Reconectando…', 'personal map');
 
-      const fleetOpened = await e2e.openApp({ language: 'en' });
+      const fleetOpened = await e2e.openApp({ language: 'en', beforeOpen: onHeldClock });
       const fleet = { ...fleetOpened, feeds: watchFeeds(fleetOpened.page) };
       await signIn(fleet.page, 'admin@flota.test');
       const admin = screen(fleet.page, 'DashboardScreen');
@@ -139,7 +132,7 @@ describe('live feeds after a drop', () => {
   );
 
   it("the company user's map says so too, and recovers", { timeout: 90000 }, async () => {
-    const { page } = await e2e.openApp({ language: 'es' });
+    const { page } = await e2e.openApp({ language: 'es', beforeOpen: onHeldClock });
     const feeds = watchFeeds(page);
     await signIn(page, 'usuario@flota.test');
     const dash = screen(page, 'UserdashScreen');
@@ -150,7 +143,7 @@ describe('live feeds after a drop', () => {
   });
 
   it('an English phone reads "Reconnecting…" on the personal screens', async () => {
-    const { page } = await e2e.openApp({ language: 'en' });
+    const { page } = await e2e.openApp({ language: 'en', beforeOpen: onHeldClock });
     const feeds = watchFeeds(page);
     await signIn(page, 'persona@corvexa.test');
     await screen(page, 'PersonasDashboardScreen')
@@ -161,30 +154,35 @@ describe('live feeds after a drop', () => {
 });
 
 describe('screens under other screens', () => {
-  it('the history opened from a dashboard under a live feed shows its map within 3 s, and the dashboard draws nothing', async () => {
+  // How fast the map comes up under the feed is measured in bench/history_under_feed.bench.ts.
+  it('the history opened from a dashboard under a live feed shows its map, and the dashboard draws nothing', async () => {
     const { page } = await e2e.openApp({ language: 'es' });
+    const feeds = watchFeeds(page);
     await signIn(page, 'persona@corvexa.test');
     const dashboard = screen(page, 'PersonasDashboardScreen');
     await dashboard.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
     // Let the feed move the needle for a while first.
-    await page.waitForTimeout(1500);
-    const pressed = Date.now();
+    await receivedMore(feeds.personal, 5);
     await dashboard.getByRole('button', { name: 'Historial' }).first().click();
     const map = screen(page, 'PersonasHistorialScreen').getByRole('region', { name: 'Mapa del recorrido' });
-    await map.locator('canvas').first().waitFor({ state: 'visible', timeout: 3000 });
-    expect(Date.now() - pressed).toBeLessThan(3000);
+    await map.locator('canvas').first().waitFor({ state: 'visible' });
     await expect.poll(() => dashboard.getAttribute('aria-hidden')).toBe('true');
     // The pressed button's ripple finishes on its own; it is the press, not the feed.
     await dashboard.locator('.MuiTouchRipple-ripple').first().waitFor({ state: 'detached', timeout: 3000 });
     // Covered, the dashboard draws nothing although its vehicle keeps reporting.
-    const changes = await page.evaluate(
-      `new Promise((resolve) => {
+    await page.evaluate(
+      `(() => {
         const root = document.querySelector('[data-screen="PersonasDashboardScreen"]');
-        let n = 0;
-        const seen = new MutationObserver((list) => (n += list.length));
-        seen.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-        setTimeout(() => { seen.disconnect(); resolve(n); }, 5000);
-      })`,
+        const watch = { n: 0 };
+        watch.seen = new MutationObserver((list) => (watch.n += list.length));
+        watch.seen.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+        window.__coveredChanges = watch;
+      })()`,
+    );
+    await receivedMore(feeds.personal, 15);
+    await painted(page);
+    const changes = await page.evaluate(
+      `(() => { const watch = window.__coveredChanges; watch.seen.disconnect(); return watch.n; })()`,
     );
     expect(changes).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { animationsSettled } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
@@ -78,7 +79,7 @@ describe('a 40-character alias', () => {
     await renameFirstVehicle(ALIAS);
     const { page } = await e2e.openApp();
     await signIn(page, 'persona@corvexa.test');
-    const dashboard = page.locator('[data-screen="PersonasDashboardScreen"]');
+    const dashboard = screen(page, 'PersonasDashboardScreen');
     await dashboard.getByText(ALIAS).first().waitFor();
     await expectNoWidening(page, 'personal dashboard');
     await dashboard.getByRole('combobox').first().click();
@@ -88,13 +89,13 @@ describe('a 40-character alias', () => {
 
     await dashboard.getByRole('button', { name: 'Menú' }).click();
     await page.getByRole('button', { name: 'Mantenimiento' }).click();
-    const maint = page.locator('[data-screen="InformacionMantenimientoScreen"]');
+    const maint = screen(page, 'InformacionMantenimientoScreen');
     await maint.getByText(ALIAS).first().waitFor();
     await expectNoWidening(page, 'maintenance');
     await maint.getByRole('button', { name: 'Atrás' }).first().click();
 
     await dashboard.getByRole('button', { name: 'Historial', exact: true }).click();
-    const history = page.locator('[data-screen="PersonasHistorialScreen"]');
+    const history = screen(page, 'PersonasHistorialScreen');
     await history.getByText(ALIAS).first().waitFor();
     await expectNoWidening(page, 'personal history');
   });

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { closeDialog, dialog, openSlide, screen, topScreen } from './harness/screens';
 import { animationsSettled } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
@@ -13,17 +14,12 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
-/** The page of the wizard that is open: the one slide not hidden. */
-const openSlide = (page: Page) => page.locator('[aria-roledescription="slide"]:not([aria-hidden="true"])');
-
-async function closeDialog(page: Page, title: string, message: string, button = 'OK') {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  expect(await dialog.innerText()).toContain(message);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+/** Waits for the dialog, checks what it says and closes it with its button. */
+async function closeDialogSaying(page: Page, title: string, message: string, button = 'OK') {
+  const shown = dialog(page, title);
+  await shown.waitFor();
+  expect(await shown.innerText()).toContain(message);
+  await closeDialog(shown, button);
 }
 
 async function next(page: Page, expectedPage: number) {
@@ -42,7 +38,7 @@ describe('sign-up', () => {
   it('a new account through all seven pages, then its device is activated', async () => {
     const { page } = await e2e.openApp({ language: 'en' });
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    const wizard = screen(page, 'OnboardingSignUpScreen');
+    const wizard = topScreen(page, 'OnboardingSignUpScreen');
     await wizard.getByRole('heading', { name: 'Sign Up' }).waitFor();
     await page.getByRole('status').filter({ hasText: 'Page 1 of 7' }).waitFor();
     expect(await wizard.getByRole('button', { name: 'Back', exact: true }).count()).toBe(1); // the top bar's arrow only
@@ -50,7 +46,7 @@ describe('sign-up', () => {
 
     // Page 1: nothing typed.
     await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await closeDialog(page, 'Error', 'This field is required.');
+    await closeDialogSaying(page, 'Error', 'This field is required.');
     await helperOf(openSlide(page), 'This field is required.');
     await openSlide(page).getByRole('textbox', { name: 'First Name' }).fill('Lucía Andrade');
     await next(page, 2);
@@ -66,7 +62,7 @@ describe('sign-up', () => {
     let slide = openSlide(page);
     await slide.getByRole('textbox', { name: 'Alias (Name for your vehicle)' }).fill('Mi Auto');
     await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await closeDialog(page, 'Error', 'This field is required.');
+    await closeDialogSaying(page, 'Error', 'This field is required.');
     await page.getByRole('status').filter({ hasText: 'Page 3 of 7' }).waitFor();
     await slide.getByRole('button', { name: 'Country', exact: true }).click();
     const countries = page.getByRole('dialog', { name: 'Choose your country' });
@@ -89,7 +85,7 @@ describe('sign-up', () => {
     const imei = `35${String(Date.now()).slice(-13)}`;
     await slide.getByRole('textbox', { name: 'GPS Device IMEI Number' }).fill(imei.slice(0, 14));
     await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await closeDialog(page, 'Error', 'This field is required.');
+    await closeDialogSaying(page, 'Error', 'This field is required.');
     await helperOf(slide, 'Phone number must be 10 digits');
     await helperOf(slide, 'IMEI must be 15 digits and only numeric');
     await slide.getByRole('textbox', { name: 'Your Phone Number' }).fill('0991234567');
@@ -102,7 +98,7 @@ describe('sign-up', () => {
     await slide.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
     await slide.getByRole('textbox', { name: 'Confirm Email' }).fill(email.toUpperCase());
     await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await closeDialog(page, 'Error', 'This field is required.');
+    await closeDialogSaying(page, 'Error', 'This field is required.');
     await helperOf(slide, 'Emails do not match');
     await slide.getByRole('textbox', { name: 'Confirm Email' }).fill(email);
     await next(page, 6);
@@ -135,10 +131,14 @@ describe('sign-up', () => {
     await options.getByRole('option', { name: 'Unlock Doors' }).click();
     await expectAccessible(page, 'sign-up, page 7');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    await closeDialog(page, 'Registration Successful', 'Your registration has been completed successfully!');
+    await closeDialogSaying(
+      page,
+      'Registration Successful',
+      'Your registration has been completed successfully!',
+    );
 
     // The activation that follows sign-up.
-    const success = screen(page, 'RegistrationSuccessScreen');
+    const success = topScreen(page, 'RegistrationSuccessScreen');
     await success
       .getByText(
         'Thank you for registering. You are one step away from using the best satellite tracking app.',
@@ -146,7 +146,7 @@ describe('sign-up', () => {
       .waitFor();
     await success.getByText(`Your IMEI: ${imei}`).waitFor();
     await success.getByText('Please verify that the IMEI is correct according to your device.').waitFor();
-    expect(await page.locator('[data-screen="OnboardingSignUpScreen"]').count()).toBe(0);
+    expect(await screen(page, 'OnboardingSignUpScreen').count()).toBe(0);
     await expectAccessible(page, 'registration success');
     await success.getByRole('button', { name: 'Activate Device' }).click();
     const loading = page.getByRole('dialog', { name: 'Activating Device' });
@@ -156,12 +156,12 @@ describe('sign-up', () => {
     const done = page.getByRole('dialog', { name: 'Activation Successful' });
     await done.waitFor({ timeout: 20000 });
     expect(await loading.count()).toBe(0);
-    await closeDialog(
+    await closeDialogSaying(
       page,
       'Activation Successful',
       'Congratulations! You have successfully activated your device.',
     );
-    await screen(page, 'LoginScreen').getByRole('textbox', { name: 'Username' }).waitFor();
+    await topScreen(page, 'LoginScreen').getByRole('textbox', { name: 'Username' }).waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
 
     // The backend holds the new account with the phone in international form and its device activated.
@@ -204,13 +204,13 @@ describe('sign-up', () => {
     await siguiente(7);
     await fill('Kilometraje Actual', 'mil');
     await page.getByRole('button', { name: 'Registrarse', exact: true }).click();
-    await closeDialog(page, 'Error', 'Este campo es obligatorio.');
+    await closeDialogSaying(page, 'Error', 'Este campo es obligatorio.');
     await openSlide(page).getByText('Debe ser un valor numérico').waitFor();
     await fill('Kilometraje Actual', '1000');
     await openSlide(page).getByRole('combobox', { name: 'Opción' }).click();
     await page.getByRole('option', { name: 'Ninguna' }).click();
     await page.getByRole('button', { name: 'Registrarse', exact: true }).click();
-    await closeDialog(page, 'Error', 'Ese dispositivo ya está registrado');
+    await closeDialogSaying(page, 'Error', 'Ese dispositivo ya está registrado');
     expect(await openSlide(page).getByLabel('Kilometraje Actual', { exact: true }).inputValue()).toBe('1000');
     await page.getByRole('status').filter({ hasText: 'Página 7 de 7' }).waitFor();
   });
@@ -230,7 +230,7 @@ describe('sign-up', () => {
       await page.mouse.up();
     };
     await drag(-250);
-    await closeDialog(page, 'Error', 'This field is required.');
+    await closeDialogSaying(page, 'Error', 'This field is required.');
     await page.getByRole('status').filter({ hasText: 'Page 1 of 7' }).waitFor();
     await openSlide(page).getByRole('textbox', { name: 'First Name' }).fill('Lucía');
     await drag(-250);
@@ -247,7 +247,7 @@ describe('device screens after sign-in', () => {
   it('activar@ activates its device and goes on to initialization', async () => {
     const { page } = await e2e.openApp({ language: 'en' });
     await signIn(page, 'activar@corvexa.test');
-    const activate = screen(page, 'ActivateDeviceScreen');
+    const activate = topScreen(page, 'ActivateDeviceScreen');
     await activate.getByRole('heading', { name: 'Activate Device' }).waitFor();
     await activate
       .getByText(
@@ -260,16 +260,38 @@ describe('device screens after sign-in', () => {
     const loading = page.getByRole('dialog', { name: 'Activating Device' });
     await loading.waitFor();
     expect(await loading.innerText()).toContain('Please wait while the device activates...');
-    const init = screen(page, 'InitDeviceScreen');
+    const init = topScreen(page, 'InitDeviceScreen');
     await init.getByRole('heading', { name: 'Initialize Device' }).waitFor({ timeout: 20000 });
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('[data-screen]').count()).toBe(1);
   });
 
+  it('a Wi-Fi sign-in page answering /send_sms starts no activation: the connection dialog, then a retry activates', async () => {
+    // The test above activated this account's device.
+    await e2e.reset();
+    const { page } = await e2e.openApp({ language: 'en' });
+    await signIn(page, 'activar@corvexa.test');
+    const activate = screen(page, 'ActivateDeviceScreen');
+    await activate.getByRole('heading', { name: 'Activate Device' }).waitFor();
+    await e2e.fault({ path: '/send_sms', status: 200, body: '<html><body>Wi-Fi login</body></html>' });
+    await activate.getByRole('button', { name: 'Activate Device' }).click();
+    await closeDialogSaying(
+      page,
+      'Error',
+      'An error occurred while activating the device. Please try again.',
+      'Accept',
+    );
+    expect(await page.getByRole('dialog', { name: 'Activating Device' }).count()).toBe(0);
+    await activate.getByRole('button', { name: 'Activate Device' }).click();
+    await screen(page, 'InitDeviceScreen')
+      .getByRole('heading', { name: 'Initialize Device' })
+      .waitFor({ timeout: 20000 });
+  });
+
   it('falla@ sees the failure dialog in Spanish and stays to try again', async () => {
     const { page } = await e2e.openApp({ language: 'es' });
     await signIn(page, 'falla@corvexa.test');
-    const activate = screen(page, 'ActivateDeviceScreen');
+    const activate = topScreen(page, 'ActivateDeviceScreen');
     await activate.getByRole('heading', { name: 'Activar dispositivo' }).waitFor();
     await activate.getByRole('button', { name: 'Activar dispositivo' }).click();
     const loading = page.getByRole('dialog', { name: 'Activando dispositivo' });
@@ -277,7 +299,7 @@ describe('device screens after sign-in', () => {
     expect(await loading.innerText()).toContain('Por favor espere mientras el dispositivo se activa...');
     await page.getByRole('dialog', { name: 'Error' }).waitFor({ timeout: 20000 });
     expect(await loading.count()).toBe(0);
-    await closeDialog(
+    await closeDialogSaying(
       page,
       'Error',
       'No se pudo activar el dispositivo. Verifique que esté encendido y que el LED verde parpadee cada 2 segundos.',
@@ -290,7 +312,7 @@ describe('device screens after sign-in', () => {
   it('iniciar@ initializes its device; a failure first offers a fresh screen', async () => {
     const { page } = await e2e.openApp({ language: 'es' });
     await signIn(page, 'iniciar@corvexa.test');
-    const init = screen(page, 'InitDeviceScreen');
+    const init = topScreen(page, 'InitDeviceScreen');
     await init.getByRole('heading', { name: 'Inicializar dispositivo' }).waitFor();
     await init
       .getByText(
@@ -303,22 +325,22 @@ describe('device screens after sign-in', () => {
     await e2e.fault({ path: '/sendoption_imei', status: 500, delayMs: 500 });
     await init.getByRole('button', { name: 'Inicializar dispositivo' }).click();
     await page.getByRole('dialog', { name: 'Inicializando el dispositivo. Por favor espere...' }).waitFor();
-    await closeDialog(
+    await closeDialogSaying(
       page,
       'Error',
       'Error, verifique que su dispositivo esté funcionando como en la imagen.',
       'Aceptar',
     );
-    const fresh = screen(page, 'InitDeviceScreen');
+    const fresh = topScreen(page, 'InitDeviceScreen');
     expect(await fresh.getByText(/^IMEI: \d{15}$/).innerText()).toBe(imei);
 
     await fresh.getByRole('button', { name: 'Inicializar dispositivo' }).click();
-    await closeDialog(
+    await closeDialogSaying(
       page,
       'Dispositivo Inicializado',
       'El dispositivo se ha inicializado correctamente.',
       'Aceptar',
     );
-    await screen(page, 'LoginScreen').getByRole('textbox', { name: 'Usuario' }).waitFor();
+    await topScreen(page, 'LoginScreen').getByRole('textbox', { name: 'Usuario' }).waitFor();
   });
 });

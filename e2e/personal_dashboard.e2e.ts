@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { goBack, screen as screenOf } from './harness/screens';
+import { carouselSettled } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -12,7 +14,9 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const dashboard = (page: Page) => page.locator('[data-screen="PersonasDashboardScreen"]');
+const dashboard = (page: Page) => screenOf(page, 'PersonasDashboardScreen');
+const cards = (page: Page) =>
+  dashboard(page).getByRole('region', { name: /Tarjetas del vehículo|Vehicle cards/ });
 
 async function currentCard(page: Page): Promise<number> {
   const dots = dashboard(page).getByRole('button', { name: /^(Ir a la tarjeta|Go to card) \d$/ });
@@ -24,15 +28,13 @@ async function currentCard(page: Page): Promise<number> {
 
 /** A finger-like drag across the carousel, right to left. */
 async function swipeLeft(page: Page): Promise<void> {
-  const box = (await dashboard(page)
-    .getByRole('region', { name: /Tarjetas del vehículo|Vehicle cards/ })
-    .boundingBox())!;
+  const box = (await cards(page).boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.85 - i * 0.08), y);
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  await carouselSettled(cards(page));
 }
 
 async function swipeTo(page: Page, card: number): Promise<void> {
@@ -44,78 +46,84 @@ async function textOf(page: Page, testId: string): Promise<string> {
   return (await dashboard(page).getByTestId(testId).textContent()) ?? '';
 }
 
-async function changes(page: Page, testId: string, timeoutMs = 10000): Promise<boolean> {
+/** Whether a figure changes as the feed goes on; the taxi halts for up to half a minute at a time. */
+async function changes(page: Page, testId: string, timeoutMs = 40000): Promise<boolean> {
   const first = await textOf(page, testId);
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    await page.waitForTimeout(250);
-    if ((await textOf(page, testId)) !== first) return true;
-  }
-  return false;
+  return expect
+    .poll(() => textOf(page, testId), { timeout: timeoutMs, interval: 250 })
+    .not.toBe(first)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 describe('personal dashboard', () => {
-  it('follows the live feed, swipes through its cards, sets a maximum, resets the oil change and logs out', async () => {
-    const { page } = await e2e.openApp({ language: 'es' });
-    await signIn(page, 'persona@corvexa.test');
-    const screen = dashboard(page);
-    await screen.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
-    await expect.poll(() => textOf(page, 'total-mileage')).toMatch(/^\d+\.\d\d km$/);
+  // The feed's figures may stand still while the taxi halts, which can take a while of the test's minute.
+  it(
+    'follows the live feed, swipes through its cards, sets a maximum, resets the oil change and logs out',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = await e2e.openApp({ language: 'es' });
+      await signIn(page, 'persona@corvexa.test');
+      const screen = dashboard(page);
+      await screen.getByRole('heading', { name: 'Hola Daniela Ortiz' }).waitFor();
+      await expect.poll(() => textOf(page, 'total-mileage')).toMatch(/^\d+\.\d\d km$/);
 
-    expect(await changes(page, 'live-speed')).toBe(true);
-    expect(await changes(page, 'total-mileage')).toBe(true);
+      expect(await changes(page, 'live-speed')).toBe(true);
+      expect(await changes(page, 'total-mileage')).toBe(true);
 
-    const seen: number[] = [await currentCard(page)];
-    for (let i = 0; i < 5; i++) {
-      await swipeLeft(page);
-      seen.push(await currentCard(page));
-    }
-    expect(seen).toEqual([1, 2, 3, 4, 5, 1]);
+      const seen: number[] = [await currentCard(page)];
+      for (let i = 0; i < 5; i++) {
+        await swipeLeft(page);
+        seen.push(await currentCard(page));
+      }
+      expect(seen).toEqual([1, 2, 3, 4, 5, 1]);
 
-    await swipeTo(page, 4);
-    const weekly = page.waitForRequest(
-      (r) => r.url().includes('/distancef') && r.url().includes('range=Semanal'),
-    );
-    await screen.getByRole('combobox', { name: /Rango/ }).click();
-    await page.getByRole('option', { name: 'Semanal' }).click();
-    await weekly;
-    await screen.getByRole('heading', { name: 'Distancia Recorrida (Semanal)' }).waitFor();
+      await swipeTo(page, 4);
+      const weekly = page.waitForRequest(
+        (r) => r.url().includes('/distancef') && r.url().includes('range=Semanal'),
+      );
+      await screen.getByRole('combobox', { name: /Rango/ }).click();
+      await page.getByRole('option', { name: 'Semanal' }).click();
+      await weekly;
+      await screen.getByRole('heading', { name: 'Distancia Recorrida (Semanal)' }).waitFor();
 
-    await swipeTo(page, 1);
-    await screen.getByRole('button', { name: 'Establecer Velocidad Máxima' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Establecer Velocidad Máxima' });
-    await dialog.getByLabel('Ingrese velocidad').fill('95');
-    await expect.poll(() => dialog.getByText('Km/h').count()).toBe(1);
-    await dialog.getByRole('button', { name: 'Aceptar' }).click();
-    await dialog.waitFor({ state: 'hidden' });
-    await screen.getByText('Máximo: 95.0 km/h').waitFor();
+      await swipeTo(page, 1);
+      await screen.getByRole('button', { name: 'Establecer Velocidad Máxima' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Establecer Velocidad Máxima' });
+      await dialog.getByLabel('Ingrese velocidad').fill('95');
+      await expect.poll(() => dialog.getByText('Km/h').count()).toBe(1);
+      await dialog.getByRole('button', { name: 'Aceptar' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await screen.getByText('Máximo: 95.0 km/h').waitFor();
 
-    await swipeTo(page, 5);
-    const ring = screen.getByRole('progressbar', { name: 'Restante del intervalo' });
-    expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
-    await screen.getByRole('button', { name: 'Reiniciar' }).click();
-    await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100');
+      await swipeTo(page, 5);
+      const ring = screen.getByRole('progressbar', { name: 'Restante del intervalo' });
+      expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
+      await screen.getByRole('button', { name: 'Reiniciar' }).click();
+      await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100');
 
-    // The maintenance screen opened afterwards reads the same, now fresh, vehicle list.
-    await screen.getByRole('button', { name: 'Menú' }).click();
-    await page.getByRole('button', { name: 'Mantenimiento' }).click();
-    const maint = page.locator('[data-screen="InformacionMantenimientoScreen"]');
-    await maint.getByRole('heading', { name: 'Información de Mantenimiento' }).waitFor();
-    await expect
-      .poll(() =>
-        maint.getByRole('progressbar', { name: 'Restante del intervalo' }).getAttribute('aria-valuenow'),
-      )
-      .toBe('100');
-    await maint.getByRole('button', { name: 'Atrás' }).click();
-    await maint.waitFor({ state: 'detached' });
+      // The maintenance screen opened afterwards reads the same, now fresh, vehicle list.
+      await screen.getByRole('button', { name: 'Menú' }).click();
+      await page.getByRole('button', { name: 'Mantenimiento' }).click();
+      const maint = screenOf(page, 'InformacionMantenimientoScreen');
+      await maint.getByRole('heading', { name: 'Información de Mantenimiento' }).waitFor();
+      await expect
+        .poll(() =>
+          maint.getByRole('progressbar', { name: 'Restante del intervalo' }).getAttribute('aria-valuenow'),
+        )
+        .toBe('100');
+      await maint.getByRole('button', { name: 'Atrás' }).click();
+      await maint.waitFor({ state: 'detached' });
 
-    await screen.getByRole('button', { name: 'Salir' }).click();
-    await page.locator('[data-screen="LoginScreen"]').waitFor();
-    await expect.poll(() => page.locator('[data-screen="PersonasDashboardScreen"]').count()).toBe(0);
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-screen="PersonasDashboardScreen"]').count()).toBe(0);
-  });
+      await screen.getByRole('button', { name: 'Salir' }).click();
+      await screenOf(page, 'LoginScreen').waitFor();
+      await expect.poll(() => screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
+      await goBack(page);
+      expect(await screenOf(page, 'PersonasDashboardScreen').count()).toBe(0);
+    },
+  );
 
   it('shows miles from the first vehicle and sends the Spanish range key in English', async () => {
     const { page } = await e2e.openApp({ language: 'en', colorScheme: 'dark' });

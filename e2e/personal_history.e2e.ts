@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { onHeldClock } from './harness/clock';
+import { screen as screenOf } from './harness/screens';
+import { painted } from './harness/settled';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -12,7 +15,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const historyScreen = (page: Page) => page.locator('[data-screen="PersonasHistorialScreen"]');
+const historyScreen = (page: Page) => screenOf(page, 'PersonasHistorialScreen');
 
 async function sliderValue(page: Page): Promise<number> {
   return Number(
@@ -24,10 +27,13 @@ async function sliderValue(page: Page): Promise<number> {
 
 describe('personal route history', () => {
   it('searches a past day, slides through its points, opens the card and plays the route', async () => {
-    const { page } = await e2e.openApp({ language: 'es', geolocation: { latitude: -2.9, longitude: -79.0 } });
+    const { page } = await e2e.openApp({
+      language: 'es',
+      geolocation: { latitude: -2.9, longitude: -79.0 },
+      beforeOpen: onHeldClock,
+    });
     await signIn(page, 'persona@corvexa.test');
-    await page
-      .locator('[data-screen="PersonasDashboardScreen"]')
+    await screenOf(page, 'PersonasDashboardScreen')
       .getByRole('button', { name: 'Historial' })
       .first()
       .click();
@@ -90,7 +96,9 @@ describe('personal route history', () => {
     await expect.poll(() => sliderValue(page), { timeout: 5000 }).toBeGreaterThan(started + 3);
     await screen.getByRole('button', { name: 'Pausar' }).click();
     const paused = await sliderValue(page);
-    await page.waitForTimeout(600);
+    // The page's next 600 ms pass at once: a playback still running would step on meanwhile.
+    await page.clock.runFor(600);
+    await painted(page);
     expect(await sliderValue(page)).toBe(paused);
 
     await card.getByRole('button', { name: 'Street View' }).click();

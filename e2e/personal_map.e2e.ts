@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { screen as screenOf } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -13,12 +14,13 @@ afterAll(async () => {
 });
 
 const HOME = { latitude: -2.9, longitude: -79.0 };
-const mapScreen = (page: Page) => page.locator('[data-screen="PersonasMapScreen"]');
+const mapScreen = (page: Page) => screenOf(page, 'PersonasMapScreen');
+/** Ticks of the backend (300 ms each) for a vehicle in a stretch without imagery to drive on out of it. */
+const PAST_A_GAP = 7;
 
 async function openMap(page: Page, language: 'es' | 'en'): Promise<void> {
   await signIn(page, 'persona@corvexa.test');
-  const dashboard = page.locator('[data-screen="PersonasDashboardScreen"]');
-  await dashboard
+  await screenOf(page, 'PersonasDashboardScreen')
     .getByRole('button', { name: language === 'es' ? 'Mapa' : 'Map' })
     .first()
     .click();
@@ -64,7 +66,7 @@ describe('personal live map', () => {
       if (!(await popup.isVisible())) await tapTrackedVehicle(page, 'Mapa en vivo');
       await popup.getByRole('button', { name: 'Street View' }).click();
       await frame.or(unavailable).first().waitFor();
-      if (!(await frame.isVisible())) await page.waitForTimeout(2000);
+      if (!(await frame.isVisible())) await e2e.ticksPassed(PAST_A_GAP);
     }
     await frame.waitFor();
     // The page follows the phone: Spanish, light.
@@ -116,7 +118,7 @@ describe('personal live map', () => {
         .toBe(true);
       await popup.getByRole('button', { name: 'Street View' }).click();
       await note.or(unavailable).first().waitFor();
-      if (!(await note.isVisible())) await page.waitForTimeout(2000);
+      if (!(await note.isVisible())) await e2e.ticksPassed(PAST_A_GAP);
     }
     await note.waitFor();
     expect(await screen.locator('iframe').count()).toBe(0);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -13,10 +14,8 @@ afterAll(async () => {
   await e2e?.close();
 });
 beforeEach(async () => {
-  await fetch(`${e2e.demo.restUrl}/__demo/reset`, { method: 'POST' });
+  await e2e.reset();
 });
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function planScreen(email: string, language: 'es' | 'en' = 'es') {
   const { page } = await e2e.openApp({ language });
@@ -166,6 +165,24 @@ describe('store activation', () => {
     await plans.getByRole('button', { name: /Store Activation/ }).click();
     await screen(page, 'InitDeviceScreen').getByRole('heading', { name: 'Initialize Device' }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await accountStatus('tienda@corvexa.test')).toBe('active');
+  });
+
+  it('a Wi-Fi sign-in page answering the activation is no plan activated: its dialog, then a retry activates', async () => {
+    const { page, plans } = await planScreen('tienda@corvexa.test', 'en');
+    await e2e.fault({ path: '/paid_amazon', status: 200, body: '<html><body>Wi-Fi login</body></html>' });
+    await plans.getByRole('button', { name: /Store Activation/ }).click();
+    const failed = page.getByRole('dialog', { name: 'Error' });
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain(
+      'An error occurred while activating the plan. Please try again.',
+    );
+    expect(await screen(page, 'InitDeviceScreen').count()).toBe(0);
+    expect(await accountStatus('tienda@corvexa.test')).toBe('inactive');
+    await failed.getByRole('button', { name: 'Accept' }).click();
+    await failed.waitFor({ state: 'detached' });
+    await plans.getByRole('button', { name: /Store Activation/ }).click();
+    await screen(page, 'InitDeviceScreen').getByRole('heading', { name: 'Initialize Device' }).waitFor();
     expect(await accountStatus('tienda@corvexa.test')).toBe('active');
   });
 });

@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -11,8 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { topScreen } from './harness/screens';
 
 describe('start-up with nothing stored', () => {
   let e2e: E2e;
@@ -27,7 +28,7 @@ describe('start-up with nothing stored', () => {
           }),
       });
       await page.getByRole('progressbar').first().waitFor();
-      await page.locator('[data-screen="LoginScreen"]').last().waitFor();
+      await topScreen(page, 'LoginScreen').waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
       expect(await page.title()).toBe('Corvexa');
       const background = await page

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Store } from '../demo-server/store';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 const SEDAN = '356938035643981';
@@ -34,8 +35,6 @@ async function putSedan(moving: boolean, seconds: number): Promise<void> {
   }
   throw new Error('no such spell in the simulation');
 }
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function openOptions(page: Page, language: 'es' | 'en'): Promise<void> {
   await signIn(page, 'persona@corvexa.test');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/a11y';
 import { startE2e, type E2e } from './harness/app';
+import { screen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -12,8 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function openFromOptions(page: Page, entry: string, target: string): Promise<void> {
   await signIn(page, 'persona@corvexa.test');

@@ -1,14 +1,12 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { NO_CLIENT_LIMITS } from '../../demo-server/limits';
 import { startDemoServer } from '../../demo-server/server';
+import { configureApp, type DemoInfo } from './config';
 import { cspViolations, recordCspViolations } from './csp';
 
-export interface DemoInfo {
-  restUrl: string;
-  fleetFeedUrl: string;
-  personalFeedUrl: string;
-}
+export type { DemoInfo } from './config';
+export { configureApp } from './config';
 
 export interface PageOptions {
   language?: 'es' | 'en';
@@ -38,6 +36,12 @@ export interface E2e {
   liftFaults(path?: string): Promise<void>;
   /** Cuts the feed's connections; with `outageMs`, refuses new ones for that long, as an outage would. */
   dropFeed(feed: 'fleet' | 'personal', outageMs?: number): Promise<void>;
+  /** Lifts every fault and restores the seeded data; sign-in tokens stay valid. */
+  reset(): Promise<void>;
+  /** How many ticks the backend's simulation has run: each one moves the vehicles and feeds them out. */
+  ticks(): Promise<number>;
+  /** Waits until the simulation has moved on `n` more ticks, so every vehicle has reported again. */
+  ticksPassed(n: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,6 +90,11 @@ export async function startE2e(
     });
     if (!res.ok) throw new Error(`${path} answered ${res.status}`);
   };
+  const ticks = async () => {
+    const res = await fetch(`${server.restUrl}/__demo/stats`);
+    if (!res.ok) throw new Error(`/__demo/stats answered ${res.status}`);
+    return ((await res.json()) as { ticks: number }).ticks;
+  };
   return {
     demo: server,
     appUrl,
@@ -103,15 +112,7 @@ export async function startE2e(
         permissions: opts.geolocation ? ['geolocation'] : [],
       });
       contexts.push(context);
-      const config = {
-        VITE_REST_BASE_URL: server.restUrl,
-        VITE_FLEET_FEED_URL: server.fleetFeedUrl,
-        VITE_PERSONAL_FEED_URL: server.personalFeedUrl,
-        ...opts.settings,
-      };
-      await context.addInitScript((c) => {
-        (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
-      }, config);
+      await configureApp(context, server, opts.settings);
       await recordCspViolations(context);
       await opts.beforeOpen?.(context);
       const page = await context.newPage();
@@ -121,6 +122,14 @@ export async function startE2e(
     fault: (rule) => post('/__demo/fault', rule),
     liftFaults: (path) => post('/__demo/fault-clear', path === undefined ? {} : { path }),
     dropFeed: (feed, outageMs) => post('/__demo/drop-feed', { feed, outageMs }),
+    reset: () => post('/__demo/reset', {}),
+    ticks,
+    async ticksPassed(n) {
+      const from = await ticks();
+      await expect
+        .poll(ticks, { timeout: 15_000 + n * (options.tickMs ?? 500) })
+        .toBeGreaterThanOrEqual(from + n);
+    },
     async close() {
       // Whatever a test did, the built app's Content-Security-Policy must never have stood in its way.
       const violations: string[] = [];
@@ -132,5 +141,23 @@ export async function startE2e(
         throw new Error(`Content-Security-Policy violations:\n  ${[...new Set(violations)].join('\n  ')}`);
       }
     },
+  };
+}
+
+/**
+ * One demo backend and browser for the tests of the enclosing file or `describe`, started before them
+ * and closed after them. The returned function gives the running one.
+ */
+export function sharedE2e(options?: Parameters<typeof startE2e>[0]): () => E2e {
+  let e2e: E2e | undefined;
+  beforeAll(async () => {
+    e2e = await startE2e(options);
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+  return () => {
+    if (e2e === undefined) throw new Error('the demo backend is only there while the tests run');
+    return e2e;
   };
 }

@@ -37,6 +37,16 @@ export interface EndpointCall<T> {
   success?: readonly number[];
   /** Reads the successful answer. Without one, any JSON body is the success (a write taken). */
   read?: BodyReader<T>;
+  /**
+   * The endpoint's refusals are JSON too, so one that is not (a proxy's error page) is of the wrong
+   * shape rather than the backend's refusal: for screens that word the two differently.
+   */
+  jsonRefusals?: boolean;
+  /**
+   * Names a refusal whose text tells more than its status (a remote command refused for a weak
+   * signal); undefined leaves it a refusal like any other.
+   */
+  readRefusal?: (status: number, text: string) => T | undefined;
   /** Up to three attempts 2 s apart on failures without an answer (slow or flaky links). */
   retry?: boolean;
   /** Aborts the request: a later one made it moot. */
@@ -61,10 +71,15 @@ export async function callEndpoint<T = unknown>(
 /** Reads an answer by an endpoint's rules: its success statuses, then its body reader. */
 export function readResponse<T>(
   response: HttpResponse,
-  call: Pick<EndpointCall<T>, 'success' | 'read'>,
+  call: Pick<EndpointCall<T>, 'success' | 'read' | 'jsonRefusals' | 'readRefusal'>,
 ): ApiResult<T> {
   const success = call.success ?? [200];
   if (!success.includes(response.status)) {
+    const named = call.readRefusal?.(response.status, response.text);
+    if (named !== undefined) return succeeded(named);
+    if (call.jsonRefusals && response.json() === undefined) {
+      return failed({ kind: 'shape', status: response.status });
+    }
     return failed({ kind: 'status', status: response.status, message: response.message() });
   }
   const body = response.json();

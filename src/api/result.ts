@@ -9,7 +9,10 @@ export type ApiFailure =
   | { kind: 'timeout' }
   /** The backend refused: any status the endpoint does not count as success, with its "message" if any. */
   | { kind: 'status'; status: number; message?: string }
-  /** A success status whose body is not what the endpoint answers (a captive portal's page, a proxy's). */
+  /**
+   * A success status whose body is not what the endpoint answers (a captive portal's page, a proxy's);
+   * also a refusal that is no JSON from an endpoint that always refuses in JSON (`jsonRefusals`).
+   */
   | { kind: 'shape'; status: number };
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };

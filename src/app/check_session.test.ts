@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TransportResponse } from '../core/http';
 import { json, text } from '../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../testing/test_context';
+import { portalPage } from '../testing/portal_page';
+import { makeTestContext, type TestContext } from '../testing/test_context';
 import { checkSession } from './check_session';
 import { FIRST_SCREEN, FirstScreenDecider } from './first_screen';
 
@@ -63,6 +64,7 @@ describe('checkSession', () => {
     ['user', 'no connection', 'fail' as const, 'UserdashScreen'],
     ['user', 'a 500 answer', json(500, { status: 'inactive' }), 'UserdashScreen'],
     ['admin', 'a body that is not JSON', text(200, '<html>'), 'DashboardScreen'],
+    ['user', 'a portal page', portalPage(), 'UserdashScreen'],
   ])(
     'a stored company %s whose status check gives %s starts on its dashboard',
     async (role, _, reply, screen) => {
@@ -142,9 +144,9 @@ describe('FirstScreenDecider', () => {
     ctx.backend.on('GET', '/status_check', () => new Promise((r) => answers.push(r)));
     const decider = new FirstScreenDecider(ctx);
     const first = decider.run();
-    await flush(30);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     const second = decider.run();
-    await flush(30);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
     answers[1]!(json(200, { status: 'inactive' }));
     await second;
     answers[0]!(json(200, { status: 'active' }));
@@ -168,10 +170,10 @@ describe('FirstScreenDecider', () => {
       return screen === 'UserdashScreen' ? new Promise<void>((r) => (codeArrived = r)) : undefined;
     });
     const run = decider.run();
-    await flush(30);
+    await vi.waitFor(() => expect(ctx.backend.to('/status_check')).toHaveLength(1));
     expect(loads).toEqual(['LoginScreen', 'UserdashScreen']);
     answer(json(200, { status: 'active' }));
-    await flush(30);
+    await vi.waitFor(() => expect(loads).toEqual(['LoginScreen', 'UserdashScreen', 'UserdashScreen']));
     expect(decider.getDecision()).toBeUndefined();
     codeArrived();
     await run;

@@ -1,21 +1,11 @@
-import { readDeviceList, type DeviceInfo } from '../core/device_info';
-import { asObject, type JsonObject } from '../core/json';
+import { getAccountStatus } from '../api/session';
+import type { DeviceInfo } from '../core/device_info';
 import type { UserInfo } from '../core/user_info';
 import type { RouteDescriptor } from '../ui/navigator';
 import type { AppContext } from './app_context';
 import { loginRoute, route } from './routes';
 
-type SessionContext = Pick<AppContext, 'auth' | 'http'>;
-
-/** Asks the backend for the account's status; undefined on any status but 200 or on no connection. */
-export async function checkUserStatus(ctx: SessionContext, email: string): Promise<JsonObject | undefined> {
-  try {
-    const res = await ctx.http.get('/status_check', { query: [['email', email, 'component']] });
-    return res.status === 200 ? asObject(res.json()) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+type SessionContext = Pick<AppContext, 'auth' | 'http' | 'clock'>;
 
 /**
  * Decides the first screen from the stored session and the account's status. `likely` hears each
@@ -39,9 +29,10 @@ export async function checkSession(
   const dashboard = dashboardRoute(user, token, user.additionalInfo);
   likely(dashboard.screen);
 
-  const status = await checkUserStatus(ctx, user.email);
-  if (status !== undefined && status['status'] === 'inactive') {
-    return route('PlanScreen', { additionalInfo: readDeviceList(status['additionalInfo']) });
+  // Any failure of the status check leaves the account's kind to decide, without a word.
+  const status = await getAccountStatus(ctx, user.email);
+  if (status.ok && status.value.inactive) {
+    return route('PlanScreen', { additionalInfo: status.value.devices });
   }
   return dashboard;
 }

@@ -1,3 +1,4 @@
+import { Latest } from '../core/latest';
 import type { RouteDescriptor } from '../ui/navigator';
 import type { AppContext } from './app_context';
 import { checkSession } from './check_session';
@@ -13,7 +14,8 @@ const CODE_WAIT_MS = 3000;
  */
 export class FirstScreenDecider {
   private current: RouteDescriptor | undefined;
-  private runs = 0;
+  /** Each run of the decision; a later run makes an earlier one's result moot. */
+  private readonly runs = new Latest();
   private readonly listeners = new Set<() => void>();
 
   /**
@@ -21,7 +23,7 @@ export class FirstScreenDecider {
    * once its screen can render at once; the login screen's loads from the start, being the usual one.
    */
   constructor(
-    private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'nav'>,
+    private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'clock' | 'nav'>,
     private readonly load: (screen: string) => Promise<void> | undefined = () => undefined,
   ) {}
 
@@ -39,11 +41,11 @@ export class FirstScreenDecider {
 
   async run(): Promise<void> {
     if (!this.slotShown) return;
-    const run = ++this.runs;
+    const run = this.runs.next();
     const preload = (screen: string) => void this.load(screen)?.catch(() => undefined);
     preload('LoginScreen');
     const decision = await checkSession(this.ctx, preload);
-    if (run === this.runs) markDecision();
+    if (run.current) markDecision();
     const loading = this.load(decision.screen);
     if (loading) {
       // A failed load is shown by the screen itself; a slow one by its own spinner after a while.
@@ -52,7 +54,7 @@ export class FirstScreenDecider {
       await Promise.race([loading.catch(() => undefined), patience]);
       clearTimeout(timer);
     }
-    if (run !== this.runs) return;
+    if (!run.current) return;
     this.current = decision;
     for (const l of [...this.listeners]) l();
   }

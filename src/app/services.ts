@@ -2,7 +2,8 @@ import { loadSettings } from '../core/api_config';
 import { systemClock } from '../core/clock';
 import { fetchTransport, HttpClient } from '../core/http';
 import { browserWebSocketFactory } from '../core/web_socket';
-import { createBiometrics } from '../platform/biometrics';
+import { DeviceStore } from '../domain/vehicle/device_store';
+import { createBiometricVault, forgetLegacySecret } from '../platform/biometric_vault';
 import { lifecycle } from '../platform/lifecycle';
 import { platformLocation } from '../platform/location';
 import { createPayments } from '../platform/payments';
@@ -29,6 +30,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
   const clock = systemClock;
   const prefs = capacitorPreferences;
   const secure = createSecureStorage();
+  void forgetLegacySecret(secure);
   const languages = new LanguageHolder(() => (typeof navigator === 'undefined' ? [] : navigator.languages));
   if (typeof window !== 'undefined') languages.follow(window);
   const themeProvider = new ThemeProvider(prefs);
@@ -39,7 +41,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     auth: () => new AuthService(secure, prefs, clock),
     prefs,
     secure,
-    biometrics: createBiometrics(secure),
+    biometrics: createBiometricVault(secure),
     push: createPush(),
     location: platformLocation,
     share,
@@ -71,6 +73,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     nav: new Navigator([{ screen: FIRST_SCREEN }]),
     ui: new UiStore(),
     clock,
+    devices: new DeviceStore(),
   };
   return ctx;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginScreenState } from '../screens/login_screen/login_screen_state';
 import { json } from '../testing/fake_backend';
-import { flush, makeTestContext } from '../testing/test_context';
+import { makeTestContext } from '../testing/test_context';
 import { CapacitorPush } from './push_native';
 
 type Listener = (event: { token: string }) => void;
@@ -61,7 +61,7 @@ async function signInTwice(answers: typeof plugin.answers) {
     model.setEmail('persona@corvexa.test');
     model.setPassword('demo1234');
     const done = model.login();
-    await flush(50);
+    await vi.waitFor(() => expect(ctx.backend.to('/login')).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(15_000);
     await done;
     perSignIn.push({

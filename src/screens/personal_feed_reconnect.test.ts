@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../testing/test_context';
+import { makeTestContext, type TestContext } from '../testing/test_context';
 import { FakeMapController } from '../ui/map/fake_map_controller';
 import { PersonasDashboardState } from './personas_dashboard_screen/personas_dashboard_state';
 import { PersonasMapState } from './personas_map_screen/personas_map_state';
@@ -26,9 +26,9 @@ async function openScreens(withMap: boolean) {
   if (withMap) {
     map = new PersonasMapState(ctx, { token: 'tok', additionalInfo });
     map.start();
-    map.mapReady(new FakeMapController());
+    await map.mapReady(new FakeMapController());
   }
-  await flush();
+  await Promise.all([dashboard.settled(), map?.settled()]);
   return { ctx, dashboard, map };
 }
 
@@ -39,7 +39,7 @@ async function dropTwice(ctx: TestContext) {
   socket(ctx).end();
   await vi.advanceTimersByTimeAsync(0);
   socket(ctx).end();
-  await flush();
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 beforeEach(() => vi.useFakeTimers());

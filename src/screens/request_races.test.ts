@@ -3,7 +3,7 @@ import type { DeviceInfo } from '../core/device_info';
 import type { TransportResponse } from '../core/http';
 import type { RecordedRequest } from '../testing/fake_backend';
 import { json } from '../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../testing/test_context';
+import { makeTestContext, type TestContext } from '../testing/test_context';
 import { FakeMapController } from '../ui/map/fake_map_controller';
 import { PersonasDashboardState } from './personas_dashboard_screen/personas_dashboard_state';
 import { PersonasHistorialState } from './personas_historial_screen/personas_historial_state';
@@ -57,7 +57,7 @@ async function dashboard() {
   ctx.backend.on('GET', '/kmp', kmp(1)).on('GET', '/distancef', json(200, []));
   const model = new PersonasDashboardState(ctx, { name: 'A', email: 'a@b.c', token: 'tok', additionalInfo });
   model.start();
-  await flush();
+  await model.settled();
   return { ctx, model, additionalInfo };
 }
 
@@ -74,12 +74,11 @@ describe('the latest request wins', () => {
       const { ctx, model } = await dashboard();
       const pending = hold(ctx, 'GET', '/kmp');
       const chartsBefore = ctx.backend.to('/distancef').length;
-      model.selectVehicle('Moto');
-      model.selectVehicle('Bici');
+      const selections = [model.selectVehicle('Moto'), model.selectVehicle('Bici')];
       const answers = [kmp(2000), kmp(3000)];
       for (const i of order) {
         pending[i]!.answer(answers[i]!);
-        await flush();
+        await selections[i];
       }
       expect(pending.map((p) => p.req.query.get('deviceid'))).toEqual(['222', '333']);
       expect(model.getSnapshot()).toMatchObject({
@@ -100,12 +99,12 @@ describe('the latest request wins', () => {
   it('/distancef: "Semanal" then "Mensual", the weekly bars landing last: monthly bars stay', async () => {
     const { ctx, model } = await dashboard();
     const pending = hold(ctx, 'GET', '/distancef');
-    model.selectRange('Semanal');
-    model.selectRange('Mensual');
+    const weekly = model.selectRange('Semanal');
+    const monthly = model.selectRange('Mensual');
     pending[1]!.answer(bars('month', 12));
-    await flush();
+    await monthly;
     pending[0]!.answer(bars('week', 4));
-    await flush();
+    await weekly;
     const s = model.getSnapshot();
     expect(s.selectedRange).toBe('Mensual');
     expect(s.chartData.map((b) => b.label)).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}`));
@@ -128,17 +127,17 @@ describe('the latest request wins', () => {
       time: '14:00:00',
       speed: '40',
     });
-    void model.selectVehicle('Moto');
-    void model.selectVehicle('Bici');
-    await flush();
+    const first = model.selectVehicle('Moto');
+    const second = model.selectVehicle('Bici');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
     pending[1]!.answer(json(200, { entries: [entry('333', '-2.5'), entry('333', '-2.6')] }));
-    await flush(20);
+    await second;
     pending[0]!.answer(json(200, { entries: [entry('222', '-1.0')] }));
-    await flush(20);
+    await first;
     expect(pending.map((p) => p.req.query.get('deviceid'))).toEqual(['222', '333']);
     const s = model.getSnapshot();
     expect(s.selectedVehicle).toBe('Bici');
-    expect(s.historyPoints.map((p) => p['deviceid'])).toEqual(['333', '333']);
+    expect(s.playback.entries.map((p) => p['deviceid'])).toEqual(['333', '333']);
     expect(ctx.fakeUi.snackBars).toEqual([]);
   });
 
@@ -147,7 +146,7 @@ describe('the latest request wins', () => {
     const [, moto, bici] = additionalInfo;
     const pending = hold(ctx, 'POST', '/resetac');
     const reset = model.reiniciar();
-    model.selectVehicle('Moto');
+    void model.selectVehicle('Moto');
     const fresh = { IMEI: '111', alias: 'Auto', odof: 800, kmic: 800, kmca: 400 };
     pending[0]!.answer(json(200, { additional_info: [moto, fresh] }));
     await reset;

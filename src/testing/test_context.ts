@@ -2,6 +2,7 @@ import type { AppContext } from '../app/app_context';
 import { settingsFromEnv } from '../core/api_config';
 import { systemClock } from '../core/clock';
 import { HttpClient } from '../core/http';
+import { DeviceStore } from '../domain/vehicle/device_store';
 import { lookupAppLocalizations, type AppLanguage } from '../l10n/app_localizations';
 import { templateStreetView } from '../platform/street_view';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -10,7 +11,7 @@ import { AuthService } from '../services/auth_service';
 import { Navigator, type RouteDescriptor } from '../ui/navigator';
 import { FakeBackend } from './fake_backend';
 import {
-  FakeBiometrics,
+  FakeBiometricVault,
   FakeLifecycle,
   FakeLocation,
   FakePayments,
@@ -30,7 +31,7 @@ export interface TestContext extends AppContext {
   fakeUi: FakeUi;
   fakePrefs: MemoryPreferences;
   fakeSecure: MemorySecureStorage;
-  fakeBiometrics: FakeBiometrics;
+  fakeBiometrics: FakeBiometricVault;
   fakePush: FakePush;
   fakeLocation: FakeLocation;
   fakeUrls: FakeUrls;
@@ -60,7 +61,7 @@ export function makeTestContext(
   const fakePrefs = new MemoryPreferences();
   const fakeSecure = new MemorySecureStorage();
   const language = options.language ?? 'es';
-  const fakeBiometrics = new FakeBiometrics();
+  const fakeBiometrics = new FakeBiometricVault();
   const fakePush = new FakePush();
   const fakeLocation = new FakeLocation();
   const fakeUrls = new FakeUrls();
@@ -98,6 +99,7 @@ export function makeTestContext(
     nav: new Navigator(options.stack ?? [{ screen: 'Test' }]),
     ui: fakeUi,
     clock: systemClock,
+    devices: new DeviceStore(),
     backend,
     sockets,
     fakeUi,
@@ -115,7 +117,7 @@ export function makeTestContext(
   };
 }
 
-/** Lets pending promise callbacks run (answers of fakes resolve on the microtask queue). */
+/** Lets pending promise callbacks run; for benchmarks that drive view-models without a test runner. */
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import { HistorialScreenState } from './historial_screen_state';
 
@@ -30,7 +30,7 @@ async function screen(history: unknown = { entries: [point(0), point(1), point(2
   ctx.fakeSvg.assets.set('assets/images/bus.svg', '<svg/>');
   const model = new HistorialScreenState(ctx, { token: 'tok-h' });
   model.start();
-  await flush();
+  await model.settled();
   const map = new FakeMapController({ zoom: 11 });
   await model.mapReady(map);
   return { ctx, model, map };
@@ -75,7 +75,7 @@ describe('vehicles and defaults', () => {
     ctx.backend.on('GET', '/users', 'fail');
     const model = new HistorialScreenState(ctx, { token: 't' });
     model.start();
-    await flush();
+    await model.settled();
     await model.fetchHistory();
     expect(model.getSnapshot().vehicleList).toEqual([]);
     expect(ctx.backend.to('/historial')).toEqual([]);
@@ -108,7 +108,7 @@ describe('search and slider', () => {
   it('moving the slider to n shows point n and recentres on it', async () => {
     const { model, map } = await screen();
     await model.fetchHistory();
-    model.setPlaybackPosition(2);
+    await model.playback.seek(2);
     expect(map.vehicles.get('DEV-B')?.rotation).toBe(20);
     expect(map.jumps.at(-1)).toEqual({ latitude: -2.88, longitude: -78.98 });
     expect(model.popupLines()[3]).toBe('Hora: 08:02:00');
@@ -119,7 +119,7 @@ describe('search and slider', () => {
     await model.fetchHistory();
     ctx.backend.on('GET', '/historial', json(200, { entries: [] }));
     await model.fetchHistory();
-    expect(model.getSnapshot().entries).toEqual([]);
+    expect(model.getSnapshot().playback.entries).toEqual([]);
     expect(model.getSnapshot().marker?.deviceId).toBe('DEV-B');
     expect(map.vehicles.size).toBe(1);
   });
@@ -127,7 +127,7 @@ describe('search and slider', () => {
   it('a point without usable coordinates leaves the marker where it was', async () => {
     const { model, map } = await screen({ entries: [point(0), point(1, { latitude: 'n/a' })] });
     await model.fetchHistory();
-    model.setPlaybackPosition(1);
+    await model.playback.seek(1);
     expect(map.vehicles.get('DEV-B')?.position).toEqual({ latitude: -2.9, longitude: -79 });
   });
 
@@ -155,14 +155,18 @@ describe('search and slider', () => {
     const done = model.fetchHistory();
     await vi.advanceTimersByTimeAsync(5000);
     await done;
-    expect(model.getSnapshot()).toMatchObject({ entries: [], marker: undefined, failedLoad: 'history' });
+    expect(model.getSnapshot()).toMatchObject({
+      playback: { entries: [] },
+      marker: undefined,
+      failedLoad: 'history',
+    });
     expect(map.vehicles.size).toBe(0);
     expect(ctx.fakeUi.dialogs).toEqual([]);
     ctx.backend.on('GET', '/historial', json(200, { entries: [point(0)] }));
     model.retry();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({ failedLoad: undefined });
-    expect(model.getSnapshot().entries).toHaveLength(1);
+    expect(model.getSnapshot().playback.entries).toHaveLength(1);
   });
 
   it('a failed vehicle list offers Retry, which fills the drop-down', async () => {
@@ -170,11 +174,11 @@ describe('search and slider', () => {
     ctx.backend.on('GET', '/users', text(200, '<html>'));
     const model = new HistorialScreenState(ctx, { token: 'tok-h' });
     model.start();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({ vehicleList: [], failedLoad: 'vehicles' });
     ctx.backend.on('GET', '/users', json(200, users));
     model.retry();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({ vehicleList: ['5', '5', '9'], failedLoad: undefined });
   });
 
@@ -188,7 +192,7 @@ describe('search and slider', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(calls).toBe(3);
-    expect(model.getSnapshot().entries).toHaveLength(1);
+    expect(model.getSnapshot().playback.entries).toHaveLength(1);
   });
 
   it('gives up silently after three failures', async () => {
@@ -206,29 +210,29 @@ describe('playback', () => {
   it('steps one point a second at 1x, faster at 4x, and stops at the last point', async () => {
     const { model } = await screen({ entries: [0, 1, 2, 3, 4, 5].map((i) => point(i)) });
     await model.fetchHistory();
-    model.play();
+    model.playback.play();
     vi.advanceTimersByTime(1000);
-    expect(model.getSnapshot().playbackPosition).toBe(1);
-    model.setSpeed(4);
+    expect(model.getSnapshot().playback.position).toBe(1);
+    model.playback.setSpeed(4);
     vi.advanceTimersByTime(500);
-    expect(model.getSnapshot().playbackPosition).toBe(3);
+    expect(model.getSnapshot().playback.position).toBe(3);
     vi.advanceTimersByTime(10_000);
-    expect(model.getSnapshot()).toMatchObject({ playbackPosition: 5, playing: false });
+    expect(model.getSnapshot().playback).toMatchObject({ position: 5, playing: false });
   });
 
   it('play at the end starts over; a single point cannot play', async () => {
     const { model } = await screen();
     await model.fetchHistory();
-    model.setPlaybackPosition(2);
-    model.play();
-    expect(model.getSnapshot()).toMatchObject({ playbackPosition: 0, playing: true });
+    await model.playback.seek(2);
+    model.playback.play();
+    expect(model.getSnapshot().playback).toMatchObject({ position: 0, playing: true });
     model.dispose();
     vi.advanceTimersByTime(5000);
-    expect(model.getSnapshot().playbackPosition).toBe(0);
+    expect(model.getSnapshot().playback.position).toBe(0);
 
     const single = await screen({ entries: [point(0)] });
     await single.model.fetchHistory();
-    single.model.play();
-    expect(single.model.getSnapshot().playing).toBe(false);
+    single.model.playback.play();
+    expect(single.model.getSnapshot().playback.playing).toBe(false);
   });
 });

@@ -1,23 +1,21 @@
 import type { AppContext } from '../../app/app_context';
+import { getUsers } from '../../api/users';
 import type { TimerHandle } from '../../core/clock';
-import { formatQueryDate } from '../../core/dates';
 import { deviceIdText } from '../../core/fleet_feed';
-import { withRetries } from '../../api/endpoint';
-import { isObject, textOf, tryReadNumber, type JsonObject } from '../../core/json';
+import { isObject, textOf, tryReadNumber } from '../../core/json';
 import type { LatLng } from '../../ui/map/geo';
 import type { MapController } from '../../ui/map/map_controller';
-import { PLAYBACK_SPEEDS, PlaybackTimer, type PlaybackSpeed } from '../../ui/playback/playback';
+import {
+  HOUR_LABELS,
+  NO_PLAYBACK,
+  RoutePlayback,
+  type PlaybackState,
+} from '../../ui/playback/route_playback';
 import { ScreenState } from '../../ui/screen_state';
 import { BUS_IMAGE } from '../fleet/shared/fleet_map_state';
 import { pickedDay } from '../fleet/shared/fleet_dates';
 
 export type HistorialContext = Pick<AppContext, 'http' | 'clock' | 'svg' | 'l10n'>;
-
-/** 00:00 through 23:00. */
-export const HOUR_LABELS: readonly string[] = Array.from(
-  { length: 24 },
-  (_, h) => `${String(h).padStart(2, '0')}:00`,
-);
 
 const BUS_ASSET = 'assets/images/bus.svg';
 
@@ -33,12 +31,10 @@ export interface HistorialSnapshot {
   selectedDate: Date;
   vehicleList: string[];
   selectedVehicle: string;
-  entries: JsonObject[];
-  playbackPosition: number;
+  /** The entries of the last search and the slider over them. */
+  playback: PlaybackState;
   marker?: HistoryMarker;
   popupOpen: boolean;
-  playing: boolean;
-  speed: PlaybackSpeed;
   /** Which load failed, for the message with "Retry"; the screen then shows its empty state. */
   failedLoad?: 'vehicles' | 'history';
 }
@@ -54,10 +50,9 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
   private readonly unitTable = new Map<string, string>();
   private readonly info = new Map<string, Info>();
   private map?: MapController;
-  private readonly playback: PlaybackTimer;
+  /** The search, the slider and automatic play. */
+  readonly playback: RoutePlayback;
   private popupFrame?: TimerHandle;
-  /** Only the latest search's answer is applied. */
-  private search = 0;
 
   constructor(
     private readonly ctx: HistorialContext,
@@ -69,18 +64,15 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
       selectedDate: ctx.clock.now(),
       vehicleList: [],
       selectedVehicle: '',
-      entries: [],
-      playbackPosition: 0,
+      playback: NO_PLAYBACK,
       popupOpen: false,
-      playing: false,
-      speed: 1,
     });
     this.playback = this.track(
-      new PlaybackTimer(
-        ctx.clock,
-        () => this.stepPlayback(),
-        () => this.update({ playing: false }),
-      ),
+      new RoutePlayback(ctx, 'fleet', props.token, {
+        changed: (playback) => this.update({ playback }),
+        show: () => this.updateMarker(),
+        background: (op) => this.background(op),
+      }),
     );
     this.track(() => {
       if (this.popupFrame !== undefined) this.ctx.clock.cancelAnimationFrame(this.popupFrame);
@@ -88,39 +80,34 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
   }
 
   override start(): void {
-    void this.fetchVehicles();
+    this.background(this.fetchVehicles());
   }
 
   async fetchVehicles(): Promise<void> {
     this.update({ failedLoad: undefined });
-    try {
-      const res = await this.ctx.http.get('/users', { token: this.props.token });
-      const body = res.status === 200 ? res.json() : undefined;
-      const users = isObject(body) ? body['users'] : undefined;
-      if (!Array.isArray(users)) return this.update({ failedLoad: 'vehicles' });
-      const list: string[] = [];
-      for (const u of users) {
-        if (!isObject(u)) continue;
-        const unit = text(u['Disco']) ?? '';
-        const device = deviceIdText(u['deviceid']) ?? '';
-        this.unitTable.set(unit, device);
-        this.info.set(device, {
-          Nombre: typeof u['nombre'] === 'string' ? u['nombre'] : undefined,
-          Placa: typeof u['placa'] === 'string' ? u['placa'] : undefined,
-        });
-        list.push(unit);
-      }
-      this.update({ vehicleList: list, selectedVehicle: list[0] ?? '' });
-    } catch {
-      // The drop-down stays empty and a search does nothing until the list is loaded again.
-      this.update({ failedLoad: 'vehicles' });
+    const result = await getUsers(this.ctx, this.props.token);
+    const users = result.ok && isObject(result.value) ? result.value['users'] : undefined;
+    // The drop-down stays empty and a search does nothing until the list is loaded again.
+    if (!Array.isArray(users)) return this.update({ failedLoad: 'vehicles' });
+    const list: string[] = [];
+    for (const u of users) {
+      if (!isObject(u)) continue;
+      const unit = text(u['Disco']) ?? '';
+      const device = deviceIdText(u['deviceid']) ?? '';
+      this.unitTable.set(unit, device);
+      this.info.set(device, {
+        Nombre: typeof u['nombre'] === 'string' ? u['nombre'] : undefined,
+        Placa: typeof u['placa'] === 'string' ? u['placa'] : undefined,
+      });
+      list.push(unit);
     }
+    this.update({ vehicleList: list, selectedVehicle: list[0] ?? '' });
   }
 
   /** "Retry" of the failure message. */
   retry(): void {
-    if (this.state.failedLoad === 'vehicles') void this.fetchVehicles();
-    else if (this.state.failedLoad === 'history') void this.fetchHistory();
+    if (this.state.failedLoad === 'vehicles') this.background(this.fetchVehicles());
+    else if (this.state.failedLoad === 'history') this.background(this.fetchHistory());
   }
 
   selectVehicle(unit: string): void {
@@ -141,56 +128,18 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
   }
 
   async fetchHistory(): Promise<void> {
-    const s = this.state;
-    const device = this.unitTable.get(s.selectedVehicle);
+    const device = this.unitTable.get(this.state.selectedVehicle);
     if (device === undefined) return;
-    const run = ++this.search;
-    const url = this.ctx.http.url('/historial', [
-      ['deviceid', device, 'raw'],
-      ['fecha', formatQueryDate(s.selectedDate), 'raw'],
-      ['hora_inicio', s.selectedHourFrom, 'raw'],
-      ['hora_final', s.selectedHourTo, 'raw'],
-    ]);
-    const headers = this.ctx.http.headers({ token: this.props.token }, false);
     this.update({ failedLoad: undefined });
-    let body: unknown;
-    try {
-      const res = await withRetries(this.ctx.clock, () => this.ctx.http.getUrl(url, headers));
-      if (res.status === 200) body = res.json();
-    } catch {
-      // Given up after the retries: handled below like any other failed answer.
-    }
-    if (run !== this.search || this.closed) return;
-    const entries = isObject(body) ? body['entries'] : undefined;
-    this.pause();
-    if (!Array.isArray(entries)) {
-      // The previous search's route must not stay under the new vehicle or day.
-      if (this.state.marker) this.map?.removeVehicle(this.state.marker.deviceId);
-      this.update({
-        entries: [],
-        playbackPosition: 0,
-        marker: undefined,
-        popupOpen: false,
-        failedLoad: 'history',
-      });
-      return;
-    }
-    this.update({ entries: entries.filter(isObject), playbackPosition: 0 });
-    this.updateMarker();
+    if (!(await this.playback.search(device, this.state))) return;
+    // The previous search's route must not stay under the new vehicle or day.
+    if (this.state.marker) this.map?.removeVehicle(this.state.marker.deviceId);
+    this.update({ marker: undefined, popupOpen: false, failedLoad: 'history' });
   }
 
-  /** The slider moved. */
-  setPlaybackPosition(value: number): void {
-    const last = this.state.entries.length - 1;
-    if (last < 0 || !Number.isFinite(value)) return;
-    this.update({ playbackPosition: Math.min(last, Math.max(0, value)) });
-    this.updateMarker();
-  }
-
+  /** Shows the entry under the slider; one without usable coordinates leaves the marker where it was. */
   updateMarker(): void {
-    const { entries, playbackPosition } = this.state;
-    if (entries.length === 0) return;
-    const entry = entries[Math.floor(playbackPosition)];
+    const entry = this.playback.entry;
     if (!entry) return;
     const latitude = tryReadNumber(entry['latitude']);
     const longitude = tryReadNumber(entry['longitude']);
@@ -255,34 +204,6 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     } catch {
       // The marker still shows where the vehicle was and opens its popup.
     }
-  }
-
-  /** Steps the slider by itself, one point a second at 1x, and stops at the last point. */
-  play(): void {
-    const { entries, playbackPosition } = this.state;
-    if (entries.length < 2 || this.state.playing) return;
-    if (Math.floor(playbackPosition) >= entries.length - 1) this.setPlaybackPosition(0);
-    this.update({ playing: true });
-    this.playback.play();
-  }
-
-  pause(): void {
-    this.playback.pause();
-  }
-
-  setSpeed(speed: PlaybackSpeed): void {
-    if (!PLAYBACK_SPEEDS.includes(speed)) return;
-    this.update({ speed });
-    this.playback.setSpeed(speed);
-  }
-
-  /** One point on; false once the last point is shown. */
-  private stepPlayback(): boolean {
-    const last = this.state.entries.length - 1;
-    const next = Math.floor(this.state.playbackPosition) + 1;
-    if (next > last) return false;
-    this.setPlaybackPosition(next);
-    return next < last;
   }
 
   private drawMarker(previous: HistoryMarker | undefined): void {

@@ -1,11 +1,10 @@
 import { ON_LIGHT_TEAL } from '../../app/themes';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
-import type { FormEvent } from 'react';
-import { useAppContext } from '../../app/app_context';
+import { Fragment, type FormEvent } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { LoginScreenState } from './login_screen_state';
 
@@ -15,13 +14,16 @@ export type Props = ScreenPropsMap['LoginScreen'];
 const BUTTON_DARK = '#69C8C9';
 const BUTTON_LIGHT = '#005D53';
 
+/** The address as typed, never capitalised or spell-checked; the password no smart punctuation either. */
+const FIELD_INPUT = {
+  email: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+  password: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+} as const;
+
 const space = (grow: number) => <Box aria-hidden sx={{ flex: `${grow} 1 0`, minHeight: grow * 8 }} />;
 
 export default function LoginScreen(_props: Props) {
-  const ctx = useAppContext();
-  const { l10n } = ctx;
-  const model = useScreenModel(() => new LoginScreenState(ctx));
-  const s = useScreenState(model);
+  const { ctx, t: l10n, model, s } = useScreen((ctx) => new LoginScreenState(ctx));
   const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;
@@ -80,23 +82,21 @@ export default function LoginScreen(_props: Props) {
           onSubmit={submit}
           sx={{ width: '100%', px: '20px', display: 'flex', flexDirection: 'column', flexShrink: 0 }}
         >
-          <TextField
-            label={l10n.loginUsername}
-            type="email"
-            autoComplete="username"
-            value={s.email}
-            onChange={(e) => model.setEmail(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
-          />
-          <Box sx={{ height: 20 }} />
-          <TextField
-            label={l10n.loginPassword}
-            type="password"
-            autoComplete="current-password"
-            value={s.password}
-            onChange={(e) => model.setPassword(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-          />
+          {(['email', 'password'] as const).map((kind) => (
+            <Fragment key={kind}>
+              {kind === 'password' && <Box sx={{ height: 20 }} />}
+              <TextField
+                label={kind === 'email' ? l10n.loginUsername : l10n.loginPassword}
+                type={kind}
+                autoComplete={kind === 'email' ? 'username' : 'current-password'}
+                value={s[kind]}
+                onChange={(e) =>
+                  kind === 'email' ? model.setEmail(e.target.value) : model.setPassword(e.target.value)
+                }
+                slotProps={{ htmlInput: FIELD_INPUT[kind] }}
+              />
+            </Fragment>
+          ))}
           <Box sx={{ height: 20 }} />
           <Button
             type="submit"

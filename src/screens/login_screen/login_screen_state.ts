@@ -1,20 +1,22 @@
+import { backendMessage } from '../../api/result';
+import { getAccountStatus, postLogin, rejectsCredentials, type AccountStatus } from '../../api/session';
 import type { AppContext } from '../../app/app_context';
-import { checkUserStatus, dashboardRoute } from '../../app/check_session';
+import { dashboardRoute } from '../../app/check_session';
 import { route } from '../../app/routes';
-import { readDeviceList, type DeviceInfo } from '../../core/device_info';
-import type { HttpResponse } from '../../core/http';
+import type { DeviceInfo } from '../../core/device_info';
 import { debugLog } from '../../core/log';
-import { asObject, isObject, readString, textOf, type JsonObject } from '../../core/json';
-import { userInfoFromLogin, type UserInfo } from '../../core/user_info';
+import { textOf } from '../../core/json';
+import type { UserInfo } from '../../core/user_info';
 import type { RouteDescriptor } from '../../ui/navigator';
 import { ScreenState } from '../../ui/screen_state';
-import { BIOMETRICS_ENABLED_KEY, EMAIL_KEY, PASSWORD_KEY } from './biometric_keys';
+import { BIOMETRICS_ENABLED_KEY } from './biometric_keys';
 import { showChangePasswordDialog, showForgotPasswordDialog } from './password_dialogs';
 import { setupFirebaseMessaging } from './push_registration';
 
 export type LoginContext = Pick<
   AppContext,
   | 'http'
+  | 'clock'
   | 'auth'
   | 'secure'
   | 'biometrics'
@@ -34,40 +36,12 @@ export interface LoginSnapshot {
   isBiometricLogin: boolean;
 }
 
-const LOGIN_TIMEOUT_MS = 10_000;
-/** The backend's own words for "sign in with a new password first", in both of its languages. */
-const CHANGE_PASSWORD_MESSAGES = ['Cambiar Contraseña', 'Change Password'];
-/** Backend refusals meaning the stored credentials are no good any more. */
-const REFUSED_CREDENTIALS = [
-  'incorrect password',
-  'contraseña incorrecta',
-  'user does not exist',
-  'el usuario no existe',
-];
-
-/** An answer of the right status but the wrong shape; handled like no answer at all. */
-class MalformedAnswer extends Error {}
-
-type LoginAnswer =
-  { kind: 'changePassword'; token: string } | { kind: 'signedIn'; token: string; user: UserInfo };
-
-function readLoginAnswer(res: HttpResponse): LoginAnswer {
-  const body = asObject(res.json());
-  if (body === undefined) throw new MalformedAnswer('not a JSON object');
-  const token = body['token'];
-  if (typeof token !== 'string') throw new MalformedAnswer('"token" is not text');
-  const message = body['message'];
-  if (typeof message === 'string' && CHANGE_PASSWORD_MESSAGES.includes(message)) {
-    return { kind: 'changePassword', token };
-  }
-  const devices = body['additional_info'];
-  if (devices !== undefined && devices !== null && !Array.isArray(devices)) {
-    throw new MalformedAnswer('"additional_info" is not a list');
-  }
-  const user = userInfoFromLogin(body);
-  if (user === undefined) throw new MalformedAnswer('"user" is missing');
-  return { kind: 'signedIn', token, user };
-}
+/**
+ * The two ways in. With the password the person typed: the feed closes first, push is registered
+ * and biometrics offered. With the credentials biometrics unlocked: activation is checked even
+ * without devices, and a refusal of those credentials hides the fingerprint button.
+ */
+type SignInWay = 'password' | 'stored';
 
 /** The first device's IMEI as text; empty when there is no device or it has none. */
 function firstImei(devices: DeviceInfo[]): string {
@@ -75,21 +49,15 @@ function firstImei(devices: DeviceInfo[]): string {
   return raw === undefined || raw === null ? '' : textOf(raw);
 }
 
-/**
- * Where the account's status sends the person instead of signing in, if anywhere. The password
- * sign-in checks activation only for accounts with devices; the stored-credential sign-in always does.
- */
-function diversionFor(status: JsonObject, checkWithoutDevices: boolean): RouteDescriptor | undefined {
-  const devices = readDeviceList(status['additionalInfo']);
-  if (status['status'] === 'inactive') return route('PlanScreen', { additionalInfo: devices });
-  if (devices.length === 0 && !checkWithoutDevices) return undefined;
-  const imei = firstImei(devices);
-  if (readString(status['status_config']) !== 'activated') {
-    return route('ActivateDeviceScreen', { imei, variant: 'signin' });
-  }
-  if (readString(status['init_device']) !== 'yes') {
-    return route('InitDeviceScreen', { imei, variant: 'signin' });
-  }
+const planRoute = (status: AccountStatus) => route('PlanScreen', { additionalInfo: status.devices });
+
+/** Where the account's status sends the person instead of signing in, if anywhere. */
+function diversionFor(status: AccountStatus, way: SignInWay): RouteDescriptor | undefined {
+  if (status.inactive) return planRoute(status);
+  if (status.devices.length === 0 && way === 'password') return undefined;
+  const imei = firstImei(status.devices);
+  if (status.statusConfig !== 'activated') return route('ActivateDeviceScreen', { imei, variant: 'signin' });
+  if (status.initDevice !== 'yes') return route('InitDeviceScreen', { imei, variant: 'signin' });
   return undefined;
 }
 
@@ -100,7 +68,7 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
   }
 
   override start(): void {
-    void this.checkForBiometricsOption();
+    this.background(this.checkForBiometricsOption());
   }
 
   setEmail(email: string): void {
@@ -111,50 +79,10 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     this.update({ password });
   }
 
-  checkUserStatus(email: string): Promise<JsonObject | undefined> {
-    return checkUserStatus(this.ctx, email);
-  }
-
   /** The sign-in button. */
-  async login(): Promise<void> {
+  login(): Promise<void> {
     const { email, password } = this.state;
-    this.update({ isLoading: true });
-    try {
-      this.ctx.webSocketProvider.disconnect();
-      const status = await this.checkUserStatus(email);
-      const diversion = status && diversionFor(status, false);
-      if (diversion) {
-        this.update({ isLoading: false });
-        if (!this.closed) this.ctx.nav.replace(diversion);
-        return;
-      }
-      const res = await this.sendLogin(email, password);
-      if (res.status !== 200) {
-        this.failWith(res);
-        return;
-      }
-      const answer = readLoginAnswer(res);
-      if (answer.kind === 'changePassword') {
-        this.update({ isLoading: false });
-        if (!this.closed) await showChangePasswordDialog(this.ctx, answer.token);
-        return;
-      }
-      const { token, user } = answer;
-      await this.storeSession(token, user);
-      this.ctx.webSocketProvider.connect(token);
-      if (user.tipo === 'PERSONA') {
-        await this.registerPush(token);
-        if (!this.closed) this.navigateToDashboard(user, token, user.additionalInfo);
-      } else if (!this.closed) {
-        this.navigateToDashboard(user, token, []);
-      }
-      await this.promptForBiometrics(email, password);
-    } catch {
-      this.update({ isLoading: false });
-      if (!this.closed) this.showLoginFailed(this.ctx.l10n.cannotConnect);
-    } finally {
-      this.update({ isLoading: false });
-    }
+    return this.signIn(email, password, 'password');
   }
 
   /** Replaces this screen with the one that fits the account's kind and role. */
@@ -165,7 +93,9 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
   async checkForBiometricsOption(): Promise<void> {
     let enabled = false;
     try {
-      enabled = (await this.ctx.secure.read(BIOMETRICS_ENABLED_KEY)) === 'true';
+      enabled =
+        (await this.ctx.secure.read(BIOMETRICS_ENABLED_KEY)) === 'true' &&
+        (await this.ctx.biometrics.isAvailable());
     } catch {
       // Unreadable storage: no fingerprint button, the password still works.
     }
@@ -185,23 +115,11 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     });
     if (choice !== 'yes') return;
     try {
-      // The web's authenticator needs a credential before it can ever verify; natively this is a no-op.
-      await this.ctx.biometrics.enroll(email);
+      // Kept only where a biometric match opens it; a phone that cannot bind it keeps nothing.
+      await this.ctx.biometrics.store({ email, password }, l.loginEnableBiometricsTitle);
       await this.ctx.secure.write(BIOMETRICS_ENABLED_KEY, 'true');
-      await this.ctx.secure.write(EMAIL_KEY, email);
-      await this.ctx.secure.write(PASSWORD_KEY, password);
     } catch {
       this.ctx.ui.showSnackBar(l.loginBiometricsNotEnabled);
-    }
-  }
-
-  /** Whether the person passed the phone's biometric prompt; any platform failure is a no. */
-  async authenticate(): Promise<boolean> {
-    try {
-      if (!(await this.ctx.biometrics.isAvailable())) return false;
-      return await this.ctx.biometrics.authenticate(this.ctx.l10n.loginBiometricReason);
-    } catch {
-      return false;
     }
   }
 
@@ -209,18 +127,12 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
   async authenticateAndLogin(): Promise<void> {
     this.update({ isBiometricLogin: true });
     try {
-      if (!(await this.authenticate())) return;
       const credentials = await this.readStoredCredentials();
       if (credentials === undefined) return;
       this.update({ isLoading: true });
-      const status = await this.checkUserStatus(credentials.email);
-      if (status !== undefined && status['status'] === 'inactive') {
-        this.update({ isLoading: false });
-        if (!this.closed) {
-          this.ctx.nav.replace(
-            route('PlanScreen', { additionalInfo: readDeviceList(status['additionalInfo']) }),
-          );
-        }
+      const status = await getAccountStatus(this.ctx, credentials.email);
+      if (status.ok && status.value.inactive) {
+        this.leaveFor(planRoute(status.value));
         return;
       }
       await this.loginWithCredentials(credentials.email, credentials.password);
@@ -231,39 +143,10 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
 
   /** A sign-in with the credentials that biometrics unlocked: no push registration, no new offer. */
   async loginWithCredentials(email: string, password: string): Promise<void> {
-    this.update({ isLoading: true });
     try {
-      const status = await this.checkUserStatus(email);
-      const diversion = status && diversionFor(status, true);
-      if (diversion) {
-        this.update({ isLoading: false });
-        if (!this.closed) this.ctx.nav.replace(diversion);
-        return;
-      }
-      const res = await this.sendLogin(email, password);
-      if (res.status !== 200) {
-        if (res.status !== 500 && this.state.isBiometricLogin) {
-          const message = (res.message() ?? '').toLowerCase();
-          if (REFUSED_CREDENTIALS.some((t) => message.includes(t))) this.update({ biometricsEnabled: false });
-        }
-        this.failWith(res);
-        return;
-      }
-      const answer = readLoginAnswer(res);
-      if (answer.kind === 'changePassword') {
-        this.update({ isLoading: false });
-        if (!this.closed) await showChangePasswordDialog(this.ctx, answer.token);
-        return;
-      }
-      await this.storeSession(answer.token, answer.user);
-      this.ctx.webSocketProvider.disconnect();
-      this.ctx.webSocketProvider.connect(answer.token);
-      if (!this.closed) this.navigateToDashboard(answer.user, answer.token, answer.user.additionalInfo);
-    } catch {
-      this.update({ isLoading: false });
-      if (!this.closed) this.showLoginFailed(this.ctx.l10n.cannotConnect);
+      await this.signIn(email, password, 'stored');
     } finally {
-      this.update({ isLoading: false, isBiometricLogin: false });
+      this.update({ isBiometricLogin: false });
     }
   }
 
@@ -288,12 +171,52 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     }
   }
 
-  private sendLogin(email: string, password: string): Promise<HttpResponse> {
-    return this.ctx.http.post(
-      '/login',
-      { email, password, lang: this.ctx.language },
-      { timeoutMs: LOGIN_TIMEOUT_MS },
-    );
+  /** What both ways share: the status check and its diversions, `/login`, the stored session, the feed. */
+  private async signIn(email: string, password: string, way: SignInWay): Promise<void> {
+    const l = this.ctx.l10n;
+    const feed = this.ctx.webSocketProvider;
+    this.update({ isLoading: true });
+    try {
+      if (way === 'password') feed.disconnect();
+      const status = await getAccountStatus(this.ctx, email);
+      const diversion = status.ok ? diversionFor(status.value, way) : undefined;
+      if (diversion) {
+        this.leaveFor(diversion);
+        return;
+      }
+      const answer = await postLogin(this.ctx, { email, password, lang: this.ctx.language });
+      if (!answer.ok) {
+        if (way === 'stored' && this.state.isBiometricLogin && rejectsCredentials(answer.failure)) {
+          this.update({ biometricsEnabled: false });
+        }
+        this.showLoginFailed(backendMessage(answer.failure) ?? l.cannotConnect);
+        return;
+      }
+      if (answer.value.kind === 'changePassword') {
+        this.update({ isLoading: false });
+        if (!this.closed) await showChangePasswordDialog(this.ctx, answer.value.token);
+        return;
+      }
+      const { token, user } = answer.value;
+      await this.storeSession(token, user);
+      if (way === 'stored') feed.disconnect();
+      feed.connect(token);
+      if (way === 'password' && user.tipo === 'PERSONA') await this.registerPush(token);
+      if (!this.closed) this.navigateToDashboard(user, token, user.additionalInfo);
+      if (way === 'password') await this.promptForBiometrics(email, password);
+    } catch (error) {
+      // Storage that would not take the session: nothing was signed in, so say so like a lost answer.
+      debugLog(`[Login] sign-in stopped: ${error instanceof Error ? error.name : 'unknown failure'}`);
+      this.showLoginFailed(l.cannotConnect);
+    } finally {
+      this.update({ isLoading: false });
+    }
+  }
+
+  /** A diversion of the status check: to the plan or a device screen, instead of signing in. */
+  private leaveFor(next: RouteDescriptor): void {
+    this.update({ isLoading: false });
+    if (!this.closed) this.ctx.nav.replace(next);
   }
 
   private async storeSession(token: string, user: UserInfo): Promise<void> {
@@ -302,26 +225,19 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     await auth.saveUserInfo(user);
   }
 
+  /** The biometric prompt; the stored credentials when the person passed it, any platform failure a no. */
   private async readStoredCredentials(): Promise<{ email: string; password: string } | undefined> {
     try {
-      const email = await this.ctx.secure.read(EMAIL_KEY);
-      const password = await this.ctx.secure.read(PASSWORD_KEY);
-      return email === null || password === null ? undefined : { email, password };
+      return await this.ctx.biometrics.unlock(this.ctx.l10n.loginBiometricReason);
     } catch {
       return undefined;
     }
   }
 
-  /** A refusal: the backend's own message when it sent one, for 500 always the connection text. */
-  private failWith(res: HttpResponse): void {
-    const body = res.status === 500 ? undefined : res.json();
-    const message = isObject(body) && typeof body['message'] === 'string' ? body['message'] : undefined;
-    this.update({ isLoading: false });
-    if (!this.closed) this.showLoginFailed(message ?? this.ctx.l10n.cannotConnect);
-  }
-
   private showLoginFailed(message: string): void {
     const l = this.ctx.l10n;
+    this.update({ isLoading: false });
+    if (this.closed) return;
     void this.ctx.ui.showDialog({
       title: l.loginFailed,
       message,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { showChangePasswordDialog, showForgotPasswordDialog } from './password_dialogs';
 
 function context(path: string, reply: Reply, language: 'es' | 'en' = 'es') {
@@ -9,6 +9,14 @@ function context(path: string, reply: Reply, language: 'es' | 'en' = 'es') {
   ctx.fakeUi.autoAnswer = () => 'ok';
   return ctx;
 }
+
+/** The dialog's form, once it shows. */
+const formOf = (ctx: TestContext) =>
+  vi.waitFor(() => {
+    const form = ctx.fakeUi.forms[0];
+    if (form === undefined) throw new Error('no form shown yet');
+    return form;
+  });
 
 const shown = (ctx: TestContext) => ctx.fakeUi.dialogs.map((d) => [d.options.title, d.options.message]);
 
@@ -20,11 +28,10 @@ describe('password recovery', () => {
   ])('an answer %i closes the dialog and shows "%s"', async (status, title, message) => {
     const ctx = context('/recuperar', json(status, {}));
     const done = showForgotPasswordDialog(ctx);
-    await flush();
-    const form = ctx.fakeUi.forms[0];
-    expect(form!.options.title).toBe('Ingrese el correo registrado');
-    expect(form!.options.fields).toEqual([{ name: 'email', label: 'Correo Electrónico', type: 'email' }]);
-    expect(await form!.press('ok', { email: ' Ana@Corvexa.test' })).toBe('close');
+    const form = await formOf(ctx);
+    expect(form.options.title).toBe('Ingrese el correo registrado');
+    expect(form.options.fields).toEqual([{ name: 'email', label: 'Correo Electrónico', type: 'email' }]);
+    expect(await form.press('ok', { email: ' Ana@Corvexa.test' })).toBe('close');
     await done;
     expect(ctx.backend.to('/recuperar')[0]!.bodyJson).toEqual({ email: ' Ana@Corvexa.test' });
     expect(shown(ctx)).toEqual([[title, message]]);
@@ -33,13 +40,12 @@ describe('password recovery', () => {
   it('offline: the dialog stays open with the connection error over it, and can be sent again', async () => {
     const ctx = context('/recuperar', 'fail', 'en');
     const done = showForgotPasswordDialog(ctx);
-    await flush();
-    const form = ctx.fakeUi.forms[0];
-    expect(await form!.press('ok', { email: 'a@b.test' })).toEqual({ keep: '' });
-    expect(form!.closed).toBe(false);
+    const form = await formOf(ctx);
+    expect(await form.press('ok', { email: 'a@b.test' })).toEqual({ keep: '' });
+    expect(form.closed).toBe(false);
     expect(shown(ctx)).toEqual([['Error', 'Cannnot connect to the server']]);
     ctx.backend.on('POST', '/recuperar', json(404, {}));
-    await form!.press('ok', { email: 'a@b.test' });
+    await form.press('ok', { email: 'a@b.test' });
     await done;
     expect(ctx.backend.to('/recuperar')).toHaveLength(2);
     expect(shown(ctx)[1]).toEqual(['Error', 'Your email does not match our records.']);
@@ -48,8 +54,7 @@ describe('password recovery', () => {
   it('cancel sends nothing', async () => {
     const ctx = context('/recuperar', json(200, {}));
     const done = showForgotPasswordDialog(ctx);
-    await flush();
-    await ctx.fakeUi.forms[0]!.press('cancel', { email: 'a@b.test' });
+    await (await formOf(ctx)).press('cancel', { email: 'a@b.test' });
     await done;
     expect(ctx.backend.requests).toHaveLength(0);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
@@ -64,10 +69,9 @@ describe('password change', () => {
   ])('%s: the error over the open dialog, nothing sent', async (_, password, repeat) => {
     const ctx = context('/updatepass', json(200, {}));
     void showChangePasswordDialog(ctx, 'one-time');
-    await flush();
-    const form = ctx.fakeUi.forms[0];
-    expect(await form!.press('ok', { password, repeat })).toEqual({ keep: '' });
-    expect(form!.closed).toBe(false);
+    const form = await formOf(ctx);
+    expect(await form.press('ok', { password, repeat })).toEqual({ keep: '' });
+    expect(form.closed).toBe(false);
     expect(shown(ctx)).toEqual([
       ['Error', 'Las contraseñas no coinciden o no tienen al menos 8 caracteres.'],
     ]);
@@ -80,13 +84,12 @@ describe('password change', () => {
   ])('an answer %i closes the dialog and shows "%s"', async (status, title, message) => {
     const ctx = context('/updatepass', json(status, {}), 'en');
     const done = showChangePasswordDialog(ctx, 'eyJ.one-time');
-    await flush();
-    const form = ctx.fakeUi.forms[0];
-    expect(form!.options.fields.map((f) => [f.label, f.type])).toEqual([
+    const form = await formOf(ctx);
+    expect(form.options.fields.map((f) => [f.label, f.type])).toEqual([
       ['Enter new password (min 8 characters)', 'password'],
       ['Repeat password', 'password'],
     ]);
-    await form!.press('ok', { password: 'nueva123', repeat: 'nueva123' });
+    await form.press('ok', { password: 'nueva123', repeat: 'nueva123' });
     await done;
     const req = ctx.backend.to('/updatepass')[0];
     expect(req!.headers['Authorization']).toBe('eyJ.one-time');
@@ -97,9 +100,8 @@ describe('password change', () => {
   it('offline: the dialog stays open with the connection error', async () => {
     const ctx = context('/updatepass', 'fail');
     void showChangePasswordDialog(ctx, 't');
-    await flush();
-    const form = ctx.fakeUi.forms[0];
-    expect(await form!.press('ok', { password: 'nueva1234', repeat: 'nueva1234' })).toEqual({ keep: '' });
+    const form = await formOf(ctx);
+    expect(await form.press('ok', { password: 'nueva1234', repeat: 'nueva1234' })).toEqual({ keep: '' });
     expect(shown(ctx)).toEqual([['Error', 'No se puede conectar al servidor']]);
   });
 });
@@ -120,12 +122,11 @@ describe('both dialogs when the backend does not really answer', () => {
     vi.useFakeTimers();
     const ctx = context(dialog === 'recovery' ? '/recuperar' : '/updatepass', reply);
     void open[dialog](ctx);
-    await vi.advanceTimersByTimeAsync(0);
-    const form = ctx.fakeUi.forms[0];
-    const outcome = form!.press('ok', typed);
+    const form = await formOf(ctx);
+    const outcome = form.press('ok', typed);
     await vi.advanceTimersByTimeAsync(waitMs);
     expect(await outcome).toEqual({ keep: '' });
-    expect(form!.closed).toBe(false);
+    expect(form.closed).toBe(false);
     expect(shown(ctx)).toEqual([['Error', 'No se puede conectar al servidor']]);
   });
 
@@ -136,15 +137,13 @@ describe('both dialogs when the backend does not really answer', () => {
       const late = new Promise<ReturnType<typeof json>>((r) => (answer = r));
       const ctx = context(dialog === 'recovery' ? '/recuperar' : '/updatepass', late);
       const done = open[dialog](ctx);
-      await flush();
-      const form = ctx.fakeUi.forms[0];
-      const pressed = form!.press('ok', typed);
-      await flush();
-      form!.dismiss();
+      const form = await formOf(ctx);
+      const pressed = form.press('ok', typed);
+      await vi.waitFor(() => expect(ctx.backend.requests).toHaveLength(1));
+      form.dismiss();
       await done;
       answer(json(200, {}));
       await pressed;
-      await flush();
       expect(ctx.fakeUi.dialogs).toHaveLength(0);
     },
   );

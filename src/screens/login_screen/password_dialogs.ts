@@ -1,7 +1,8 @@
+import { requestTemporaryPassword, updatePassword } from '../../api/session';
+import type { ApiResult } from '../../api/result';
 import type { AppContext } from '../../app/app_context';
-import type { HttpResponse } from '../../core/http';
 
-type DialogContext = Pick<AppContext, 'http' | 'ui' | 'l10n'>;
+type DialogContext = Pick<AppContext, 'http' | 'clock' | 'ui' | 'l10n'>;
 
 const OK = 'ok';
 const CANCEL = 'cancel';
@@ -16,36 +17,29 @@ interface DialogLife {
 }
 
 /**
- * Sends a dialog's request. An answer closes the dialog; no answer keeps it open with what was
- * typed and shows the connection error over it. The bodies are not read, yet a 200 whose body is
- * not JSON is a captive portal or proxy page, not the backend: it counts as no answer.
+ * Sends a dialog's request. The backend's verdict closes the dialog; anything else (no answer, a
+ * captive portal's page) keeps it open with what was typed and shows the connection error over it.
  */
-async function sendFromDialog(
+async function sendFromDialog<V>(
   ctx: DialogContext,
   life: DialogLife,
-  send: () => Promise<HttpResponse>,
-  onAnswer: (status: number) => void,
+  send: () => Promise<ApiResult<V>>,
+  onVerdict: (verdict: V) => void,
 ): Promise<'close' | { keep: string }> {
-  let status: number | undefined;
-  try {
-    const res = await send();
-    if (res.status !== 200 || res.json() !== undefined) status = res.status;
-  } catch {
-    // No answer: handled below with the same words as a page that is not the backend's.
-  }
+  const result = await send();
   if (life.closed) return 'close';
-  if (status === undefined) {
+  if (!result.ok) {
     void showMessage(ctx, ctx.l10n.error, ctx.l10n.cannotConnect);
     return { keep: '' };
   }
-  onAnswer(status);
+  onVerdict(result.value);
   return 'close';
 }
 
 /** Asks the backend to mail a temporary password to the address typed in the dialog. */
 export async function showForgotPasswordDialog(ctx: DialogContext): Promise<void> {
   const l = ctx.l10n;
-  let answered: number | undefined;
+  let verdict: 'sent' | 'unknownAddress' | 'refused' | undefined;
   const life: DialogLife = { closed: false };
   // Cancel and an outside tap close it even while a request runs; there is no time limit to wait out.
   await ctx.ui.showForm({
@@ -61,22 +55,30 @@ export async function showForgotPasswordDialog(ctx: DialogContext): Promise<void
       return sendFromDialog(
         ctx,
         life,
-        () => ctx.http.post('/recuperar', { email: values['email'] ?? '' }),
-        (status) => (answered = status),
+        () => requestTemporaryPassword(ctx, values['email'] ?? ''),
+        (v) => (verdict = v),
       );
     },
   });
   life.closed = true;
-  if (answered === undefined) return;
-  if (answered === 200) await showMessage(ctx, l.loginSuccess, l.loginTemporaryPasswordSent);
-  else if (answered === 404) await showMessage(ctx, l.error, l.loginEmailNotFound);
-  else await showMessage(ctx, l.error, l.loginRecoveryFailed);
+  switch (verdict) {
+    case undefined:
+      return;
+    case 'sent':
+      await showMessage(ctx, l.loginSuccess, l.loginTemporaryPasswordSent);
+      return;
+    case 'unknownAddress':
+      await showMessage(ctx, l.error, l.loginEmailNotFound);
+      return;
+    case 'refused':
+      await showMessage(ctx, l.error, l.loginRecoveryFailed);
+  }
 }
 
 /** Sets a new password with the one-time token of a sign-in answer; the token is then forgotten. */
 export async function showChangePasswordDialog(ctx: DialogContext, token: string): Promise<void> {
   const l = ctx.l10n;
-  let answered: number | undefined;
+  let verdict: 'changed' | 'refused' | undefined;
   const life: DialogLife = { closed: false };
   await ctx.ui.showForm({
     closableWhileBusy: true,
@@ -99,13 +101,12 @@ export async function showChangePasswordDialog(ctx: DialogContext, token: string
       return sendFromDialog(
         ctx,
         life,
-        () => ctx.http.post('/updatepass', { new_password: password }, { token }),
-        (status) => (answered = status),
+        () => updatePassword(ctx, token, password),
+        (v) => (verdict = v),
       );
     },
   });
   life.closed = true;
-  if (answered === undefined) return;
-  if (answered === 200) await showMessage(ctx, l.loginSuccess, l.loginPasswordChanged);
-  else await showMessage(ctx, l.error, l.loginPasswordChangeFailed);
+  if (verdict === 'changed') await showMessage(ctx, l.loginSuccess, l.loginPasswordChanged);
+  else if (verdict === 'refused') await showMessage(ctx, l.error, l.loginPasswordChangeFailed);
 }

@@ -1,7 +1,9 @@
+import { registerPushToken } from '../../api/session';
 import type { AppContext } from '../../app/app_context';
 import { textOf } from '../../core/json';
 
-type PushContext = Pick<AppContext, 'push' | 'auth' | 'http'>;
+type PushContext = Pick<AppContext, 'push' | 'auth' | 'http' | 'clock'>;
+type SendContext = Pick<AppContext, 'http' | 'clock'>;
 
 /**
  * Registers this phone's push tokens with the backend for the signed-in account's first device.
@@ -24,38 +26,33 @@ export async function setupFirebaseMessaging(ctx: PushContext): Promise<void> {
 }
 
 export function sendFcmToken(
-  ctx: Pick<AppContext, 'http'>,
+  ctx: SendContext,
   fcmToken: string,
   token: string | undefined,
   imei: string | undefined,
 ): Promise<void> {
-  return register(ctx, '/register_token', 'fcmToken', fcmToken, token, imei);
+  return register(ctx, 'fcm', fcmToken, token, imei);
 }
 
 export function sendApnsToken(
-  ctx: Pick<AppContext, 'http'>,
+  ctx: SendContext,
   apnsToken: string,
   token: string | undefined,
   imei: string | undefined,
 ): Promise<void> {
-  return register(ctx, '/register_tokena', 'apnsToken', apnsToken, token, imei);
+  return register(ctx, 'apns', apnsToken, token, imei);
 }
 
 async function register(
-  ctx: Pick<AppContext, 'http'>,
-  path: string,
-  key: 'fcmToken' | 'apnsToken',
+  ctx: SendContext,
+  kind: 'fcm' | 'apns',
   pushToken: string,
   token: string | undefined,
   imei: string | undefined,
 ): Promise<void> {
   if (token === undefined || imei === undefined) return;
-  try {
-    // The backend routes both kinds by this value; it has always been "Android" on every platform.
-    await ctx.http.post(path, { imei, authToken: token, [key]: pushToken, deviceType: 'Android' });
-  } catch {
-    // A registration that fails is simply not there; the person still signs in.
-  }
+  // A registration that fails is simply not there; the person still signs in.
+  await registerPushToken(ctx, kind, { imei, authToken: token, pushToken });
 }
 
 async function sessionAndImei(

@@ -1,7 +1,8 @@
+import { getDeviceConfigStatus, requestActivationSms } from '../../api/onboarding';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, route } from '../../app/routes';
-import type { TimerHandle } from '../../core/clock';
-import { isObject, readString } from '../../core/json';
+import { delay } from '../../core/clock';
+import { Latest } from '../../core/latest';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -25,7 +26,6 @@ export type PollOutcome = 'activated' | 'failed' | 'timedOut';
 export const POLL_INTERVAL_MS = 3_000;
 /** The backend ends every activation with a verdict; past this the person is told and may try again. */
 export const POLL_LIMIT_MS = 5 * 60_000;
-const REQUEST_TIMEOUT_MS = 30_000;
 
 interface ScreenTexts {
   loadingTitle: string;
@@ -56,15 +56,14 @@ function textsFor(l: AppLocalizations, kind: ActivationKind): ScreenTexts {
       };
 }
 
-/** An answer that is not JSON: the connection dialog. */
-class UnreadableAnswer extends Error {}
-
 /**
  * Device activation: asks the backend to text the device its configuration (`/send_sms`), then polls
  * the configuration status every 3 s until it is "activated" or "failed", for at most five minutes.
  */
 export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
   private readonly texts: ScreenTexts;
+  /** The running poll; its ticket goes stale at the time limit or when the screen closes. */
+  private readonly polls = this.track(new Latest());
 
   constructor(
     private readonly ctx: ActivationContext,
@@ -84,63 +83,42 @@ export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
     this.update({ activating: true });
     const closeLoading = this.track(once(this.ctx.ui.showLoading(t.loadingText, { title: t.loadingTitle })));
     try {
-      const res = await this.ctx.http.post(
-        '/send_sms',
-        { imei: this.imei },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
-      );
-      if (res.status === 200) {
-        const outcome = await this.pollDeviceStatus(this.imei);
+      const sent = await requestActivationSms(this.ctx, this.imei);
+      if (!sent.ok) {
         closeLoading();
-        if (this.closed) return;
-        if (outcome === 'activated') await this.succeed();
-        else await this.showResult(t.failed);
+        // The backend's refusal in its own words; no answer, or a page that is not the backend's, is
+        // a connection that did not work.
+        const { failure } = sent;
+        const message = failure.kind === 'status' ? (failure.message ?? t.refused) : t.connection;
+        if (!this.closed) await this.showResult(message);
         return;
       }
-      const body = res.json();
+      const outcome = await this.pollDeviceStatus(this.imei);
       closeLoading();
-      if (body === undefined) throw new UnreadableAnswer();
-      const message = isObject(body) && typeof body['message'] === 'string' ? body['message'] : undefined;
-      if (!this.closed) await this.showResult(message ?? t.refused);
-    } catch {
-      closeLoading();
-      if (!this.closed) await this.showResult(t.connection);
+      if (this.closed) return;
+      if (outcome === 'activated') await this.succeed();
+      else await this.showResult(t.failed);
     } finally {
+      closeLoading();
       this.update({ activating: false });
     }
   }
 
   /**
    * Polls until a final status; any other answer, status or failure only means "ask again". Gives up
-   * with "timedOut" after five minutes, or when the screen closes.
+   * with "timedOut" after five minutes, or when the screen closes; either aborts the request in flight.
    */
   async pollDeviceStatus(imei: string): Promise<PollOutcome> {
-    const { clock, http } = this.ctx;
-    let expired = false;
-    let wake: (() => void) | undefined;
-    const limit: TimerHandle = clock.setTimeout(() => {
-      expired = true;
-      wake?.();
-    }, POLL_LIMIT_MS);
-    // Resolves when the given promise settles or the time limit passes, whichever comes first.
-    const orLimit = <T>(p: Promise<T>): Promise<T | undefined> =>
-      new Promise<T | undefined>((resolve) => {
-        wake = () => resolve(undefined);
-        p.then(resolve, () => resolve(undefined));
-      });
+    const { clock } = this.ctx;
+    const ticket = this.polls.next();
+    const limit = clock.setTimeout(() => this.polls.cancel(), POLL_LIMIT_MS);
     try {
-      while (!expired && !this.closed) {
-        await orLimit(new Promise<void>((r) => clock.setTimeout(r, POLL_INTERVAL_MS)));
-        if (expired || this.closed) break;
-        const res = await orLimit(
-          http.get('/device_config_status/' + encodeURIComponent(imei), {
-            noHeaders: true,
-            timeoutMs: REQUEST_TIMEOUT_MS,
-          }),
-        );
-        if (res === undefined || res.status !== 200) continue;
-        const body = res.json();
-        const status = isObject(body) ? readString(body['status_config']) : '';
+      while (ticket.current) {
+        await delay(clock, POLL_INTERVAL_MS, ticket.signal);
+        if (!ticket.current) break;
+        const answer = await getDeviceConfigStatus(this.ctx, imei, ticket.signal);
+        if (!answer.ok) continue;
+        const status = answer.value.statusConfig;
         if (status === 'activated' || status === 'failed') return status;
       }
       return 'timedOut';

@@ -1,9 +1,27 @@
-import { Box } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../app/app_context';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
+import { DevicePicture } from './device_picture';
 
-/** The page of the device screens: the top bar, then their instructions and button centred below. */
-export function DeviceScreenFrame({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * The page of the device screens: the top bar, the instructions over the working device's picture
+ * (`gap` apart), the screen's own lines, then its one button, which bears the screen's title.
+ */
+export function DeviceScreenFrame({
+  title,
+  gap,
+  busy,
+  onStart,
+  children,
+}: {
+  title: string;
+  gap: number;
+  busy: boolean;
+  onStart: () => void;
+  children: ReactNode;
+}) {
+  const { l10n: l } = useAppContext();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={title} />
@@ -19,7 +37,14 @@ export function DeviceScreenFrame({ title, children }: { title: string; children
           textAlign: 'center',
         }}
       >
+        <Typography sx={{ fontSize: 20 }}>{l.deviceInstructions}</Typography>
+        <Box sx={{ height: gap }} />
+        <DevicePicture src="assets/images/loading.svg" alt={l.deviceWorking} />
         {children}
+        <Box sx={{ height: 20 }} />
+        <Button variant="contained" disabled={busy} onClick={onStart}>
+          {title}
+        </Button>
       </Box>
     </Box>
   );

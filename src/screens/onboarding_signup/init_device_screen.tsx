@@ -1,8 +1,6 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useAppContext } from '../../app/app_context';
+import { Box, Typography } from '@mui/material';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
-import { DevicePicture } from './device_picture';
+import { useScreen } from '../../app/use_screen';
 import { DeviceScreenFrame } from './device_screen_frame';
 import { InitDeviceState } from './init_device_state';
 
@@ -10,21 +8,16 @@ export type Props = ScreenPropsMap['InitDeviceScreen'];
 
 /** Initialization of an activated device, from sign-in, activation or the plan screen. */
 export default function InitDeviceScreen(props: Props) {
-  const ctx = useAppContext();
-  const l = ctx.l10n;
-  const model = useScreenModel(() => new InitDeviceState(ctx, props));
-  const s = useScreenState(model);
+  const { t, model, s } = useScreen((ctx) => new InitDeviceState(ctx, props));
   return (
-    <DeviceScreenFrame title={l.initTitle}>
-      <Typography sx={{ fontSize: 20 }}>{l.deviceInstructions}</Typography>
-      <Box sx={{ height: 25 }} />
-      <DevicePicture src="assets/images/loading.svg" alt={l.deviceWorking} />
+    <DeviceScreenFrame
+      title={t.initTitle}
+      gap={25}
+      busy={s.initializing}
+      onStart={() => void model.initializeDevice()}
+    >
       <Box sx={{ height: 20 }} />
       <Typography sx={{ fontSize: 16, fontWeight: 700 }}>IMEI: {props.imei}</Typography>
-      <Box sx={{ height: 20 }} />
-      <Button variant="contained" disabled={s.initializing} onClick={() => void model.initializeDevice()}>
-        {l.initTitle}
-      </Button>
     </DeviceScreenFrame>
   );
 }

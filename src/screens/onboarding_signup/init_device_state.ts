@@ -1,16 +1,14 @@
+import { sendInitialCommands } from '../../api/onboarding';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, route, type DeviceScreenProps } from '../../app/routes';
-import { isObject } from '../../core/json';
 import { ScreenState } from '../../ui/screen_state';
 import { once } from './device_activation_state';
 
-export type InitDeviceContext = Pick<AppContext, 'http' | 'l10n' | 'nav' | 'ui'>;
+export type InitDeviceContext = Pick<AppContext, 'http' | 'clock' | 'l10n' | 'nav' | 'ui'>;
 
 export interface InitDeviceSnapshot {
   initializing: boolean;
 }
-
-const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Device initialization: the backend sends the activated device its initial command set. */
 export class InitDeviceState extends ScreenState<InitDeviceSnapshot> {
@@ -30,30 +28,22 @@ export class InitDeviceState extends ScreenState<InitDeviceSnapshot> {
     this.showLoadingDialog();
     try {
       const token = this.props.variant === 'plan' ? this.props.token : undefined;
-      const res = await this.ctx.http.post(
-        '/sendoption_imei',
-        { imei: this.props.imei },
-        { token, timeoutMs: REQUEST_TIMEOUT_MS },
-      );
+      const answer = await sendInitialCommands(this.ctx, this.props.imei, token);
       this.closeLoadingDialog();
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const body = res.json();
-      if (body === undefined) throw new Error('not JSON');
       if (this.closed) return;
-      if (isObject(body) && body['status'] === 'success') {
-        const pressed = await this.ctx.ui.showDialog({
-          title: l.initSuccessTitle,
-          message: l.initSuccessMessage,
-          buttons: [{ label: l.accept, value: 'accept' }],
-        });
-        if (pressed === 'accept' && !this.closed) this.ctx.nav.replace(loginRoute());
+      // Every failure, and a device the backend did not report initialized, ends the same way.
+      if (!answer.ok || !answer.value) {
+        await this.showErrorAndReload();
         return;
       }
-      await this.showErrorAndReload();
-    } catch {
-      this.closeLoadingDialog();
-      if (!this.closed) await this.showErrorAndReload();
+      const pressed = await this.ctx.ui.showDialog({
+        title: l.initSuccessTitle,
+        message: l.initSuccessMessage,
+        buttons: [{ label: l.accept, value: 'accept' }],
+      });
+      if (pressed === 'accept' && !this.closed) this.ctx.nav.replace(loginRoute());
     } finally {
+      this.closeLoadingDialog();
       this.update({ initializing: false });
     }
   }

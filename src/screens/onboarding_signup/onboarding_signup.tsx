@@ -3,12 +3,11 @@ import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/m
 import { grey } from '@mui/material/colors';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { callingCodeRows, CountryPicker, countryRows } from './country_picker';
 import { OnboardingSignUpState, type SignUpSnapshot } from './onboarding_signup_state';
 import { OPTION_VALUES, optionLabel, PAGE_COUNT, type FieldName } from './signup_form';
@@ -99,10 +98,7 @@ function SelectorBox({
 }
 
 export default function OnboardingSignUpScreen(_props: Props) {
-  const ctx = useAppContext();
-  const l = ctx.l10n;
-  const model = useScreenModel(() => new OnboardingSignUpState(ctx));
-  const s = useScreenState(model);
+  const { t: l, model, s } = useScreen((ctx) => new OnboardingSignUpState(ctx));
   const [picker, setPicker] = useState<'country' | 'code' | null>(null);
   const [emblaRef, embla] = useEmblaCarousel({ duration: SLIDE_DURATION, align: 'start' });
   const slides = useRef<Array<HTMLDivElement | null>>([]);
@@ -315,26 +311,24 @@ export default function OnboardingSignUpScreen(_props: Props) {
           {model.isLastPage ? l.signUpTitle : l.signUpNext}
         </Button>
       </Box>
-      <CountryPicker
-        open={picker === 'country'}
-        title={l.signUpChooseCountry}
-        rows={countryRows}
-        onClose={() => setPicker(null)}
-        onPick={(name) => {
-          model.selectCountry(name);
-          setPicker(null);
-        }}
-      />
-      <CountryPicker
-        open={picker === 'code'}
-        title={l.signUpChooseCallingCode}
-        rows={callingCodeRows}
-        onClose={() => setPicker(null)}
-        onPick={(code) => {
-          model.selectPhoneCode(code);
-          setPicker(null);
-        }}
-      />
+      {(
+        [
+          ['country', l.signUpChooseCountry, countryRows, (name: string) => model.selectCountry(name)],
+          ['code', l.signUpChooseCallingCode, callingCodeRows, (code: string) => model.selectPhoneCode(code)],
+        ] as const
+      ).map(([kind, title, rows, pick]) => (
+        <CountryPicker
+          key={kind}
+          open={picker === kind}
+          title={title}
+          rows={rows}
+          onClose={() => setPicker(null)}
+          onPick={(value) => {
+            pick(value);
+            setPicker(null);
+          }}
+        />
+      ))}
       <LoadingOverlay open={s.submitting} label={l.signUpSending} />
     </Box>
   );

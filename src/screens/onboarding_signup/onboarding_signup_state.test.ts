@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { OnboardingSignUpState } from './onboarding_signup_state';
 import { checkField, emptyValues, type FieldName, type FormValues } from './signup_form';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -139,7 +139,6 @@ describe('submitForm', () => {
     fill(s.model, { ...VALID, ...values });
     if (phoneCode) s.model.selectPhoneCode(phoneCode);
     await s.model.signUp();
-    await flush();
     return s;
   }
 

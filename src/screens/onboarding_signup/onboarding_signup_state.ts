@@ -1,7 +1,6 @@
+import { postSignUp } from '../../api/onboarding';
 import type { AppContext } from '../../app/app_context';
 import { route } from '../../app/routes';
-import { TransportError } from '../../core/http';
-import { isObject } from '../../core/json';
 import { ScreenState } from '../../ui/screen_state';
 import {
   checkField,
@@ -15,7 +14,7 @@ import {
   type FormValues,
 } from './signup_form';
 
-export type SignUpContext = Pick<AppContext, 'http' | 'l10n' | 'nav' | 'ui'>;
+export type SignUpContext = Pick<AppContext, 'http' | 'clock' | 'l10n' | 'nav' | 'ui'>;
 
 export interface SignUpSnapshot {
   /** Index of the page shown, from 0. */
@@ -30,11 +29,6 @@ export interface SignUpSnapshot {
   /** `/signup` is on its way: the overlay shows and presses wait. */
   submitting: boolean;
 }
-
-const SIGNUP_TIMEOUT_MS = 10_000;
-
-/** An answer that is not JSON: handled as a failed connection. */
-class UnreadableAnswer extends Error {}
 
 /** The sign-up wizard: seven pages of fields, each checked before the next opens, then `/signup`. */
 export class OnboardingSignUpState extends ScreenState<SignUpSnapshot> {
@@ -146,27 +140,30 @@ export class OnboardingSignUpState extends ScreenState<SignUpSnapshot> {
       return;
     }
     this.update({ submitting: true });
-    try {
-      const res = await this.ctx.http.post('/signup', values, { timeoutMs: SIGNUP_TIMEOUT_MS });
-      if (res.status === 201) {
-        this.update({ submitting: false });
-        if (this.closed) return;
-        await this.ctx.ui.showDialog({
-          title: l.signUpSuccessTitle,
-          message: l.signUpSuccessMessage,
-          buttons: [{ label: l.ok, value: 'ok' }],
-        });
-        if (!this.closed)
-          this.ctx.nav.replace(route('RegistrationSuccessScreen', { imei: values['imei'] ?? '' }));
-        return;
-      }
-      const body = res.json();
-      if (body === undefined) throw new UnreadableAnswer();
-      const message = isObject(body) && typeof body['message'] === 'string' ? body['message'] : undefined;
-      this.fail(message ?? l.error);
-    } catch (error) {
-      const timedOut = error instanceof TransportError && error.kind === 'timeout';
-      this.fail(timedOut ? l.signUpTimedOut : l.couldNotConnect);
+    const result = await postSignUp(this.ctx, values);
+    if (result.ok) {
+      this.update({ submitting: false });
+      if (this.closed) return;
+      await this.ctx.ui.showDialog({
+        title: l.signUpSuccessTitle,
+        message: l.signUpSuccessMessage,
+        buttons: [{ label: l.ok, value: 'ok' }],
+      });
+      if (!this.closed)
+        this.ctx.nav.replace(route('RegistrationSuccessScreen', { imei: values['imei'] ?? '' }));
+      return;
+    }
+    const { failure } = result;
+    switch (failure.kind) {
+      case 'status':
+        this.fail(failure.message ?? l.error);
+        break;
+      case 'timeout':
+        this.fail(l.signUpTimedOut);
+        break;
+      case 'network':
+      case 'shape':
+        this.fail(l.couldNotConnect);
     }
   }
 

@@ -1,20 +1,18 @@
 import { Box, Button, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
+import { useScreen } from '../../app/use_screen';
 import { DeviceActivationState } from './device_activation_state';
 
 export type Props = ScreenPropsMap['RegistrationSuccessScreen'];
 
 /** Shown right after sign-up: the IMEI to check, and the button that activates the device. */
 export default function RegistrationSuccessScreen({ imei }: Props) {
-  const ctx = useAppContext();
-  const l = ctx.l10n;
-  const model = useScreenModel(
-    () => new DeviceActivationState(ctx, { screen: 'RegistrationSuccessScreen', imei }),
-  );
-  const s = useScreenState(model);
+  const {
+    t: l,
+    model,
+    s,
+  } = useScreen((ctx) => new DeviceActivationState(ctx, { screen: 'RegistrationSuccessScreen', imei }));
   return (
     <Box
       component="main"

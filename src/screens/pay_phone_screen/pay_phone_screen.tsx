@@ -1,16 +1,17 @@
 import CheckIcon from '@mui/icons-material/Check';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Box, Button, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
-import { useAppContext } from '../../app/app_context';
+import { useScreen } from '../../app/use_screen';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { PayPhoneScreenState, type PayPhoneProps } from './pay_phone_screen_state';
 
 export default function PayPhoneScreen(props: PayPhoneProps) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PayPhoneScreenState(ctx, props));
-  const { redirectUrl } = useScreenState(model);
+  const {
+    ctx,
+    t,
+    model,
+    s: { redirectUrl },
+  } = useScreen((ctx) => new PayPhoneScreenState(ctx, props));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

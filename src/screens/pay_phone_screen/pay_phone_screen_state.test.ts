@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { portalPage } from '../../testing/portal_page';
+import { makeTestContext } from '../../testing/test_context';
 import { PayPhoneScreenState } from './pay_phone_screen_state';
 
 const PROPS = { imei: '35328009112248', planValue: 1999, country: 'Ecuador', correo: 'ecuador@corvexa.test' };
@@ -17,7 +18,9 @@ async function setup(answer: Reply, inline = true) {
   restore = setLogSink((l) => lines.push(l));
   const model = new PayPhoneScreenState(ctx, PROPS);
   model.start();
-  await flush();
+  // A request that never answers is only waited for until it has gone out.
+  if (answer === 'hang') await vi.waitFor(() => expect(ctx.backend.to('/payphone')).toHaveLength(1));
+  else await model.settled();
   return { ctx, model, lines };
 }
 
@@ -44,10 +47,12 @@ describe('PayPhoneScreen', () => {
     ['a refusal', json(500, { message: 'no' })],
     ['no connection', 'fail' as const],
     ['a body that is not JSON', text(200, '<html>')],
+    ['a portal page', portalPage()],
     ['no address', json(200, { url: 'https://x.test' })],
   ])('%s: the spinner stays, nothing is shown', async (_name, answer) => {
-    const { ctx, model } = await setup(answer);
+    const { ctx, model } = await setup(answer, false);
     expect(model.getSnapshot().redirectUrl).toBeUndefined();
+    expect(ctx.fakeWebView.opened).toEqual([]);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
     expect(ctx.fakeUi.snackBars).toHaveLength(0);
   });

@@ -1,10 +1,10 @@
+import { startPayphonePayment } from '../../api/plans';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type ScreenPropsMap } from '../../app/routes';
-import { asObject } from '../../core/json';
 import { debugLog } from '../../core/log';
 import { ScreenState } from '../../ui/screen_state';
 
-export type PayPhoneContext = Pick<AppContext, 'http' | 'nav' | 'webView'>;
+export type PayPhoneContext = Pick<AppContext, 'http' | 'clock' | 'nav' | 'webView'>;
 export type PayPhoneProps = ScreenPropsMap['PayPhoneScreen'];
 
 export interface PayPhoneSnapshot {
@@ -28,21 +28,15 @@ export class PayPhoneScreenState extends ScreenState<PayPhoneSnapshot> {
   }
 
   override start(): void {
-    void this.initiatePayment();
+    this.background(this.initiatePayment());
   }
 
   async initiatePayment(): Promise<void> {
     const { imei, planValue, country, correo } = this.props;
-    let url: unknown;
-    try {
-      const res = await this.ctx.http.post('/payphone', { imei, planValue, country, correo });
-      if (res.status !== 200) return;
-      url = asObject(res.json())?.['redirectUrl'];
-    } catch {
-      // No answer: the spinner stays; back and the check mark still lead out.
-      return;
-    }
-    if (typeof url !== 'string' || this.closed) return;
+    const answer = await startPayphonePayment(this.ctx, { imei, planValue, country, correo });
+    // Without a page to show the spinner stays; back and the check mark still lead out.
+    if (!answer.ok || this.closed) return;
+    const url = answer.value;
     if (!this.ctx.webView.canShow(url)) {
       // The scheme only: the rest of the address may carry the payment's own identifier.
       debugLog(`[PayPhoneScreen] refused a payment page that is not https (${schemeOf(url)})`);

@@ -1,6 +1,7 @@
+import type { VehicleConfig } from '../../api/vehicle_settings';
 import type { DeviceInfo } from '../../core/device_info';
 import { readNumber, textOf, tryReadNumber } from '../../core/json';
-import { MILES_DIVISOR } from '../../core/units';
+import { fromShownDistance, switchDistanceUnit, toShownDistance } from '../../core/units';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 
 export type Unit = 'km' | 'mi';
@@ -73,10 +74,7 @@ export function aliasText(device: DeviceInfo): string {
 export function initializeFields(device: DeviceInfo): ConfigForm {
   const alias = aliasText(device);
   const unit: Unit = device['unit'] === 'mi' ? 'mi' : 'km';
-  const shown = (key: string) => {
-    const km = readNumber(device[key], 0);
-    return twoDecimals(unit === 'mi' ? km / MILES_DIVISOR : km);
-  };
+  const shown = (key: string) => twoDecimals(toShownDistance(readNumber(device[key], 0), unit === 'mi'));
   const tanque = device['tanque'];
   return {
     selectedAlias: alias,
@@ -96,10 +94,9 @@ export function initializeFields(device: DeviceInfo): ConfigForm {
  * so the fields and the unit always change together.
  */
 export function convertValues(fields: DistanceFields, newUnit: Unit): DistanceFields {
-  const factor = newUnit === 'mi' ? 0.625 : MILES_DIVISOR;
   const convert = (text: string) => {
     const n = tryReadNumber(text);
-    return n === undefined ? text : twoDecimals(n * factor);
+    return n === undefined ? text : twoDecimals(switchDistanceUnit(n, newUnit === 'mi'));
   };
   return {
     mileage: convert(fields.mileage),
@@ -110,16 +107,15 @@ export function convertValues(fields: DistanceFields, newUnit: Unit): DistanceFi
 
 /** A distance member of `/update_config`: kilometres as a number from miles, the text as typed in km. */
 export function distanceMember(text: string, unit: Unit): number | string {
-  return unit === 'mi' ? readNumber(text, 0) * MILES_DIVISOR : text;
+  return unit === 'mi' ? fromShownDistance(readNumber(text, 0), true) : text;
 }
 
-export function updateConfigBody(form: ConfigForm, deviceid: unknown): Record<string, unknown> {
+export function updateConfigBody(form: ConfigForm, deviceid: unknown): VehicleConfig {
   return {
     deviceid,
     alias: form.alias,
     icon: form.icon,
     color: argbHex(form.color),
-    // Here "kmi" is the last oil change and "kmini" the initial mileage, unlike the device record.
     kmi: distanceMember(form.lastChange, form.unit),
     kmca: distanceMember(form.interval, form.unit),
     tanque: form.tank,

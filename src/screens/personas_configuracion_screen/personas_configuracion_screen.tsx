@@ -1,26 +1,15 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  Select,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
-import { RgbaColorPicker } from 'react-colorful';
-import { useAppContext } from '../../app/app_context';
+import { Box, Button, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
+import { useEffect, useId, useMemo, type ReactNode } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
+import { SCROLL_COLUMN } from '../../ui/layout_styles';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { ELLIPSIS } from '../../ui/text_styles';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
-import { aliasText, argbFromRgba, colourReadouts, rgbaFromArgb, type Unit } from './configuracion_values';
+import type { FieldProps } from '../../ui/field_props';
+import { ColorDialog } from './color_dialog';
+import { aliasText, type Unit } from './configuracion_values';
 import { ConfiguracionState, type Preview, type TextFieldName } from './personas_configuracion_state';
 
 export type Props = ScreenPropsMap['ConfiguracionScreen'];
@@ -44,15 +33,7 @@ function IconPicture({ preview, alt }: { preview: Preview | undefined; alt: stri
   );
 }
 
-function LabeledTextField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
+function LabeledTextField({ label, value, onChange }: FieldProps<string>) {
   const id = useId();
   return (
     <Box>
@@ -71,78 +52,25 @@ function LabeledTextField({
   );
 }
 
-/** The picker names its sliders in English; this gives them names in the screen's language. */
-function LocalizedColorPicker({ argb, onChange }: { argb: number; onChange: (argb: number) => void }) {
-  const t = useAppContext().l10n;
-  const root = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const names: Record<string, string> = { Color: t.cfgColorPicker, Hue: t.cfgHue, Alpha: t.cfgAlpha };
-    for (const el of root.current?.querySelectorAll('[aria-label]') ?? []) {
-      const name = names[el.getAttribute('aria-label') ?? ''];
-      if (name !== undefined) el.setAttribute('aria-label', name);
-    }
-  });
+/** A drop-down with its label before it. */
+function LabeledRow({ labelId, label, children }: { labelId: string; label: string; children: ReactNode }) {
   return (
-    <div ref={root}>
-      <RgbaColorPicker color={rgbaFromArgb(argb)} onChange={(c) => onChange(argbFromRgba(c))} />
-    </div>
-  );
-}
-
-function ColorDialog({ model }: { model: ConfiguracionState }) {
-  const t = useAppContext().l10n;
-  const s = useScreenState(model);
-  const titleId = useId();
-  const readouts = colourReadouts(s.color);
-
-  return (
-    <Dialog open={s.colorDialogOpen} onClose={() => model.closeColorDialog()} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{t.cfgColorTitle}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ width: 300, maxWidth: '100%', '& .react-colorful': { width: '100%' } }}>
-          <LocalizedColorPicker argb={s.color} onChange={(argb) => model.setColor(argb)} />
-          <Box
-            component="dl"
-            data-testid="color-readouts"
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: 'auto 1fr',
-              columnGap: 2,
-              rowGap: 0.5,
-              mt: 2,
-              mb: 0,
-              '& dd': { m: 0, fontVariantNumeric: 'tabular-nums' },
-            }}
-          >
-            <dt>RGB</dt>
-            <dd>{readouts.rgb.join(', ')}</dd>
-            <dt>HSV</dt>
-            <dd>{`${readouts.hsv[0]}°, ${readouts.hsv[1]}%, ${readouts.hsv[2]}%`}</dd>
-            <dt>HSL</dt>
-            <dd>{`${readouts.hsl[0]}°, ${readouts.hsl[1]}%, ${readouts.hsl[2]}%`}</dd>
-            <dt>A</dt>
-            <dd>{`${Math.round((readouts.alpha / 255) * 100)}%`}</dd>
-          </Box>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => model.closeColorDialog()}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Typography id={labelId} sx={{ fontSize: 16 }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
   );
 }
 
 export default function ConfiguracionScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new ConfiguracionState(ctx, props));
-  const s = useScreenState(model);
+  const { t, model, s } = useScreen((c) => new ConfiguracionState(c, props));
   const vehicleLabel = useId();
   const iconLabel = useId();
   const unitLabel = useId();
   const miles = s.unit === 'mi';
+  const aliases = props.additionalInfo.map(aliasText);
   const iconName = (path: string) => t.cfgIconOption(VEHICLE_ICONS.indexOf(path as never) + 1);
   const field = (name: TextFieldName, label: string) => (
     <LabeledTextField label={label} value={s[name]} onChange={(v) => model.setField(name, v)} />
@@ -158,16 +86,11 @@ export default function ConfiguracionScreen(props: Props) {
           void model.updateInfo();
         }}
         sx={{
+          ...SCROLL_COLUMN,
           flex: 1,
           minHeight: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          p: 2,
           // "Could not save" shows at the bottom: scrolled down, the Save button clears it.
           pb: '80px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
         }}
       >
         <Typography
@@ -177,26 +100,17 @@ export default function ConfiguracionScreen(props: Props) {
         >
           {t.cfgSelectVehicle}
         </Typography>
-        <Select
+        <ChoiceSelect
           labelId={vehicleLabel}
           size="small"
-          value={props.additionalInfo.some((d) => aliasText(d) === s.selectedAlias) ? s.selectedAlias : ''}
-          onChange={(e) => model.selectVehicle(String(e.target.value))}
-          sx={{ minWidth: 0, '& .MuiSelect-select': ELLIPSIS }}
-          MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
-        >
-          {props.additionalInfo.map((d, i) => (
-            <MenuItem key={i} value={aliasText(d)} sx={{ display: 'block', ...ELLIPSIS }}>
-              {aliasText(d)}
-            </MenuItem>
-          ))}
-        </Select>
+          long
+          choices={aliases}
+          value={aliases.includes(s.selectedAlias) ? s.selectedAlias : ''}
+          onChoose={(alias) => model.selectVehicle(alias)}
+        />
         <Box sx={{ height: 4 }} />
         {field('alias', t.cfgAlias)}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Typography id={iconLabel} sx={{ fontSize: 16 }}>
-            {t.cfgIcon}
-          </Typography>
+        <LabeledRow labelId={iconLabel} label={t.cfgIcon}>
           <Select
             labelId={iconLabel}
             size="small"
@@ -211,14 +125,11 @@ export default function ConfiguracionScreen(props: Props) {
               </MenuItem>
             ))}
           </Select>
-        </Box>
+        </LabeledRow>
         <Button variant="contained" fullWidth sx={{ minHeight: 50 }} onClick={() => model.openColorDialog()}>
           {t.cfgSelectColor}
         </Button>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Typography id={unitLabel} sx={{ fontSize: 16 }}>
-            {t.cfgUnit}
-          </Typography>
+        <LabeledRow labelId={unitLabel} label={t.cfgUnit}>
           <Select
             labelId={unitLabel}
             size="small"
@@ -228,7 +139,7 @@ export default function ConfiguracionScreen(props: Props) {
             <MenuItem value="km">km</MenuItem>
             <MenuItem value="mi">mi</MenuItem>
           </Select>
-        </Box>
+        </LabeledRow>
         {field('mileage', miles ? t.cfgMileageMi : t.cfgMileageKm)}
         {field('lastChange', miles ? t.cfgLastChangeMi : t.cfgLastChangeKm)}
         {field('interval', miles ? t.cfgIntervalMi : t.cfgIntervalKm)}

@@ -3,10 +3,11 @@ import icon1 from '../../../public/assets/images/icon1.svg?raw';
 import icon2 from '../../../public/assets/images/icon2.svg?raw';
 import icon3 from '../../../public/assets/images/icon3.svg?raw';
 import { changePathColor, VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
+import { UPDATE_CONFIG_DEADLINE_MS } from '../../api/vehicle_settings';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { changeFirstPathColor, colourReadouts, convertValues, parseArgb } from './configuracion_values';
-import { ConfiguracionState, UPDATE_CONFIG_TIMEOUT_MS } from './personas_configuracion_state';
+import { ConfiguracionState } from './personas_configuracion_state';
 
 const SVG = '<svg><rect fill="#231f20"/><path d="M0 0" fill="#231f20"/><path d="M1 1" fill="#a9d4f5"/></svg>';
 
@@ -141,9 +142,9 @@ describe('ConfiguracionState', () => {
     expect(changeFirstPathColor(SVG, 0x052196f3)).toContain('fill="#2196f3"');
     expect(changeFirstPathColor(SVG, 0x00ff0000)).toContain('fill="#ff0000"');
     const { ctx, model } = setUp();
-    await flush(20);
+    await model.settled();
     model.setColor(0xff2196f3);
-    await flush(20);
+    await model.settled();
     const preview = model.getSnapshot().previews['assets/images/icon3.svg'];
     expect(preview?.state).toBe('ready');
     const drawn = preview?.state === 'ready' ? new TextDecoder().decode(preview.image.png) : '';
@@ -155,12 +156,12 @@ describe('ConfiguracionState', () => {
 
   it('draws each picture once per colour, and only the latest colour wins', async () => {
     const { ctx, model } = setUp();
-    await flush(20);
+    await model.settled();
     const first = ctx.fakeSvg.renders;
     expect(first).toBe(3);
     model.setColor(0xff00ff00);
     model.setColor(0xffe53935);
-    await flush(20);
+    await model.settled();
     expect(ctx.fakeSvg.renders).toBe(first + 3);
     const preview = model.getSnapshot().previews['assets/images/icon1.svg'];
     expect(preview?.state === 'ready' && preview.image.key).toContain('ffe53935');
@@ -168,7 +169,7 @@ describe('ConfiguracionState', () => {
     // A drag through many colours draws the first and the last, not every one on the way.
     const before = ctx.fakeSvg.renders;
     for (let i = 1; i <= 30; i++) model.setColor(0xff000000 + i);
-    await flush(40);
+    await model.settled();
     expect(ctx.fakeSvg.renders).toBe(before + 6);
     const last = model.getSnapshot().previews['assets/images/icon3.svg'];
     expect(last?.state === 'ready' && last.image.key).toContain('ff00001e');
@@ -178,7 +179,7 @@ describe('ConfiguracionState', () => {
     const ctx = makeTestContext();
     const model = new ConfiguracionState(ctx, { token: 't', additionalInfo: [] });
     model.start();
-    await flush(20);
+    await model.settled();
     expect(Object.values(model.getSnapshot().previews).map((p) => p.state)).toEqual([
       'failed',
       'failed',
@@ -235,7 +236,7 @@ describe('ConfiguracionState', () => {
     ctx.backend.on('POST', '/update_config', 'hang');
     const done = model.updateInfo();
     expect(model.getSnapshot().saving).toBe(true);
-    await vi.advanceTimersByTimeAsync(UPDATE_CONFIG_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(UPDATE_CONFIG_DEADLINE_MS);
     expect(await done).toBe(false);
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo guardar']);
   });

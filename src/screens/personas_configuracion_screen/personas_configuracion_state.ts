@@ -1,8 +1,8 @@
+import { postUpdateConfig } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type PersonalProps } from '../../app/routes';
-import { writeTaken } from '../../core/http';
+import { SettingSaveState } from '../../domain/vehicle/setting_save';
 import { VEHICLE_ICONS, VehicleIconCache, type VehicleImage } from '../../ui/map/vehicle_icon';
-import { ScreenState } from '../../ui/screen_state';
 import {
   aliasText,
   argbHex,
@@ -15,7 +15,6 @@ import {
   type Unit,
 } from './configuracion_values';
 
-export const UPDATE_CONFIG_TIMEOUT_MS = 10_000;
 /** Drawn at twice the shown 48 points, so the previews stay sharp on phone screens. */
 export const PREVIEW_PX = 96;
 
@@ -32,7 +31,7 @@ export interface ConfiguracionSnapshot extends ConfigForm {
   saving: boolean;
 }
 
-type Ctx = Pick<AppContext, 'http' | 'nav' | 'ui' | 'l10n' | 'svg'>;
+type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'l10n' | 'svg'>;
 
 const EMPTY_FORM: ConfigForm = {
   selectedAlias: '',
@@ -47,7 +46,7 @@ const EMPTY_FORM: ConfigForm = {
 };
 
 /** One vehicle's settings: alias, icon and colour, unit, mileage figures, tank. */
-export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
+export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> {
   private readonly icons: VehicleIconCache;
   private readonly drawing = new Set<string>();
   private readonly redraw = new Set<string>();
@@ -57,18 +56,21 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
     readonly props: PersonalProps,
   ) {
     const first = props.additionalInfo[0];
-    super({
-      ...(first === undefined ? EMPTY_FORM : initializeFields(first)),
-      svgCache: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, ''])),
-      previews: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, { state: 'loading' } as Preview])),
-      colorDialogOpen: false,
-      saving: false,
-    });
+    super(
+      {
+        ...(first === undefined ? EMPTY_FORM : initializeFields(first)),
+        svgCache: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, ''])),
+        previews: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, { state: 'loading' } as Preview])),
+        colorDialogOpen: false,
+        saving: false,
+      },
+      ctx,
+    );
     this.icons = new VehicleIconCache(ctx.svg);
   }
 
   override start(): void {
-    void this.loadAllSvg();
+    this.background(this.loadAllSvg());
   }
 
   /** Reloads the whole form from the chosen vehicle, dropping unsaved edits. */
@@ -100,7 +102,7 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
   chooseIcon(path: string): void {
     if (!(VEHICLE_ICONS as readonly string[]).includes(path)) return;
     this.update({ icon: path });
-    void this.loadSvg(path);
+    this.background(this.loadSvg(path));
   }
 
   /** Converts the distance fields and switches the unit in one step. */
@@ -136,34 +138,21 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
     }
     // The IMEI goes with the JSON type it has in the device list.
     const body = updateConfigBody(this.state, device['IMEI'] ?? null);
-    this.update({ saving: true });
-    const saved = await writeTaken(
-      this.ctx.http.post('/update_config', body, {
-        token: this.props.token,
-        timeoutMs: UPDATE_CONFIG_TIMEOUT_MS,
-      }),
-    );
-    this.update({ saving: false });
-    if (this.closed) return saved;
-    if (saved) await this.showConfirmationDialog();
-    else this.ctx.ui.showSnackBar(this.ctx.l10n.notSaved);
-    return saved;
+    return this.save(() => postUpdateConfig(this.ctx, this.props.token, body));
   }
 
+  protected override confirmSaved(): Promise<void> {
+    return this.showConfirmationDialog();
+  }
+
+  /** Its "OK" leads to the login screen: the app's device list is refreshed only by signing in. */
   async showConfirmationDialog(): Promise<void> {
-    const t = this.ctx.l10n;
-    // The app's device list is refreshed only by signing in, so the way on is the login screen.
-    await this.ctx.ui.showDialog({
-      title: t.cfgSavedTitle,
-      message: t.cfgSavedMessage,
-      buttons: [{ label: t.ok, value: 'ok', primary: true }],
-      dismissible: false,
-    });
+    await this.showSavedDialog(this.ctx.l10n.cfgSavedTitle, this.ctx.l10n.cfgSavedMessage);
     this.ctx.nav.replaceAll(loginRoute());
   }
 
   private renderPreviews(): void {
-    for (const path of VEHICLE_ICONS) void this.renderPreview(path);
+    for (const path of VEHICLE_ICONS) this.background(this.renderPreview(path));
   }
 
   private async renderPreview(path: string): Promise<void> {
@@ -188,7 +177,7 @@ export class ConfiguracionState extends ScreenState<ConfiguracionSnapshot> {
       this.update({ previews: { ...this.state.previews, [path]: { state: 'failed' } } });
     } finally {
       this.drawing.delete(path);
-      if (this.redraw.delete(path) && !this.closed) void this.renderPreview(path);
+      if (this.redraw.delete(path) && !this.closed) this.background(this.renderPreview(path));
     }
   }
 }

@@ -1,13 +1,12 @@
 import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import { memo, useCallback, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { Clock } from '../../core/clock';
+import { useAppContext } from '../../app/app_context';
 import { formatsFor } from '../../core/formats';
-import { MILES_DIVISOR } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
-import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import { maintenanceRows, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
 import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
 
@@ -51,6 +50,36 @@ function textColor(dark: boolean): string {
   return dark ? '#ffffff' : '#000000';
 }
 
+/** A card's figures: a column centred from top to bottom, in the theme's text colour. */
+function CardColumn({
+  dark,
+  gap,
+  centred = false,
+  children,
+}: {
+  dark: boolean;
+  gap: number;
+  /** Centred across too, texts included. */
+  centred?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap,
+        color: textColor(dark),
+        ...(centred && { alignItems: 'center', textAlign: 'center' }),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function LiveSpeedText({ needle, word, t }: { needle: NeedleSource; word: string; t: AppLocalizations }) {
   const value = useSyncExternalStore(needle.subscribe, needle.value, needle.value);
   return (
@@ -68,15 +97,16 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
   t: AppLocalizations;
   dark: boolean;
   miles: boolean;
+  /** In the display unit. */
   maxSpeed: number;
   needle: NeedleSource;
-  onSetMaxSpeed: () => void;
+  /** Opens the maximum-speed dialog. */
+  onSet: () => void;
 }) {
   const { t, dark, miles, needle } = props;
   const max = miles ? 120 : 180;
   const word = miles ? t.dashSpeedWordCardMi : t.dashSpeedWordCardKm;
   const color = textColor(dark);
-  const shownMax = miles ? props.maxSpeed / MILES_DIVISOR : props.maxSpeed;
   const bands = useMemo<Array<[number, string]>>(
     () => [
       [0.33, '#4caf50'],
@@ -89,10 +119,10 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
     <GlassCard label={t.dashSpeedometer}>
       <RadialGauge max={max} bands={bands} needle={needle} color={color} size={262}>
         <LiveSpeedText needle={needle} word={word} t={t} />
-        <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(shownMax.toFixed(1), word)}</Typography>
+        <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(props.maxSpeed.toFixed(1), word)}</Typography>
       </RadialGauge>
       <Box sx={{ flex: 1 }} />
-      <Button variant="contained" onClick={props.onSetMaxSpeed} sx={{ alignSelf: 'center' }}>
+      <Button variant="contained" onClick={props.onSet} sx={{ alignSelf: 'center' }}>
         {t.dashSetMaxSpeed}
       </Button>
     </GlassCard>
@@ -112,18 +142,7 @@ export const MileageCard = memo(function MileageCard(props: {
   const value = (km: number) => (props.missing ? '—' : t.dashDistanceValue(km.toFixed(2), unitWord));
   return (
     <GlassCard label={t.dashMileage}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 1.5,
-          color: textColor(props.dark),
-          textAlign: 'center',
-        }}
-      >
+      <CardColumn dark={props.dark} gap={1.5} centred>
         <Typography sx={{ fontSize: 20 }}>{t.dashMileage}</Typography>
         <Typography data-testid="total-mileage" sx={{ fontSize: 18, fontWeight: 'bold' }}>
           {value(props.totalMileage)}
@@ -132,7 +151,7 @@ export const MileageCard = memo(function MileageCard(props: {
         <Typography data-testid="distance-today" sx={{ fontSize: 18, fontWeight: 'bold' }}>
           {value(props.distanceToday)}
         </Typography>
-      </Box>
+      </CardColumn>
     </GlassCard>
   );
 });
@@ -147,16 +166,7 @@ export const StatsCard = memo(function StatsCard(props: {
   const labels = [t.dashHardAcceleration, t.dashHardBraking, t.dashHardTurning, t.dashCrash];
   return (
     <GlassCard label={t.dashDrivingStats}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 2,
-          color: textColor(props.dark),
-        }}
-      >
+      <CardColumn dark={props.dark} gap={2}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center' }}>
           {t.dashDrivingStats}
         </Typography>
@@ -165,7 +175,7 @@ export const StatsCard = memo(function StatsCard(props: {
             {props.missing ? `${label}: —` : t.dashStatLine(label, props.counts[i] ?? 0)}
           </Typography>
         ))}
-      </Box>
+      </CardColumn>
     </GlassCard>
   );
 });
@@ -249,12 +259,10 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
   dark: boolean;
   figures: MaintenanceFigures;
   hasVehicle: boolean;
-  clock: Clock;
   onReset: () => void;
 }) {
   const { t, dark, figures: m } = props;
-  const unit = m.miles ? t.maintUnitMi : t.maintUnitKm;
-  const texts = maintenanceTexts(m, unit);
+  const { clock } = useAppContext();
   const ok = dark ? DARK_GREEN : green[700];
   const statusColor = m.overdue ? (dark ? RED_ACCENT : red[700]) : ok;
   return (
@@ -263,19 +271,19 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
           {t.maintOilChange}
         </Typography>
-        <Row label={t.maintVehicleMileage} value={nbsp(texts.mileage)} />
-        <Row label={t.maintLastChange} value={nbsp(texts.lastChange)} />
-        <Row label={m.miles ? t.maintIntervalMiles : t.maintIntervalKm} value={nbsp(texts.interval)} />
-        <Row
-          label={m.overdue ? t.maintExceeded : t.maintRemaining}
-          value={nbsp(texts.difference)}
-          color={statusColor}
-        />
+        {maintenanceRows(m, t).map((row) => (
+          <Row
+            key={row.label}
+            label={row.label}
+            value={nbsp(row.value)}
+            color={row.difference ? statusColor : undefined}
+          />
+        ))}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
           <OilRing
             fraction={m.fractionLeft}
             size={80}
-            clock={props.clock}
+            clock={clock}
             label={t.maintLeft}
             colorFor={(shown) => (shown <= 0.1 ? RED_ACCENT : ok)}
           />

@@ -5,34 +5,20 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MapIcon from '@mui/icons-material/Map';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import {
-  AppBar,
-  Avatar,
-  Box,
-  Drawer,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  MenuItem,
-  Select,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Avatar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
-import { FeedBanner } from '../../ui/feed_banner';
-import { LoadFailure } from '../../ui/load_failure';
+import { ChoiceSelect } from '../../ui/choice_select';
+import { AccountDrawer, type DrawerEntry } from '../../ui/account_drawer';
+import { PAGE_COLUMN } from '../../ui/layout_styles';
+import { LiveStatus } from '../../ui/live_status';
 import { useScreenCovered } from '../../ui/screen_cover';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
-import { oncePerFrame, useFrameState } from '../../ui/animation/use_frame_state';
-import { useScreenModel } from '../../ui/use_screen_state';
+import { oncePerFrame } from '../../ui/animation/use_frame_state';
 import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
 import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
@@ -85,10 +71,8 @@ const RoundButton = memo(function RoundButton({
 });
 
 export default function PersonasDashboardScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PersonasDashboardState(ctx, props));
-  const s = useFrameState(model, ctx.clock);
+  // A burst of live messages updates the figures at once and the view once per frame.
+  const { ctx, t, model, s } = useScreen((c) => new PersonasDashboardState(c, props), { perFrame: true });
   const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -130,7 +114,7 @@ export default function PersonasDashboardScreen(props: Props) {
     void model.logout();
   }, [model]);
   const onSetMaxSpeed = useCallback(() => void model.showMaxSpeedDialog(), [model]);
-  const onRange = useCallback((key: string) => model.selectRange(key), [model]);
+  const onRange = useCallback((key: string) => void model.selectRange(key), [model]);
   const onReset = useCallback(() => void model.reiniciar(), [model]);
 
   const unitWord = model.miles ? t.maintUnitMi : t.maintUnitKm;
@@ -167,7 +151,7 @@ export default function PersonasDashboardScreen(props: Props) {
     [dark, t, open, logout],
   );
 
-  const drawerEntries = useMemo<Array<{ label: string; icon: ReactNode; run: () => void }>>(
+  const drawerEntries = useMemo<DrawerEntry[]>(
     () => [
       { label: t.dashDrawerDashboard, icon: <DashboardIcon />, run: () => setDrawerOpen(false) },
       { label: t.dashMap, icon: <MapIcon />, run: () => open('PersonasMapScreen') },
@@ -200,31 +184,18 @@ export default function PersonasDashboardScreen(props: Props) {
           </Toolbar>
         </AppBar>
 
-        <Drawer
+        <AccountDrawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { 'aria-label': t.dashMenu } }}
+          label={t.dashMenu}
+          entries={drawerEntries}
         >
-          <Box sx={{ width: 280 }} role="navigation">
-            <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-              <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
-                {props.name.length > 0 ? Array.from(props.name)[0] : null}
-              </Avatar>
-              <Typography sx={{ fontWeight: 'bold' }}>{props.name}</Typography>
-              <Typography sx={{ fontSize: 14 }}>{props.email}</Typography>
-            </Box>
-            <List>
-              {drawerEntries.map((e) => (
-                <ListItem key={e.label} disablePadding>
-                  <ListItemButton onClick={e.run}>
-                    <ListItemIcon>{e.icon}</ListItemIcon>
-                    <ListItemText primary={e.label} />
-                  </ListItemButton>
-                </ListItem>
-              ))}
-            </List>
-          </Box>
-        </Drawer>
+          <Avatar sx={{ bgcolor: 'orange', color: '#fff', width: 72, height: 72, fontSize: 40, mb: 1 }}>
+            {props.name.length > 0 ? Array.from(props.name)[0] : null}
+          </Avatar>
+          <Typography sx={{ fontWeight: 'bold' }}>{props.name}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{props.email}</Typography>
+        </AccountDrawer>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
           <Box
@@ -237,21 +208,16 @@ export default function PersonasDashboardScreen(props: Props) {
             <Typography id={selectorLabel} sx={{ whiteSpace: 'pre' }}>
               {t.dashSelectVehicle}
             </Typography>
-            <Select
+            <ChoiceSelect
               size="small"
               variant="standard"
               labelId={selectorLabel}
+              choices={model.additionalInfo.map(aliasOf)}
               value={s.selectedAlias}
               displayEmpty
-              onChange={(e) => model.selectVehicle(String(e.target.value))}
+              onChoose={(alias) => void model.selectVehicle(alias)}
               sx={{ minWidth: 120 }}
-            >
-              {model.additionalInfo.map((d, i) => (
-                <MenuItem key={i} value={aliasOf(d)}>
-                  {aliasOf(d)}
-                </MenuItem>
-              ))}
-            </Select>
+            />
           </Box>
         </Box>
       </>
@@ -270,52 +236,38 @@ export default function PersonasDashboardScreen(props: Props) {
     ],
   );
 
+  // Each card is drawn again only when its own figures change.
+  const card = { t, dark };
   const cards = [
     <SpeedometerCard
-      key="speed"
-      t={t}
-      dark={dark}
+      {...card}
       miles={model.miles}
-      maxSpeed={s.maxSpeed}
+      maxSpeed={s.shownMaxSpeed}
       needle={needle}
-      onSetMaxSpeed={onSetMaxSpeed}
+      onSet={onSetMaxSpeed}
     />,
     <MileageCard
-      key="mileage"
-      t={t}
-      dark={dark}
+      {...card}
       unitWord={unitWord}
       totalMileage={s.totalMileage}
       distanceToday={s.distanceToday}
       missing={s.figuresMissing}
     />,
-    <StatsCard key="stats" t={t} dark={dark} counts={counts} missing={s.figuresMissing} />,
+    <StatsCard {...card} counts={counts} missing={s.figuresMissing} />,
     <ChartCard
-      key="chart"
-      t={t}
-      dark={dark}
+      {...card}
       chartData={s.chartData}
       selectedRange={s.selectedRange}
       onRange={onRange}
       unitWord={unitWord}
     />,
-    <MaintenanceCard
-      key="maintenance"
-      t={t}
-      dark={dark}
-      figures={s.maintenance}
-      hasVehicle={hasVehicle}
-      clock={ctx.clock}
-      onReset={onReset}
-    />,
+    <MaintenanceCard {...card} figures={s.maintenance} hasVehicle={hasVehicle} onReset={onReset} />,
   ];
 
   return (
     <Box
       sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...PAGE_COLUMN,
         color: 'text.primary',
         background: dark
           ? 'radial-gradient(circle at 15% 35%, #2b5876 0, transparent 40%), radial-gradient(circle at 85% 65%, #4e4376 0, transparent 42%), linear-gradient(160deg, #0d0f1a, #16172a)'
@@ -323,15 +275,13 @@ export default function PersonasDashboardScreen(props: Props) {
       }}
     >
       {header}
-      <FeedBanner show={s.feedDown} text={t.feedReconnecting} />
-      {s.failedLoad && (
-        <LoadFailure
-          message={t.couldNotLoad}
-          retryLabel={t.retry}
-          onRetry={() => model.retry()}
-          sx={{ mx: 2, mb: 1 }}
-        />
-      )}
+      <LiveStatus
+        t={t}
+        feedDown={s.feedDown}
+        loadFailed={s.failedLoad !== undefined}
+        onRetry={() => void model.retry()}
+        sx={{ mx: 2, mb: 1 }}
+      />
 
       <Box
         ref={emblaRef}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { PersonasDashboardState } from './personas_dashboard_state';
 
 const kmp = (over: Record<string, unknown> = {}) =>
@@ -33,10 +33,11 @@ function setUp(options: { unit?: string; list?: DeviceInfo[]; language?: 'es' | 
   return { ctx, model, additionalInfo };
 }
 
+/** Started, with the loads of the start answered: the figures, then the chart loaded again after them. */
 async function started(options: Parameters<typeof setUp>[0] = {}) {
   const s = setUp(options);
   s.model.start();
-  await flush();
+  await s.model.settled();
   return s;
 }
 
@@ -56,7 +57,7 @@ describe('start and /kmp', () => {
     const { ctx, model } = setUp();
     model.start();
     expect(ctx.backend.requests.map((r) => r.path)).toEqual(['/kmp', '/distancef']);
-    await flush();
+    await model.settled();
     const [k] = ctx.backend.to('/kmp');
     expect(k!.rawQuery).toBe('deviceid=111');
     expect(k!.headers).toMatchObject({ Authorization: 'tok', 'Content-Type': 'application/json' });
@@ -89,7 +90,7 @@ describe('start and /kmp', () => {
     const { ctx, model } = setUp({ unit: 'mi' });
     ctx.backend.on('GET', '/kmp', kmp(body));
     model.start();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({
       maxSpeed: 80,
       odometer: 10,
@@ -115,7 +116,7 @@ describe('start and /kmp', () => {
     const { ctx, model } = setUp();
     ctx.backend.on('GET', '/kmp', reply);
     model.start();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({ maxSpeed: 90, odometer: 0, crashCount: 0 });
     expect(ctx.backend.to('/distancef')).toHaveLength(1);
   });
@@ -124,10 +125,10 @@ describe('start and /kmp', () => {
     const { ctx, model } = setUp();
     let answer!: (r: ReturnType<typeof json>) => void;
     ctx.backend.on('GET', '/kmp', () => new Promise((r) => (answer = r)));
-    model.start();
+    const loading = model.fetchInitialData('111');
     model.dispose();
     answer(kmp());
-    await flush();
+    await loading;
     expect(model.getSnapshot().odometer).toBe(0);
   });
 
@@ -171,8 +172,7 @@ describe('live feed', () => {
 
   it('shows miles from the first vehicle whatever vehicle is selected; oil change uses the selected one', async () => {
     const { ctx, model } = await started({ unit: 'mi' });
-    model.selectVehicle('Moto');
-    await flush();
+    await model.selectVehicle('Moto');
     feed(ctx, { device_id: '222', speed: 80, odo: 1600 });
     const s = model.getSnapshot();
     expect(s.speed).toBe(50);
@@ -274,7 +274,7 @@ describe('needle', () => {
     expect(paused).toBeLessThan(20);
     expect(model.getSnapshot()).toMatchObject({ speed: 70, odometer: 1500 });
     // A screen on top reset the oil change in the shared list meanwhile.
-    additionalInfo[0] = { ...additionalInfo[0], kmic: 800 };
+    ctx.devices.replace('111', { ...additionalInfo[0], kmic: 800 });
     model.setCovered(false);
     expect(frames).toBe(1);
     expect(model.animation.value).toBe(70);
@@ -292,17 +292,19 @@ describe('needle', () => {
 
 describe('maximum speed', () => {
   it.each([
-    ['mi', '75', '120.0', 120],
-    ['km', '', '100.0', 100],
-    ['km', 'abc', '100.0', 100],
-    ['km', '75.5', '75.5', 75.5],
-    ['mi', '75.5', '120.80000000000001', 120.80000000000001],
-  ])('unit %s, entry %j sends %s', async (unit, entry, sent, kept) => {
+    ['mi', '75', '120.0', 120, '75.0'],
+    ['km', '', '100.0', 100, '100.0'],
+    ['km', 'abc', '100.0', 100, '100.0'],
+    ['km', '75.5', '75.5', 75.5, '75.5'],
+    ['mi', '75.5', '120.80000000000001', 120.80000000000001, '75.5'],
+  ])('unit %s, entry %j sends %s', async (unit, entry, sent, kept, shown) => {
     const { ctx, model } = await started({ unit });
     ctx.backend.on('POST', '/maxspeed', json(200, { ok: true }));
     expect(await model.setMaxSpeed(entry)).toBe(true);
     expect(ctx.backend.to('/maxspeed')[0]!.bodyJson).toEqual({ deviceid: '111', maxspeed: sent });
     expect(model.getSnapshot().maxSpeed).toBe(kept);
+    // The speedometer's "Máximo" line, in the display unit.
+    expect(model.getSnapshot().shownMaxSpeed.toFixed(1)).toBe(shown);
   });
 
   it.each([
@@ -347,7 +349,7 @@ describe('distance chart', () => {
       ]),
     );
     model.start();
-    await flush();
+    await model.settled();
     expect(model.getSnapshot().chartData).toEqual([
       { label: '2024-05-01', distance: 10 },
       { label: 'Semana 12', distance: 5 },
@@ -359,29 +361,24 @@ describe('distance chart', () => {
   it('sends the Spanish key of the picked range and keeps the bars on a bad answer', async () => {
     const { ctx, model } = await started({ language: 'en' });
     ctx.backend.on('GET', '/distancef', json(200, [{ week: 1, distancia: 2 }]));
-    model.selectRange('Semanal');
-    await flush();
+    await model.selectRange('Semanal');
     expect(ctx.backend.to('/distancef').at(-1)!.rawQuery).toBe('deviceid=111&range=Semanal');
     expect(model.getSnapshot().selectedRange).toBe('Semanal');
     expect(model.getSnapshot().chartData).toHaveLength(1);
     // A failed load for the new range leaves no bars of the old one under its title, and offers Retry.
     for (const reply of [json(500, []), json(200, { a: 1 }), json(200, [1]), text(200, '<html>')]) {
       ctx.backend.on('GET', '/distancef', json(200, [{ week: 1, distancia: 2 }]));
-      model.selectRange('Semanal');
-      await flush();
+      await model.selectRange('Semanal');
       ctx.backend.on('GET', '/distancef', reply);
-      model.selectRange('Mensual');
-      await flush();
+      await model.selectRange('Mensual');
       expect(model.getSnapshot()).toMatchObject({ chartData: [], failedLoad: 'chart' });
     }
     ctx.backend.on('GET', '/distancef', json(200, [{ month: '2024-01', distancia: 5 }]));
-    model.retry();
-    await flush();
+    await model.retry();
     expect(model.getSnapshot().failedLoad).toBeUndefined();
     expect(model.getSnapshot().chartData).toHaveLength(1);
     ctx.backend.on('GET', '/distancef', json(200, []));
-    model.selectRange('nonsense');
-    await flush();
+    await model.selectRange('nonsense');
     expect(model.getSnapshot().selectedRange).toBe('Diario');
     expect(model.getSnapshot().chartData).toEqual([]);
   });
@@ -395,7 +392,7 @@ describe('vehicle selection', () => {
       { IMEI: 3, alias: 'B' },
     ];
     const { ctx, model } = await started({ list });
-    model.selectVehicle('B');
+    await model.selectVehicle('B');
     expect(model.getSnapshot().selectedAlias).toBe('B');
     expect(model.getSelectedVehicleImei()).toBe('2');
     expect(ctx.backend.to('/kmp').at(-1)!.rawQuery).toBe('deviceid=2');
@@ -442,8 +439,7 @@ describe('a failed load for the chosen vehicle', () => {
     const { ctx, model } = await started();
     expect(model.getSnapshot().figuresMissing).toBe(false);
     ctx.backend.on('GET', '/kmp', reply);
-    model.selectVehicle('Moto');
-    await flush();
+    await model.selectVehicle('Moto');
     expect(model.getSnapshot()).toMatchObject({
       selectedAlias: 'Moto',
       figuresMissing: true,
@@ -452,8 +448,7 @@ describe('a failed load for the chosen vehicle', () => {
       crashCount: 0,
     });
     ctx.backend.on('GET', '/kmp', kmp());
-    model.retry();
-    await flush();
+    await model.retry();
     expect(ctx.backend.to('/kmp').at(-1)!.rawQuery).toBe('deviceid=222');
     expect(model.getSnapshot()).toMatchObject({
       figuresMissing: false,

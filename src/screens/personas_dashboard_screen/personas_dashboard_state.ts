@@ -1,26 +1,22 @@
+import { getKmp } from '../../api/kmp';
+import { getDistancef, postMaxspeed } from '../../api/personal';
 import type { AppContext } from '../../app/app_context';
-import { loginRoute, route, type PersonasDashboardProps, type ScreenName } from '../../app/routes';
-import { aliasOf, imeiOf, readDeviceList, type DeviceInfo } from '../../core/device_info';
-import {
-  asArray,
-  asObject,
-  isObject,
-  parseJson,
-  readInt,
-  readNumber,
-  textOf,
-  tryReadNumber,
-} from '../../core/json';
-import { MILES_DIVISOR, usesMiles } from '../../core/units';
-import type { AuthService } from '../../services/auth_service';
-import { AnimationController, Tween } from '../../ui/animation/animation_controller';
-import { ScreenState } from '../../ui/screen_state';
+import { route, type PersonasDashboardProps, type ScreenName } from '../../app/routes';
+import { aliasOf, imeiOf, type DeviceInfo } from '../../core/device_info';
+import { asObject, parseJson, readInt, readNumber, textOf, tryReadNumber } from '../../core/json';
+import { Latest } from '../../core/latest';
+import { fromShownSpeed, toShownDistance, toShownSpeed, usesMiles } from '../../core/units';
+import { shortestDecimal } from '../../domain/vehicle/decimal_text';
 import {
   maintenanceFigures,
   vehicleByAlias,
   type MaintenanceFigures,
 } from '../../domain/vehicle/maintenance';
-import { shortestDecimal } from '../../domain/vehicle/decimal_text';
+import { resetOilChange } from '../../domain/vehicle/oil_reset';
+import { subscribeFeed } from '../../providers/feed_subscription';
+import { endSession } from '../../services/session_end';
+import { AnimationController, Tween } from '../../ui/animation/animation_controller';
+import { ScreenState } from '../../ui/screen_state';
 
 /** One bar of the distance chart. */
 export interface ChartData {
@@ -37,14 +33,18 @@ export function isChartRangeKey(value: string): value is ChartRangeKey {
   return (chartRangeKeys as readonly string[]).includes(value);
 }
 
+/** Speeds and distances are in the display unit, except `initialKm` and `maxSpeed`, the backend's own. */
 export interface PersonasDashboardSnapshot {
   selectedAlias: string;
   speed: number;
+  /** Always km. */
   initialKm: number;
   odometer: number;
   totalMileage: number;
-  /** Always km/h. */
+  /** Always km/h, as the backend stores it. */
   maxSpeed: number;
+  /** `maxSpeed` in the display unit, as the speedometer shows it. */
+  shownMaxSpeed: number;
   distanceToday: number;
   hardAccelerationCount: number;
   hardBrakingCount: number;
@@ -68,7 +68,16 @@ const NEEDLE_MS = 1000;
 
 type Ctx = Pick<
   AppContext,
-  'http' | 'auth' | 'prefs' | 'webSocketProvider' | 'themeProvider' | 'l10n' | 'nav' | 'ui' | 'clock'
+  | 'http'
+  | 'auth'
+  | 'prefs'
+  | 'webSocketProvider'
+  | 'themeProvider'
+  | 'l10n'
+  | 'nav'
+  | 'ui'
+  | 'clock'
+  | 'devices'
 >;
 
 /** The home screen of a private account: five cards kept current from the backend and the live feed. */
@@ -78,13 +87,12 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   animation: Tween;
   /** Rendered in miles when the account's first vehicle is. */
   readonly miles: boolean;
-  private readonly authService: AuthService;
   private loggingOut = false;
   /** Under another screen: figures stay current, the needle does not move. */
   private covered = false;
-  /** Request generations: only the answer to the latest `/kmp` and `/distancef` is applied. */
-  private kmpGeneration = 0;
-  private distanceGeneration = 0;
+  /** Only the answer to the latest `/kmp` and `/distancef` is applied. */
+  private readonly kmp = this.track(new Latest());
+  private readonly distance = this.track(new Latest());
 
   constructor(
     private readonly ctx: Ctx,
@@ -97,6 +105,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       odometer: 0,
       totalMileage: 0,
       maxSpeed: 0,
+      shownMaxSpeed: 0,
       distanceToday: 0,
       hardAccelerationCount: 0,
       hardBrakingCount: 0,
@@ -110,14 +119,15 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       feedDown: false,
       figuresMissing: false,
     });
-    this.authService = ctx.auth();
+    ctx.devices.adopt(props.additionalInfo);
     this.miles = usesMiles(props.additionalInfo[0]);
     this.animationController = new AnimationController(ctx.clock, NEEDLE_MS);
     this.animation = new Tween(0, 0, this.animationController);
   }
 
-  get additionalInfo(): DeviceInfo[] {
-    return this.props.additionalInfo;
+  /** The shared vehicle list, which a reset on a screen on top may have refreshed. */
+  get additionalInfo(): readonly DeviceInfo[] {
+    return this.ctx.devices.list();
   }
 
   override start(): void {
@@ -125,28 +135,36 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     if (first !== undefined) {
       const alias = aliasOf(first);
       this.update({
+        ...this.maxSpeedPatch(readNumber(first['max_speed'])),
         selectedAlias: alias,
         initialKm: readNumber(first['kmi']),
-        maxSpeed: readNumber(first['max_speed']),
         maintenance: maintenanceFigures(first),
       });
-      void this.fetchInitialData(imeiOf(first));
-      void this.fetchDistanceData(imeiOf(first), this.state.selectedRange);
+      this.background(this.fetchInitialData(imeiOf(first)));
+      this.background(this.fetchDistanceData(imeiOf(first), this.state.selectedRange));
     }
     this.track(this.animationController);
     this.animation = new Tween(this.state.speed, this.state.speed, this.animationController);
-    const provider = this.ctx.webSocketProvider;
-    // The provider keeps the feed up and replaces its stream on each reconnection; this screen only
-    // holds it and follows whichever stream is current.
-    this.track(provider.hold(this.props.token));
-    this.track(provider.listenAll({ onData: (text) => this.handleLiveMessage(text) }));
-    const followDown = () => {
-      if (provider.down !== this.state.feedDown) this.update({ feedDown: provider.down });
-    };
-    this.track(provider.addListener(followDown));
-    followDown();
+    this.track(
+      subscribeFeed(this.ctx.webSocketProvider, this.props.token, {
+        onData: (text) => this.handleLiveMessage(text),
+        onDown: (down) => this.update({ feedDown: down }),
+      }),
+    );
     // A theme or language change rebuilds the screen, which reopens a feed found closed.
     this.track(this.ctx.themeProvider.addListener(() => this.ensureConnected()));
+    // The oil-change card follows the shared list, refreshed by a reset here or on a screen on top.
+    this.track(this.ctx.devices.subscribe(() => this.showMaintenance()));
+  }
+
+  private showMaintenance(): void {
+    this.update({
+      maintenance: maintenanceFigures(vehicleByAlias(this.additionalInfo, this.state.selectedAlias)),
+    });
+  }
+
+  private maxSpeedPatch(kmh: number): Pick<PersonasDashboardSnapshot, 'maxSpeed' | 'shownMaxSpeed'> {
+    return { maxSpeed: kmh, shownMaxSpeed: toShownSpeed(kmh, this.miles) };
   }
 
   private ensureConnected(): void {
@@ -160,20 +178,15 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   }
 
   private shown(km: number): number {
-    return this.miles ? km / MILES_DIVISOR : km;
+    return toShownDistance(km, this.miles);
   }
 
+  /** Loads one vehicle's figures, then its chart again; done when both have been answered. */
   async fetchInitialData(imei: string): Promise<void> {
-    const generation = ++this.kmpGeneration;
-    let body: unknown;
-    try {
-      const res = await this.ctx.http.get('/kmp', { token: this.props.token, query: [['deviceid', imei]] });
-      if (res.status === 200) body = res.json();
-    } catch {
-      // No answer: handled below like an unusable one.
-    }
-    if (this.closed || generation !== this.kmpGeneration) return;
-    const answer = asObject(body);
+    const ticket = this.kmp.next();
+    const result = await getKmp(this.ctx, this.props.token, imei, ticket.signal);
+    if (!ticket.current) return;
+    const answer = result.ok ? result.value : undefined;
     const latest = asObject(answer?.['ultima_entrada']);
     if (answer === undefined || latest === undefined) {
       // Another vehicle's figures must not stay under this one's name: dashes, and a way to retry
@@ -195,9 +208,9 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const yesterdayKm = readNumber(yesterday?.['odo']);
     const s = this.state;
     this.update({
+      ...this.maxSpeedPatch(readNumber(answer['max_speed'], s.maxSpeed)),
       figuresMissing: false,
       failedLoad: s.failedLoad === 'figures' ? undefined : s.failedLoad,
-      maxSpeed: readNumber(answer['max_speed'], s.maxSpeed),
       odometer: this.shown(odometerKm),
       totalMileage: this.shown(s.initialKm + odometerKm),
       distanceToday: this.shown(odometerKm - yesterdayKm),
@@ -209,27 +222,14 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
         crashCount: readInt(counts['42']),
       }),
     });
-    void this.fetchDistanceData(imei, this.state.selectedRange);
+    await this.fetchDistanceData(imei, this.state.selectedRange);
   }
 
   async fetchDistanceData(imei: string, range: ChartRangeKey): Promise<void> {
-    const generation = ++this.distanceGeneration;
-    let body: unknown;
-    try {
-      const res = await this.ctx.http.get('/distancef', {
-        token: this.props.token,
-        query: [
-          ['deviceid', imei],
-          ['range', range],
-        ],
-      });
-      if (res.status === 200) body = res.json();
-    } catch {
-      // No answer: handled below like an unusable one.
-    }
-    const rows = asArray(body);
-    if (generation !== this.distanceGeneration || this.closed) return;
-    if (rows === undefined || !rows.every(isObject)) {
+    const ticket = this.distance.next();
+    const result = await getDistancef(this.ctx, this.props.token, { deviceid: imei, range }, ticket.signal);
+    if (!ticket.current) return;
+    if (!result.ok) {
       // The previous range's bars must not stand under the new range's title.
       const failedLoad = this.state.failedLoad ?? 'chart';
       this.update({ chartData: [], failedLoad });
@@ -237,7 +237,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     }
     this.update({
       failedLoad: this.state.failedLoad === 'chart' ? undefined : this.state.failedLoad,
-      chartData: rows.map((row) => ({
+      chartData: result.value.map((row) => ({
         label: barLabel(row, this.ctx.l10n.dashWeekLabel),
         distance: this.shown(readNumber(row['distancia'] ?? '0')),
       })),
@@ -258,7 +258,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const speedKmh = readNumber(message['speed']);
     const patch: Partial<PersonasDashboardSnapshot> = {
       previousSpeed: s.speed,
-      speed: this.shown(speedKmh),
+      speed: toShownSpeed(speedKmh, this.miles),
       ...this.alarmPatch(message),
     };
     const odometerKm = tryReadNumber(message['odo']);
@@ -308,22 +308,17 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
 
   /**
    * Told by the view when another screen covers it or it is on top again. Covered, the needle stops
-   * where it is; shown again, it stands at the latest speed at once, and the oil-change card reads the
-   * shared list, which a screen on top may have refreshed.
+   * where it is; shown again, it stands at the latest speed at once.
    */
   setCovered(covered: boolean): void {
     if (covered === this.covered || this.closed) return;
     this.covered = covered;
-    if (covered) {
-      this.animationController.stop();
-      return;
-    }
-    this.animationController.forward(1);
-    const vehicle = vehicleByAlias(this.additionalInfo, this.state.selectedAlias);
-    if (vehicle !== undefined) this.update({ maintenance: maintenanceFigures(vehicle) });
+    if (covered) this.animationController.stop();
+    else this.animationController.forward(1);
   }
 
-  selectVehicle(alias: string): void {
+  /** Shows another vehicle; done when its figures and chart have been answered. */
+  async selectVehicle(alias: string): Promise<void> {
     if (alias === this.state.selectedAlias) return;
     const vehicle = vehicleByAlias(this.additionalInfo, alias);
     this.update({
@@ -332,22 +327,22 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       maintenance: maintenanceFigures(vehicle),
     });
     const imei = this.getSelectedVehicleImei();
-    if (imei !== undefined) void this.fetchInitialData(imei);
+    if (imei !== undefined) await this.fetchInitialData(imei);
   }
 
-  selectRange(key: string): void {
+  async selectRange(key: string): Promise<void> {
     const range = isChartRangeKey(key) ? key : 'Diario';
     this.update({ selectedRange: range });
     const imei = this.getSelectedVehicleImei();
-    if (imei !== undefined) void this.fetchDistanceData(imei, range);
+    if (imei !== undefined) await this.fetchDistanceData(imei, range);
   }
 
   /** "Retry" of the failure message. */
-  retry(): void {
+  async retry(): Promise<void> {
     const imei = this.getSelectedVehicleImei();
     if (imei === undefined) return;
-    if (this.state.failedLoad === 'figures') void this.fetchInitialData(imei);
-    else if (this.state.failedLoad === 'chart') void this.fetchDistanceData(imei, this.state.selectedRange);
+    if (this.state.failedLoad === 'figures') await this.fetchInitialData(imei);
+    else if (this.state.failedLoad === 'chart') await this.fetchDistanceData(imei, this.state.selectedRange);
   }
 
   async showMaxSpeedDialog(): Promise<void> {
@@ -382,49 +377,25 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   async setMaxSpeed(entered: string): Promise<boolean> {
     const imei = this.getSelectedVehicleImei();
     const typed = tryReadNumber(entered);
-    const kmh = typed === undefined ? this.state.maxSpeed : this.miles ? typed * MILES_DIVISOR : typed;
-    try {
-      const res = await this.ctx.http.post(
-        '/maxspeed',
-        { deviceid: imei ?? null, maxspeed: shortestDecimal(kmh) },
-        { token: this.props.token },
-      );
-      if (!res.tookWrite()) return false;
-      this.update({ maxSpeed: kmh });
-      return true;
-    } catch {
-      return false;
-    }
+    const kmh = typed === undefined ? this.state.maxSpeed : fromShownSpeed(typed, this.miles);
+    const result = await postMaxspeed(this.ctx, this.props.token, {
+      deviceid: imei ?? null,
+      maxspeed: shortestDecimal(kmh),
+    });
+    if (!result.ok) return false;
+    this.update(this.maxSpeedPatch(kmh));
+    return true;
   }
 
-  /** Restarts the oil-change count of the selected vehicle and shares the fresh record. */
+  /**
+   * Restarts the oil-change count of the selected vehicle; the card follows the shared list. The
+   * vehicle's "IMEI" goes as the record holds it.
+   */
   async reiniciar(): Promise<void> {
     const vehicle = vehicleByAlias(this.additionalInfo, this.state.selectedAlias);
     if (vehicle === undefined) return;
-    const sent = vehicle['IMEI'];
-    let body: unknown;
-    try {
-      const res = await this.ctx.http.post('/resetac', { imei: sent }, { token: this.props.token });
-      if (res.status === 200) body = res.json();
-    } catch {
-      // No answer: reported below like a refusal.
-    }
-    if (this.closed) return;
-    if (body === undefined) {
-      this.ctx.ui.showSnackBar(this.ctx.l10n.couldNotSave);
-      return;
-    }
-    const fresh = readDeviceList(asObject(body)?.['additional_info']).find(
-      (d) => textOf(d['IMEI']) === textOf(sent),
-    );
-    // By the vehicle sent: the person may have chosen another one while the request ran.
-    const at = this.additionalInfo.findIndex((d) => textOf(d['IMEI']) === textOf(sent));
-    // An answer that lacks the vehicle must not punch a hole in the list the other screens read.
-    if (fresh === undefined || at < 0) return;
-    this.additionalInfo[at] = fresh;
-    if (vehicleByAlias(this.additionalInfo, this.state.selectedAlias) === fresh) {
-      this.update({ maintenance: maintenanceFigures(fresh) });
-    }
+    const result = await resetOilChange(this.ctx, this.props.token, vehicle['IMEI']);
+    if (!result.ok && !this.closed) this.ctx.ui.showSnackBar(this.ctx.l10n.couldNotSave);
   }
 
   open(
@@ -436,24 +407,15 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       | 'InformacionMantenimientoScreen'
     >,
   ): void {
-    void this.ctx.nav.push(route(screen, { token: this.props.token, additionalInfo: this.additionalInfo }));
+    void this.ctx.nav.push(
+      route(screen, { token: this.props.token, additionalInfo: this.props.additionalInfo }),
+    );
   }
 
+  /** Ends the session on this phone; a second tap joins the first. */
   async logout(): Promise<void> {
-    if (this.loggingOut) return;
     this.loggingOut = true;
-    this.ctx.webSocketProvider.disconnect();
-    try {
-      await this.ctx.prefs.clear();
-    } catch {
-      // The session must end even when the preferences cannot be cleared.
-    }
-    try {
-      await this.authService.deleteToken();
-    } catch {
-      // As above: never keep the person on a dashboard they asked to leave.
-    }
-    this.ctx.nav.replaceAll(loginRoute());
+    await endSession(this.ctx);
   }
 }
 

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
-import { readGeofences } from './geocercas_reader';
+import { readStoredGeofences } from '../../api/geofences';
+import { geofencesOf } from './geocercas_reader';
 import { GeocercasState } from './personas_geocercas_state';
 
 const numberLike = fc.oneof(
@@ -36,7 +37,8 @@ describe('geofence reader under any answer', () => {
     fc.assert(
       fc.property(answer, fc.boolean(), (body, yards) => {
         let n = 0;
-        const read = readGeofences(body, yards, () => `id${n++}`);
+        const stored = readStoredGeofences(body);
+        const read = stored && geofencesOf(stored, yards, () => `id${n++}`);
         const list =
           typeof body === 'object' && body !== null && !Array.isArray(body)
             ? (body as Record<string, unknown>)['geocercas']
@@ -66,7 +68,8 @@ describe('geofence reader under any answer', () => {
       }),
       { numRuns: 3000 },
     );
-  });
+    // Three thousand cases take seconds on a loaded machine; the default limit is for single cases.
+  }, 60_000);
 
   it('leaves the screen working for any body: loaded and saving, or offering a retry and saving nothing', async () => {
     await fc.assert(
@@ -84,7 +87,7 @@ describe('geofence reader under any answer', () => {
           const map = new FakeMapController();
           model.mapReady(map);
           model.start();
-          await flush(30);
+          await model.settled();
           const s = model.getSnapshot();
           expect(s.busy).toBe(false);
           expect(map.circles.map((c) => c.id)).toEqual(s.geofences.map((g) => g.id));

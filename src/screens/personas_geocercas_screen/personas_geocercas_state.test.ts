@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import {
   GEOFENCE_PIN_COLOR,
@@ -46,7 +46,8 @@ async function open(
   const map = new FakeMapController();
   model.mapReady(map);
   model.start();
-  await flush(30);
+  // A load held or never answered is the test's own to end.
+  if (options.load !== 'hang' && !(options.load instanceof Promise)) await model.settled();
   return { ctx, model, map };
 }
 
@@ -145,7 +146,7 @@ describe('adding a geofence', () => {
     ctx.backend.on('GET', '/geocercas_get', json(200, { geocercas: [] }));
     const model = new GeocercasState(ctx, { token: 't', additionalInfo: [KM], imei: IMEI });
     model.start();
-    await flush(30);
+    await model.settled();
     const map = new FakeMapController();
     model.mapReady(map);
     expect(map.jumps).toEqual([HERE]);
@@ -160,7 +161,7 @@ describe('adding a geofence', () => {
     const map = new FakeMapController();
     model.mapReady(map);
     model.start();
-    await flush(30);
+    await model.settled();
     expect(model.getSnapshot().selectedPoint).toBeUndefined();
     expect(map.jumps).toEqual([]);
   });
@@ -354,7 +355,7 @@ describe('saving', () => {
     await model.saveGeofences();
     expect(ctx.backend.to('/geocercas_save')).toHaveLength(0);
     answer(json(200, { geocercas: [{ latitude: 1, longitude: 1, radius: 300 }] }));
-    await flush(30);
+    await model.settled();
     await model.saveGeofences();
     expect(savedBody(ctx).geofences).toEqual([{ latitude: 1, longitude: 1, radius: 300 }]);
   });
@@ -367,7 +368,7 @@ describe('saving', () => {
       ++calls === 1 ? new Promise((r) => (first = r as (r: Reply) => void)) : json(200, {}),
     );
     const slow = model.saveGeofences();
-    await flush();
+    await vi.waitFor(() => expect(calls).toBe(1));
     await model.saveGeofences();
     expect(model.getSnapshot().busy).toBe(true);
     first(json(200, {}));

@@ -1,14 +1,20 @@
 import type { AppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { describeFailure } from '../../core/failure_text';
+import { getGeofences, saveGeofences } from '../../api/geofences';
 import { tryReadNumber } from '../../core/json';
-import { usesMiles } from '../../core/units';
+import { radiusInMetres, usesMiles } from '../../core/units';
 import { newUuid } from '../../core/uuid';
 import { latLng, type LatLng } from '../../ui/map/geo';
-import { chooseMapLayer } from '../../ui/map/layer_dialog';
 import type { MapCircle, MapController, MapPin, MapType } from '../../ui/map/map_controller';
+import { MapLayers } from '../../ui/map/map_layers';
+import { PhonePosition } from '../../ui/map/phone_position';
 import { ScreenState } from '../../ui/screen_state';
-import { METRES_PER_YARD, readGeofences, type Geofence } from './geocercas_reader';
+import { geofencesOf, type Geofence } from './geocercas_reader';
+
+export {
+  GEOFENCES_LOAD_DEADLINE_MS as LOAD_TIMEOUT_MS,
+  GEOFENCES_SAVE_DEADLINE_MS as SAVE_TIMEOUT_MS,
+} from '../../api/geofences';
 
 export type GeocercasProps = ScreenPropsMap['GeocercasScreen'];
 
@@ -40,11 +46,7 @@ const BLUE = '#2196f3';
 /** 77 of 255. */
 const CIRCLE_FILL_OPACITY = 77 / 255;
 const CIRCLE_STROKE_WIDTH = 2;
-/** Neither request may keep the spinner up for ever. */
-export const LOAD_TIMEOUT_MS = 15_000;
-export const SAVE_TIMEOUT_MS = 20_000;
-
-type Ctx = Pick<AppContext, 'http' | 'l10n' | 'location' | 'ui'>;
+type Ctx = Pick<AppContext, 'http' | 'clock' | 'l10n' | 'location' | 'ui'>;
 
 /** The radius text as a number: a plain decimal, finite, or undefined. */
 function readRadius(text: string): number | undefined {
@@ -57,6 +59,8 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
   private inFlight = 0;
   /** The phone's position when it came before the map was up, to open the map there. */
   private pendingCamera?: LatLng;
+  private readonly phone: PhonePosition;
+  private readonly layers: MapLayers;
 
   constructor(
     private readonly ctx: Ctx,
@@ -73,6 +77,8 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       loadFailed: false,
     });
     this.yards = usesMiles(props.additionalInfo[0]);
+    this.phone = this.track(new PhonePosition(ctx.location));
+    this.layers = this.track(new MapLayers(ctx, (choice) => this.update(choice)));
   }
 
   /** Radii are shown and typed in yards for mile users, in metres otherwise. */
@@ -81,8 +87,8 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
   }
 
   override start(): void {
-    void this.getCurrentLocationAndCenterMap();
-    void this.fetchGeofences();
+    this.background(this.getCurrentLocationAndCenterMap());
+    this.background(this.fetchGeofences());
   }
 
   mapReady(map: MapController): void {
@@ -91,51 +97,32 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
     this.track(() => (this.map = undefined));
     this.track(map.onMapClick((position) => this.selectPoint(position)));
     this.track(map.onPinClick((id) => this.tapPin(id)));
-    map.setMapType(this.state.mapType);
-    map.setTraffic(this.state.showTraffic);
+    this.layers.attach(map);
     if (this.pendingCamera) map.jumpTo({ center: this.pendingCamera, zoom: INITIAL_ZOOM });
     this.pendingCamera = undefined;
     this.redraw();
   }
 
+  /** Without a position no circle is being added and the map stays at 0, 0. */
   async getCurrentLocationAndCenterMap(): Promise<void> {
-    const location = this.ctx.location;
-    try {
-      if (!(await location.isServiceEnabled())) return;
-      if (!(await location.requestPermission())) return;
-      const p = await location.getCurrentPosition();
-      const here = latLng(p.latitude, p.longitude);
-      if (this.closed || !here) return;
-      this.update({ selectedPoint: here });
-      this.redraw();
-      if (this.map) this.map.jumpTo({ center: here, zoom: INITIAL_ZOOM });
-      else this.pendingCamera = here;
-    } catch {
-      // No position: no circle is being added and the map stays at 0, 0.
-    }
+    const here = await this.phone.read();
+    if (!here) return;
+    this.update({ selectedPoint: here });
+    this.redraw();
+    if (this.map) this.map.jumpTo({ center: here, zoom: INITIAL_ZOOM });
+    else this.pendingCamera = here;
   }
 
   async fetchGeofences(): Promise<void> {
     this.begin(true);
     this.update({ loadFailed: false });
-    let geofences: Geofence[] | undefined;
-    try {
-      const res = await this.ctx.http.get('/geocercas_get', {
-        token: this.props.token,
-        query: [['deviceid', this.props.imei]],
-        timeoutMs: LOAD_TIMEOUT_MS,
-      });
-      if (res.status === 200) geofences = readGeofences(res.json(), this.yards, newUuid);
-    } catch {
-      // Handled below, as an unreadable answer.
-    } finally {
-      this.end(true);
-    }
-    if (!geofences) {
+    const result = await getGeofences(this.ctx, this.props.token, this.props.imei);
+    this.end(true);
+    if (!result.ok) {
       this.update({ loadFailed: true });
       return;
     }
-    this.update({ geofences });
+    this.update({ geofences: geofencesOf(result.value, this.yards, newUuid) });
     this.redraw();
   }
 
@@ -199,30 +186,24 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       radius: this.toMetres(g.radius),
     }));
     const l10n = this.ctx.l10n;
-    const ui = this.ctx.ui;
     this.begin(false);
-    try {
-      const res = await this.ctx.http.post(
-        '/geocercas_save',
-        { deviceid: this.props.imei, geofences },
-        { token: this.props.token, timeoutMs: SAVE_TIMEOUT_MS },
+    const result = await saveGeofences(this.ctx, this.props.token, this.props.imei, geofences);
+    this.end(false);
+    // Told even when the person has left the screen: they must not believe a failed save went through.
+    if (result.ok) {
+      this.ctx.ui.showSnackBar(l10n.geofencesSaved);
+    } else {
+      const kind = result.failure.kind;
+      const unanswered =
+        kind === 'timeout' ? l10n.failTimeout : kind === 'network' ? l10n.failNoConnection : undefined;
+      this.ctx.ui.showSnackBar(
+        unanswered === undefined ? l10n.geofencesSaveFailed : l10n.geofencesSaveFailedWithDetail(unanswered),
       );
-      // Told even when the person has left the screen: they must not believe a failed save went through.
-      ui.showSnackBar(res.tookWrite() ? l10n.geofencesSaved : l10n.geofencesSaveFailed);
-    } catch (error) {
-      ui.showSnackBar(l10n.geofencesSaveFailedWithDetail(describeFailure(error, l10n)));
-    } finally {
-      this.end(false);
     }
   }
 
-  async showLayerSelectionDialog(): Promise<void> {
-    const s = this.state;
-    const choice = await chooseMapLayer(this.ctx, { mapType: s.mapType, showTraffic: s.showTraffic });
-    if (choice === undefined || this.closed) return;
-    this.update(choice);
-    this.map?.setMapType(choice.mapType);
-    this.map?.setTraffic(choice.showTraffic);
+  showLayerSelectionDialog(): Promise<void> {
+    return this.layers.choose();
   }
 
   buildMarkers(): MapPin[] {
@@ -265,7 +246,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
   }
 
   private toMetres(radius: number): number {
-    return this.yards ? radius * METRES_PER_YARD : radius;
+    return radiusInMetres(radius, this.yards);
   }
 
   private redraw(): void {

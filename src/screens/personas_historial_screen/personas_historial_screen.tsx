@@ -1,30 +1,21 @@
-import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import LayersIcon from '@mui/icons-material/Layers';
-import {
-  Box,
-  Button,
-  Collapse,
-  Dialog,
-  Fab,
-  Fade,
-  IconButton,
-  MenuItem,
-  Paper,
-  Slider,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Collapse, Dialog, Fade, IconButton, Slider, Typography } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { useEffect, useRef, useState } from 'react';
-import { LoadFailure } from '../../ui/load_failure';
-import { useAppContext } from '../../app/app_context';
+import type { AppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
+import { MapFab } from '../../ui/map/map_fab';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
-import { StreetViewPanel } from '../../ui/map/street_view_panel';
-import { PlaybackControl } from '../../ui/playback/playback_control';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
+import { StreetViewLayer } from '../../ui/map/street_view_panel';
+import { VehicleCard } from '../../ui/map/vehicle_card';
+import type { VehiclePopup } from '../../ui/map/vehicle_popup';
+import { PickersProvider } from '../../ui/pickers_provider';
+import { HourSelect, SearchButton, VehicleSelect } from '../../ui/playback/history_filters';
+import { PlaybackControl, PlaybackSlider } from '../../ui/playback/playback_control';
+import { ScreenAppBar } from '../../ui/screen_app_bar';
 import {
   FIRST_PICKABLE_DAY,
   HISTORY_MARKER_MAX,
@@ -32,16 +23,11 @@ import {
   PersonasHistorialState,
   type PersonasHistorialSnapshot,
 } from './personas_historial_state';
-import { PickersProvider } from '../../ui/pickers_provider';
-import { ScreenAppBar } from '../../ui/screen_app_bar';
 
 export type Props = ScreenPropsMap['PersonasHistorialScreen'];
 
 export default function PersonasHistorialScreen(props: Props) {
-  const ctx = useAppContext();
-  const { l10n, language } = ctx;
-  const model = useScreenModel(() => new PersonasHistorialState(ctx, props));
-  const s = useScreenState(model);
+  const { ctx, t: l10n, model, s } = useScreen((c) => new PersonasHistorialState(c, props));
   const [options] = useState(() =>
     mapViewOptions(ctx, {
       scheme: 'personal',
@@ -51,12 +37,10 @@ export default function PersonasHistorialScreen(props: Props) {
       controlsPosition: 'top-left',
     }),
   );
-  const count = s.historyPoints.length;
-  const hasPoints = count > 0;
   const filtersLabel = s.filtersExpanded ? l10n.personalHistoryHideFilters : l10n.personalHistoryShowFilters;
 
   return (
-    <PickersProvider language={language}>
+    <PickersProvider language={ctx.language}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
         <ScreenAppBar title={l10n.personalHistoryTitle} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
@@ -67,33 +51,19 @@ export default function PersonasHistorialScreen(props: Props) {
         <Collapse in={s.filtersExpanded} timeout={300}>
           <Fade in={s.filtersExpanded} timeout={300}>
             <Box>
-              <FiltersPanel model={model} s={s} />
+              <FiltersPanel ctx={ctx} model={model} s={s} />
             </Box>
           </Fade>
         </Collapse>
         <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PlaybackControl
-            playing={s.playing}
-            speed={s.playbackSpeed}
-            disabled={count < 2}
-            labels={l10n}
-            onPlay={() => model.play()}
-            onPause={() => model.pause()}
-            onSpeed={(v) => model.setPlaybackSpeed(v)}
-          />
+          <PlaybackControl state={s.playback} player={model.playback} labels={l10n} />
         </Box>
         <Box sx={{ px: 3 }}>
-          <Slider
-            aria-label={l10n.personalHistoryPoint}
-            disabled={!hasPoints}
-            min={0}
-            max={hasPoints ? count - 1 : 0}
-            step={1}
-            marks={hasPoints && count <= 60}
-            value={hasPoints ? Math.trunc(s.currentPoint) : 0}
-            valueLabelDisplay="auto"
-            valueLabelFormat={(v) => (hasPoints ? String(Math.trunc(v)) : '0')}
-            onChange={(_, v) => model.setCurrentPoint(v as number)}
+          <PlaybackSlider
+            state={s.playback}
+            player={model.playback}
+            label={l10n.personalHistoryPoint}
+            marksUpTo={60}
           />
           <Typography variant="body2">
             {l10n.personalHistoryMarkerSize(String(Math.trunc(s.markerSize)))}
@@ -107,7 +77,7 @@ export default function PersonasHistorialScreen(props: Props) {
             value={s.markerSize}
             valueLabelDisplay="auto"
             valueLabelFormat={(v) => String(Math.trunc(v))}
-            onChange={(_, v) => model.setMarkerSize(v as number)}
+            onChange={(_, v) => void model.setMarkerSize(v as number)}
           />
         </Box>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 160 }}>
@@ -132,55 +102,42 @@ export default function PersonasHistorialScreen(props: Props) {
             '& > *': { pointerEvents: 'auto' },
           }}
         >
-          <Fab
+          <MapFab
+            label={l10n.mapLayersButton}
             size="medium"
-            aria-label={l10n.mapLayersButton}
-            title={l10n.mapLayersButton}
             onClick={() => void model.showLayerSelectionDialog()}
             sx={{ mr: '20px', mb: s.popup ? '12px' : '20px' }}
           >
             <LayersIcon />
-          </Fab>
-          {s.popup && <VehicleCard model={model} s={s} />}
+          </MapFab>
+          {s.popup && <HistoryCard ctx={ctx} model={model} popup={s.popup} />}
         </Box>
-        {s.showStreetView && s.streetViewPosition && (
-          <Box sx={{ position: 'absolute', top: 56, left: 0, right: 0, bottom: 0, zIndex: 1100 }}>
-            <StreetViewPanel
-              url={model.panoramaUrl(s.streetViewPosition)}
-              labels={l10n}
-              onClose={() => model.closeStreetView()}
-              closeTop={30}
-            />
-          </Box>
-        )}
+        <StreetViewLayer state={s} labels={l10n} onClose={() => model.closeStreetView()} place="cover" />
       </Box>
     </PickersProvider>
   );
 }
 
-function FiltersPanel({ model, s }: { model: PersonasHistorialState; s: PersonasHistorialSnapshot }) {
-  const { l10n, clock } = useAppContext();
+function FiltersPanel({
+  ctx,
+  model,
+  s,
+}: {
+  ctx: AppContext;
+  model: PersonasHistorialState;
+  s: PersonasHistorialSnapshot;
+}) {
+  const { l10n, clock } = ctx;
   const [picking, setPicking] = useState(false);
-  const vehicleLabel = l10n.personalHistorySelectVehicle;
   return (
     <Box sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ whiteSpace: 'pre' }}>{vehicleLabel}</Typography>
-        <TextField
-          select
-          size="small"
-          sx={{ flex: 1 }}
-          value={s.aliasList.includes(s.selectedVehicle) ? s.selectedVehicle : ''}
-          onChange={(e) => void model.selectVehicle(e.target.value)}
-          slotProps={{ select: { SelectDisplayProps: { 'aria-label': vehicleLabel.trim() } as object } }}
-        >
-          {s.aliasList.map((alias, i) => (
-            <MenuItem key={`${i}-${alias}`} value={alias}>
-              {alias}
-            </MenuItem>
-          ))}
-        </TextField>
-      </Box>
+      <VehicleSelect
+        label={l10n.personalHistorySelectVehicle}
+        options={s.aliasList}
+        value={s.selectedVehicle}
+        onChange={(alias) => void model.selectVehicle(alias)}
+        fieldSx={{ flex: 1 }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography>{l10n.personalHistoryDate}</Typography>
         <Button variant="text" onClick={() => setPicking(true)}>
@@ -208,41 +165,28 @@ function FiltersPanel({ model, s }: { model: PersonasHistorialState; s: Personas
         </Dialog>
       </Box>
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        {(
-          [
-            [l10n.personalHistoryHourFrom, s.selectedHourFrom, (h: string) => model.selectHourFrom(h)],
-            [l10n.personalHistoryHourTo, s.selectedHourTo, (h: string) => model.selectHourTo(h)],
-          ] as const
-        ).map(([label, value, choose]) => (
-          <Box key={label} sx={{ flex: 1 }}>
-            <Typography variant="body2">{label}</Typography>
-            <TextField
-              select
-              size="small"
-              fullWidth
-              value={value}
-              onChange={(e) => choose(e.target.value)}
-              slotProps={{ select: { SelectDisplayProps: { 'aria-label': label } as object } }}
-            >
-              {s.hours.map((h) => (
-                <MenuItem key={h} value={h}>
-                  {model.hourLabel(h)}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Box>
-        ))}
-      </Box>
-      <Button variant="contained" onClick={() => void model.fetchHistory()}>
-        {l10n.personalHistorySearch}
-      </Button>
-      {s.searchFailed && (
-        <LoadFailure
-          message={l10n.couldNotLoad}
-          retryLabel={l10n.retry}
-          onRetry={() => void model.fetchHistory()}
+        <HourSelect
+          label={l10n.personalHistoryHourFrom}
+          value={s.selectedHourFrom}
+          onChange={(h) => model.selectHourFrom(h)}
+          format={(h) => model.hourLabel(h)}
         />
-      )}
+        <HourSelect
+          label={l10n.personalHistoryHourTo}
+          value={s.selectedHourTo}
+          onChange={(h) => model.selectHourTo(h)}
+          format={(h) => model.hourLabel(h)}
+        />
+      </Box>
+      <SearchButton
+        label={l10n.personalHistorySearch}
+        onSearch={() => void model.fetchHistory()}
+        failure={
+          s.searchFailed
+            ? { message: l10n.couldNotLoad, retryLabel: l10n.retry, onRetry: () => void model.fetchHistory() }
+            : undefined
+        }
+      />
     </Box>
   );
 }
@@ -250,37 +194,26 @@ function FiltersPanel({ model, s }: { model: PersonasHistorialState; s: Personas
 /** The card's margin (`m: 1`). */
 const CARD_MARGIN_PX = 8;
 
-function VehicleCard({ model, s }: { model: PersonasHistorialState; s: PersonasHistorialSnapshot }) {
-  const { l10n } = useAppContext();
+function HistoryCard({
+  ctx,
+  model,
+  popup,
+}: {
+  ctx: AppContext;
+  model: PersonasHistorialState;
+  popup: VehiclePopup;
+}) {
   const cardRef = useCardHeight(model);
-  const popup = s.popup;
-  if (!popup) return null;
-  const t = model.cardTexts(popup.deviceId);
   return (
-    <Paper
+    <VehicleCard
       ref={cardRef}
-      role="dialog"
-      aria-labelledby="history-card-title"
-      elevation={6}
-      sx={{ alignSelf: 'stretch', m: 1, p: 2, borderRadius: 3 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography id="history-card-title" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
-          {l10n.mapVehicleInformation}
-        </Typography>
-        <IconButton aria-label={l10n.mapClose} onClick={() => model.removePopupOverlay()}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Typography>{l10n.mapInfoLine(l10n.mapName, t.name)}</Typography>
-      <Typography>{l10n.mapInfoLine(l10n.mapPlate, t.plate)}</Typography>
-      <Typography>{l10n.mapInfoLine(l10n.mapDate, t.date)}</Typography>
-      <Typography>{l10n.mapInfoLine(l10n.mapTime, t.time)}</Typography>
-      <Typography>{l10n.mapSpeedLine(l10n.mapSpeed, t.speed, t.unit)}</Typography>
-      <Button variant="contained" sx={{ mt: '10px' }} onClick={() => model.openStreetView(popup.position)}>
-        {l10n.mapStreetView}
-      </Button>
-    </Paper>
+      texts={model.cardTexts(popup.deviceId)}
+      labels={ctx.l10n}
+      titleId="history-card-title"
+      onClose={() => model.removePopupOverlay()}
+      onStreetView={() => model.openStreetView(popup.position)}
+      look="card"
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import { PersonasHistorialState, readHistoryPoint } from './personas_historial_state';
 
@@ -37,7 +37,6 @@ function open(options: { devices?: DeviceInfo[]; language?: 'es' | 'en' } = {}) 
 async function search(ctx: TestContext, model: PersonasHistorialState, entries: unknown[]) {
   ctx.backend.on('GET', '/historial', json(200, { entries }));
   await model.fetchHistory();
-  await flush(20);
 }
 
 beforeEach(() => {
@@ -104,9 +103,8 @@ describe('PersonasHistorialState search', () => {
     expect(calls).toBe(2);
     await vi.advanceTimersByTimeAsync(2000);
     await done;
-    await flush(20);
     expect(calls).toBe(3);
-    expect(model.getSnapshot()).toMatchObject({ currentPoint: 0 });
+    expect(model.getSnapshot()).toMatchObject({ playback: { position: 0 } });
     expect(model.getSnapshot().marker).toMatchObject({
       id: '111',
       position: { latitude: -2.9, longitude: -79 },
@@ -132,15 +130,14 @@ describe('PersonasHistorialState search', () => {
   ])('on %s: no route of the previous search, the message, and Retry', async (_, reply, shown) => {
     const { ctx, model, map } = open();
     await search(ctx, model, [point(0), point(1)]);
-    model.setCurrentPoint(1);
+    await model.playback.seek(1);
     ctx.backend.on('GET', '/historial', reply());
     const done = model.fetchHistory();
     await vi.advanceTimersByTimeAsync(5000);
     await done;
     expect(ctx.fakeUi.snackBars).toEqual([shown]);
     expect(model.getSnapshot()).toMatchObject({
-      historyPoints: [],
-      currentPoint: 0,
+      playback: { entries: [], position: 0 },
       marker: undefined,
       searchFailed: true,
     });
@@ -153,11 +150,11 @@ describe('PersonasHistorialState search', () => {
     const { ctx, model, map } = open();
     await search(ctx, model, [point(0), point(1)]);
     await search(ctx, model, []);
-    expect(model.getSnapshot().historyPoints).toEqual([]);
+    expect(model.getSnapshot().playback.entries).toEqual([]);
     expect(map.vehicles.has('111')).toBe(true);
     await search(ctx, model, [point(3)]);
-    model.setCurrentPoint(5);
-    expect(model.getSnapshot().currentPoint).toBe(0);
+    await model.playback.seek(5);
+    expect(model.getSnapshot().playback.position).toBe(0);
     expect(model.getSnapshot().marker?.position.latitude).toBeCloseTo(-2.87);
   });
 
@@ -170,10 +167,7 @@ describe('PersonasHistorialState search', () => {
       point(3, { direct: 'n' }),
     ]);
     const before = model.getSnapshot().marker;
-    for (const i of [1, 2, 3]) {
-      model.setCurrentPoint(i);
-      await flush(20);
-    }
+    for (const i of [1, 2, 3]) await model.playback.seek(i);
     expect(model.getSnapshot().marker).toBe(before);
     expect(map.camera.center).toEqual({ latitude: -2.9, longitude: -79 });
   });
@@ -187,10 +181,7 @@ describe('PersonasHistorialState search', () => {
   it('draws only the latest of overlapping slider moves', async () => {
     const { ctx, model, map } = open();
     await search(ctx, model, [point(0), point(1), point(2)]);
-    model.setMarkerSize(200);
-    model.setCurrentPoint(2);
-    model.setCurrentPoint(1);
-    await flush(30);
+    await Promise.all([model.setMarkerSize(200), model.playback.seek(2), model.playback.seek(1)]);
     expect(model.getSnapshot().marker?.position.latitude).toBeCloseTo(-2.89);
     expect(map.vehicles.get('111')?.image).toBe(`${CAR}|#336699|200`);
     expect(map.vehicles.size).toBe(1);
@@ -210,8 +201,7 @@ describe('PersonasHistorialState card', () => {
       speed: 'Estacionado',
       unit: 'Km/h',
     });
-    model.setCurrentPoint(1);
-    await flush(20);
+    await model.playback.seek(1);
     expect(model.getSnapshot().popup?.position.latitude).toBeCloseTo(-2.89);
     expect(model.cardTexts('111')).toMatchObject({ time: '14:01:00', speed: '41.0' });
     map.tapMap();
@@ -225,8 +215,7 @@ describe('PersonasHistorialState card', () => {
     model.setCardHeight(230.4);
     expect(map.padding).toEqual({ bottom: 230 });
     expect(map.jumps.at(-1)).toEqual({ latitude: -2.9, longitude: -79 });
-    model.setCurrentPoint(1);
-    await flush(20);
+    await model.playback.seek(1);
     expect(map.jumps.at(-1)!.latitude).toBeCloseTo(-2.89);
     expect(map.padding).toEqual({ bottom: 230 });
     model.setCardHeight(0);
@@ -242,8 +231,7 @@ describe('PersonasHistorialState card', () => {
       speed: '62.5',
       unit: 'mph',
     });
-    model.setCurrentPoint(1);
-    await flush(20);
+    await model.playback.seek(1);
     expect(model.cardTexts('111')).toMatchObject({ speed: 'Parked', unit: 'mph' });
   });
 
@@ -253,9 +241,7 @@ describe('PersonasHistorialState card', () => {
     map.tapVehicle('111');
     model.openStreetView(model.getSnapshot().popup!.position);
     expect(model.getSnapshot()).toMatchObject({ showStreetView: true, popup: undefined });
-    expect(model.panoramaUrl(model.getSnapshot().streetViewPosition!)).toBe(
-      'https://api.test/streetview?lat=-2.9&lng=-79',
-    );
+    expect(model.getSnapshot().panoramaUrl).toBe('https://api.test/streetview?lat=-2.9&lng=-79');
     model.closeStreetView();
     expect(model.getSnapshot().showStreetView).toBe(false);
   });
@@ -269,31 +255,31 @@ describe('PersonasHistorialState playback', () => {
       model,
       [0, 1, 2, 3, 4, 5].map((i) => point(i)),
     );
-    model.play();
+    model.playback.play();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(model.getSnapshot().currentPoint).toBe(1);
-    model.setPlaybackSpeed(8);
+    expect(model.getSnapshot().playback.position).toBe(1);
+    model.playback.setSpeed(8);
     await vi.advanceTimersByTimeAsync(250);
-    expect(model.getSnapshot().currentPoint).toBe(3);
+    expect(model.getSnapshot().playback.position).toBe(3);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(model.getSnapshot()).toMatchObject({ currentPoint: 5, playing: false });
-    model.play();
-    expect(model.getSnapshot()).toMatchObject({ currentPoint: 0, playing: true });
-    model.pause();
+    expect(model.getSnapshot().playback).toMatchObject({ position: 5, playing: false });
+    model.playback.play();
+    expect(model.getSnapshot().playback).toMatchObject({ position: 0, playing: true });
+    model.playback.pause();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(model.getSnapshot()).toMatchObject({ currentPoint: 0, playing: false });
+    expect(model.getSnapshot().playback).toMatchObject({ position: 0, playing: false });
   });
 
   it('does not play a single point, and stops on a new search and on close', async () => {
     const { ctx, model } = open();
     await search(ctx, model, [point(0)]);
-    model.play();
-    expect(model.getSnapshot().playing).toBe(false);
+    model.playback.play();
+    expect(model.getSnapshot().playback.playing).toBe(false);
     await search(ctx, model, [point(0), point(1), point(2)]);
-    model.play();
+    model.playback.play();
     await search(ctx, model, [point(0), point(1), point(2)]);
-    expect(model.getSnapshot().playing).toBe(false);
-    model.play();
+    expect(model.getSnapshot().playback.playing).toBe(false);
+    model.playback.play();
     model.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });

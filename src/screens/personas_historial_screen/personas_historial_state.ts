@@ -1,18 +1,25 @@
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
+import { backendMessage } from '../../api/result';
 import { formatQueryDate, parseLocalIso } from '../../core/dates';
-import { formatsFor } from '../../core/formats';
 import { imeiOf } from '../../core/device_info';
-import type { HttpResponse } from '../../core/http';
-import { withRetries } from '../../api/endpoint';
-import { asArray, asObject, isObject, textOf, tryReadNumber, type JsonObject } from '../../core/json';
-import { MILES_DIVISOR, usesMiles } from '../../core/units';
+import { formatsFor } from '../../core/formats';
+import { isObject, textOf, tryReadNumber } from '../../core/json';
+import { toShownSpeed, usesMiles } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { latLng, type LatLng } from '../../ui/map/geo';
 import type { MapController, MapType } from '../../ui/map/map_controller';
-import { iconAssetFor, readTint, VehicleIconCache } from '../../ui/map/vehicle_icon';
-import { PlaybackTimer, type PlaybackSpeed } from '../../ui/playback/playback';
-import { chooseMapLayer } from '../../ui/map/layer_dialog';
+import { MapLayers } from '../../ui/map/map_layers';
+import { MarkerPictures } from '../../ui/map/marker_pictures';
+import { PhonePosition } from '../../ui/map/phone_position';
+import { STREET_VIEW_HIDDEN, streetViewAt, type StreetViewState } from '../../ui/map/street_view';
+import type { VehicleCardTexts, VehiclePopup } from '../../ui/map/vehicle_popup';
+import {
+  HOUR_LABELS,
+  NO_PLAYBACK,
+  RoutePlayback,
+  type PlaybackState,
+} from '../../ui/playback/route_playback';
 import { ScreenState } from '../../ui/screen_state';
 
 export type VehicleTexts = Readonly<Record<string, string>>;
@@ -24,29 +31,23 @@ export interface HistoryMarker {
   rotation: number;
 }
 
-export interface PersonasHistorialSnapshot {
-  hours: readonly string[];
+export interface PersonasHistorialSnapshot extends StreetViewState {
   selectedHourFrom: string;
   selectedHourTo: string;
   selectedVehicle: string;
   selectedDate: Date;
   aliasList: readonly string[];
   vehicleInformation: ReadonlyMap<string, VehicleTexts>;
-  historyPoints: readonly JsonObject[];
-  currentPoint: number;
+  /** The history points of the last search and the slider over them. */
+  playback: PlaybackState;
   markerSize: number;
   marker?: HistoryMarker;
   mapType: MapType;
   showTraffic: boolean;
   mapCenter: LatLng;
   zoom: number;
-  popup?: { deviceId: string; position: LatLng };
-  popupDevice?: string;
-  showStreetView: boolean;
-  streetViewPosition?: LatLng;
+  popup?: VehiclePopup;
   filtersExpanded: boolean;
-  playing: boolean;
-  playbackSpeed: PlaybackSpeed;
   /** The last search failed: its message with "Retry" shows over an empty map. */
   searchFailed?: boolean;
 }
@@ -89,11 +90,11 @@ export function cardTexts(
   info: VehicleTexts,
   miles: boolean,
   l10n: Pick<AppLocalizations, 'mapNotAvailable' | 'mapParked' | 'localeName'>,
-): { date: string; time: string; speed: string; unit: string } {
+): Pick<VehicleCardTexts, 'date' | 'time' | 'speed'> & { unit: string } {
   let date = info['Fecha'] ?? l10n.mapNotAvailable;
   let time = info['Hora'] ?? l10n.mapNotAvailable;
   const raw = tryReadNumber(info['Velocidad'] ?? '0') ?? 0;
-  const speed = miles ? raw / MILES_DIVISOR : raw;
+  const speed = toShownSpeed(raw, miles);
   if (miles && date !== l10n.mapNotAvailable && time !== l10n.mapNotAvailable) {
     const when = parseLocalIso(`${date} ${time}`);
     if (when) {
@@ -113,57 +114,55 @@ export function hourLabel(hour: string, miles: boolean, language: string): strin
 
 export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapshot> {
   private map?: MapController;
-  private readonly icons: VehicleIconCache;
+  private readonly pictures: MarkerPictures;
   private readonly aliasToImei = new Map<string, string>();
-  private readonly playback: PlaybackTimer;
+  /** The search, the point slider and playback. */
+  readonly playback: RoutePlayback;
+  private readonly phone: PhonePosition;
+  private readonly layers: MapLayers;
   readonly miles: boolean;
   /** Only the latest marker update may draw: slider moves outpace rendering. */
   private markerSeq = 0;
-  private historyGeneration = 0;
   /** Height of the card over the bottom of the map; the marker is kept above it. */
   private cardHeight = 0;
-  /** The picture of the marker on screen, for a map that arrives after it. */
-  private pendingImage?: { key: string; png: Uint8Array };
 
   constructor(
     private readonly ctx: Ctx,
     private readonly props: PersonalProps,
   ) {
-    const hours = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
     super({
-      hours,
-      selectedHourFrom: hours[0]!,
-      selectedHourTo: hours[23]!,
+      ...STREET_VIEW_HIDDEN,
+      selectedHourFrom: HOUR_LABELS[0]!,
+      selectedHourTo: HOUR_LABELS[23]!,
       selectedVehicle: '',
       selectedDate: ctx.clock.now(),
       aliasList: [],
       vehicleInformation: new Map(),
-      historyPoints: [],
-      currentPoint: 0,
+      playback: NO_PLAYBACK,
       markerSize: 80,
       mapType: 'normal',
       showTraffic: false,
       mapCenter: { latitude: 0, longitude: 0 },
       zoom: 13,
-      showStreetView: false,
       filtersExpanded: true,
-      playing: false,
-      playbackSpeed: 1,
     });
     this.miles = usesMiles(props.additionalInfo[0]);
-    this.icons = new VehicleIconCache(ctx.svg);
-    this.playback = new PlaybackTimer(
-      ctx.clock,
-      () => this.playStep(),
-      () => this.update({ playing: false }),
+    this.pictures = new MarkerPictures(ctx.svg, HISTORY_MARKER_PIXEL_RATIO);
+    this.playback = this.track(
+      new RoutePlayback(ctx, 'personal', props.token, {
+        changed: (playback) => this.update({ playback }),
+        show: () => this.updateMarker(),
+        background: (op) => this.background(op),
+      }),
     );
-    this.track(this.playback);
+    this.phone = this.track(new PhonePosition(ctx.location));
+    this.layers = this.track(new MapLayers(ctx, (choice) => this.update(choice)));
     this.track(() => this.removePopupOverlay());
     this.populateVehiclesFromAdditionalInfo();
   }
 
   override start(): void {
-    void this.getCurrentLocationAndCenterMap();
+    this.background(this.getCurrentLocationAndCenterMap());
   }
 
   populateVehiclesFromAdditionalInfo(): void {
@@ -186,19 +185,11 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   }
 
   async getCurrentLocationAndCenterMap(): Promise<void> {
-    const location = this.ctx.location;
-    try {
-      if (!(await location.isServiceEnabled())) return;
-      if (!(await location.requestPermission())) return;
-      const p = await location.getCurrentPosition();
-      const here = latLng(p.latitude, p.longitude);
-      if (this.closed || !here) return;
-      this.update({ mapCenter: here });
-      // The map may be up already: the position only counts as its start otherwise.
-      if (this.map && !this.state.marker) this.map.jumpTo({ center: here, zoom: this.state.zoom });
-    } catch {
-      // The map stays at 0, 0.
-    }
+    const here = await this.phone.read();
+    if (!here) return;
+    this.update({ mapCenter: here });
+    // The map may be up already: the position only counts as its start otherwise.
+    if (this.map && !this.state.marker) this.map.jumpTo({ center: here, zoom: this.state.zoom });
   }
 
   // ---- filters ----
@@ -222,11 +213,11 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   }
 
   selectHourFrom(hour: string): void {
-    if (this.state.hours.includes(hour)) this.update({ selectedHourFrom: hour });
+    if (HOUR_LABELS.includes(hour)) this.update({ selectedHourFrom: hour });
   }
 
   selectHourTo(hour: string): void {
-    if (this.state.hours.includes(hour)) this.update({ selectedHourTo: hour });
+    if (HOUR_LABELS.includes(hour)) this.update({ selectedHourTo: hour });
   }
 
   dateText(): string {
@@ -244,83 +235,39 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   async fetchHistory(): Promise<void> {
     const imei = this.aliasToImei.get(this.state.selectedVehicle);
     if (imei === undefined) return;
-    // Only the latest search is applied: an older answer landing last changes nothing.
-    const generation = ++this.historyGeneration;
-    const stale = () => this.closed || generation !== this.historyGeneration;
-    const s = this.state;
-    const url = this.ctx.http.url('/historial', [
-      ['deviceid', imei],
-      ['fecha', formatQueryDate(s.selectedDate)],
-      ['hora_inicio', s.selectedHourFrom],
-      ['hora_final', s.selectedHourTo],
-    ]);
-    const prefix = this.ctx.l10n.errorLoadingHistory;
     this.update({ searchFailed: false });
-    let res: HttpResponse | undefined;
-    try {
-      res = await withRetries(this.ctx.clock, () =>
-        this.ctx.http.getUrl(url, {
-          Authorization: this.props.token,
-          'Content-Type': 'application/json',
-        }),
-      );
-    } catch {
-      // Given up after the retries: handled below.
-    }
-    if (stale()) return;
-    const entries = res?.status === 200 ? asArray(asObject(res.json())?.['entries']) : undefined;
-    if (!entries) {
-      // Never the previous day's route under the new choice; for people only the backend's own
-      // message, never a page, a raw body or a developer's text.
-      this.playback.dispose();
-      this.markerSeq++;
-      this.map?.clearVehicles();
-      this.update({
-        historyPoints: [],
-        currentPoint: 0,
-        playing: false,
-        marker: undefined,
-        popup: undefined,
-        searchFailed: true,
-      });
-      const detail = res?.message();
-      this.ctx.ui.showSnackBar(
-        detail ? this.ctx.l10n.personalHistoryErrorWithDetail(prefix, detail) : prefix,
-      );
-      return;
-    }
-    this.playback.dispose();
-    this.update({ historyPoints: [...entries].filter(isObject), currentPoint: 0, playing: false });
-    await this.updateMarker();
+    const failure = await this.playback.search(imei, this.state);
+    if (!failure) return;
+    // Never the previous day's route under the new choice; for people only the backend's own
+    // message, never a page, a raw body or a developer's text.
+    this.markerSeq++;
+    this.map?.clearVehicles();
+    this.update({ marker: undefined, popup: undefined, searchFailed: true });
+    const prefix = this.ctx.l10n.errorLoadingHistory;
+    const detail = backendMessage(failure);
+    this.ctx.ui.showSnackBar(detail ? this.ctx.l10n.personalHistoryErrorWithDetail(prefix, detail) : prefix);
   }
 
-  // ---- sliders and marker ----
+  // ---- marker ----
 
-  setCurrentPoint(value: number): void {
-    const max = Math.max(0, this.state.historyPoints.length - 1);
-    const clamped = Math.min(max, Math.max(0, value));
-    if (clamped === this.state.currentPoint) return;
-    this.update({ currentPoint: clamped });
-    void this.updateMarker();
-  }
-
-  setMarkerSize(size: number): void {
+  /** Resolves once the marker shows at the new size. */
+  async setMarkerSize(size: number): Promise<void> {
     const clamped = Math.min(HISTORY_MARKER_MAX, Math.max(HISTORY_MARKER_MIN, size));
     if (clamped === this.state.markerSize) return;
     this.update({ markerSize: clamped });
-    void this.updateMarker();
+    await this.updateMarker();
   }
 
+  /** Shows the point under the slider; a point that cannot be shown leaves the marker as it was. */
   async updateMarker(): Promise<void> {
-    const points = this.state.historyPoints;
-    if (points.length === 0) return;
+    const entry = this.playback.entry;
+    if (!entry) return;
     const seq = ++this.markerSeq;
-    const point = readHistoryPoint(points[Math.trunc(this.state.currentPoint)]);
+    const point = readHistoryPoint(entry);
     if (!point) return;
     const vehicle = this.props.additionalInfo.find((d) => imeiOf(d) === point.id);
-    if (!vehicle) return;
-    const tint = readTint(vehicle);
-    if (tint === undefined) return;
+    const picture = vehicle && this.pictures.picture(vehicle, this.state.markerSize);
+    if (!picture) return;
     const known = this.state.vehicleInformation.get(point.id);
     if (known) {
       const info = new Map(this.state.vehicleInformation).set(point.id, {
@@ -331,9 +278,10 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
       });
       this.update({ vehicleInformation: info });
     }
+    const stale = () => this.closed || seq !== this.markerSeq;
     try {
-      const image = await this.icons.image(iconAssetFor(vehicle), tint, Math.trunc(this.state.markerSize));
-      if (this.closed || seq !== this.markerSeq) return;
+      const image = await picture;
+      if (stale()) return;
       const marker: HistoryMarker = {
         id: point.id,
         position: point.position,
@@ -342,76 +290,33 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
       };
       const map = this.map;
       if (map) {
-        if (!map.hasImage(image.key)) {
-          await map.setImage(image.key, image.png, { pixelRatio: HISTORY_MARKER_PIXEL_RATIO });
-          if (this.closed || seq !== this.markerSeq) return;
-        }
+        await this.pictures.addTo(map, image.key);
+        if (stale()) return;
         map.clearVehicles();
-        map.setVehicle(marker.id, {
-          position: marker.position,
-          rotation: marker.rotation,
-          image: marker.image,
-        });
+        this.drawMarker(map, marker);
       }
-      this.pendingImage = image;
       this.update({ marker });
       map?.jumpTo({ center: marker.position, zoom: map.getCamera().zoom });
-      if (this.state.popup && this.state.popupDevice === point.id) {
-        this.removePopupOverlay();
-        this.showPopupOverlay(point.id, point.position);
-      }
+      // An open card of this vehicle follows the slider.
+      if (this.state.popup?.deviceId === point.id) this.showPopupOverlay(point.id, point.position);
     } catch {
       // The icon could not be drawn: the previous marker stays.
     }
-  }
-
-  // ---- playback ----
-
-  play(): void {
-    const count = this.state.historyPoints.length;
-    if (count < 2) return;
-    if (Math.trunc(this.state.currentPoint) >= count - 1) {
-      this.update({ currentPoint: 0 });
-      void this.updateMarker();
-    }
-    this.playback.play();
-    this.update({ playing: true });
-  }
-
-  pause(): void {
-    this.playback.pause();
-  }
-
-  setPlaybackSpeed(speed: PlaybackSpeed): void {
-    this.playback.setSpeed(speed);
-    this.update({ playbackSpeed: speed });
-  }
-
-  private playStep(): boolean {
-    const last = this.state.historyPoints.length - 1;
-    const next = Math.trunc(this.state.currentPoint) + 1;
-    if (next > last) return false;
-    this.update({ currentPoint: next });
-    void this.updateMarker();
-    return next < last;
   }
 
   // ---- card, layers, street view ----
 
   showPopupOverlay(deviceId: string, position: LatLng): void {
     this.removePopupOverlay();
-    this.update({ popupDevice: deviceId });
     if (!this.state.vehicleInformation.has(deviceId)) return;
     this.update({ popup: { deviceId, position } });
   }
 
   removePopupOverlay(): void {
-    if (this.state.popupDevice !== undefined || this.state.popup) {
-      this.update({ popupDevice: undefined, popup: undefined });
-    }
+    if (this.state.popup) this.update({ popup: undefined });
   }
 
-  cardTexts(deviceId: string): ReturnType<typeof cardTexts> & { name: string; plate: string } {
+  cardTexts(deviceId: string): VehicleCardTexts {
     const info = this.state.vehicleInformation.get(deviceId) ?? {};
     const na = this.ctx.l10n.mapNotAvailable;
     return {
@@ -423,24 +328,15 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
 
   openStreetView(position: LatLng): void {
     this.removePopupOverlay();
-    this.update({ showStreetView: true, streetViewPosition: position });
+    this.update(streetViewAt(this.ctx.streetView, position));
   }
 
   closeStreetView(): void {
     this.update({ showStreetView: false });
   }
 
-  panoramaUrl(position: LatLng): string | undefined {
-    return this.ctx.streetView.panoramaUrl(position.latitude, position.longitude);
-  }
-
-  async showLayerSelectionDialog(): Promise<void> {
-    const s = this.state;
-    const choice = await chooseMapLayer(this.ctx, { mapType: s.mapType, showTraffic: s.showTraffic });
-    if (choice === undefined || this.closed) return;
-    this.update(choice);
-    this.map?.setMapType(choice.mapType);
-    this.map?.setTraffic(choice.showTraffic);
+  showLayerSelectionDialog(): Promise<void> {
+    return this.layers.choose();
   }
 
   // ---- map ----
@@ -465,21 +361,19 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     this.track(map.onCameraMoveEnd((camera) => this.update({ mapCenter: camera.center, zoom: camera.zoom })));
     this.track(map.onMapClick(() => this.removePopupOverlay()));
     this.track(map.onVehicleClick((id, position) => this.showPopupOverlay(id, position)));
-    map.setMapType(this.state.mapType);
-    map.setTraffic(this.state.showTraffic);
+    this.layers.attach(map);
     const marker = this.state.marker;
     map.jumpTo({ center: marker?.position ?? this.state.mapCenter, zoom: this.state.zoom });
-    const image = this.pendingImage;
-    if (marker && image && image.key === marker.image) {
-      void map.setImage(image.key, image.png, { pixelRatio: HISTORY_MARKER_PIXEL_RATIO }).then(() => {
-        if (this.state.marker === marker) {
-          map.setVehicle(marker.id, {
-            position: marker.position,
-            rotation: marker.rotation,
-            image: marker.image,
-          });
-        }
-      });
+    if (marker) {
+      this.background(
+        this.pictures.addTo(map, marker.image).then((added) => {
+          if (added && this.state.marker === marker) this.drawMarker(map, marker);
+        }),
+      );
     }
+  }
+
+  private drawMarker(map: MapController, marker: HistoryMarker): void {
+    map.setVehicle(marker.id, { position: marker.position, rotation: marker.rotation, image: marker.image });
   }
 }

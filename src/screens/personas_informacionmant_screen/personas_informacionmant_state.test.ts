@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
+import { makeTestContext } from '../../testing/test_context';
 import { InformacionMantenimientoState } from './personas_informacionmant_state';
 
 const list = () => [
@@ -68,7 +68,6 @@ describe('InformacionMantenimientoState', () => {
     const { ctx, model } = setUp();
     ctx.backend.on('POST', '/resetac', reply);
     await model.reiniciar();
-    await flush();
     expect(model.getSnapshot()).toMatchObject({ resetting: false, selectedVehicle: list()[0] });
     expect(ctx.fakeUi.snackBars).toEqual(messages);
   });

@@ -1,14 +1,14 @@
 import type { AppContext } from '../../app/app_context';
 import type { PersonalProps } from '../../app/routes';
-import { aliasOf, imeiOf, readDeviceList, type DeviceInfo } from '../../core/device_info';
-import { asObject, textOf } from '../../core/json';
-import { AnimationController, easeInOut, Tween } from '../../ui/animation/animation_controller';
-import { ScreenState } from '../../ui/screen_state';
+import { aliasOf, imeiOf, type DeviceInfo } from '../../core/device_info';
 import {
   maintenanceFigures,
   vehicleByAlias,
   type MaintenanceFigures,
 } from '../../domain/vehicle/maintenance';
+import { resetOilChange } from '../../domain/vehicle/oil_reset';
+import { AnimationController, easeInOut, Tween } from '../../ui/animation/animation_controller';
+import { ScreenState } from '../../ui/screen_state';
 
 export interface InformacionMantenimientoSnapshot {
   selectedAlias: string;
@@ -29,7 +29,7 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
   readonly slideAnimation: Tween;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'http' | 'clock' | 'ui' | 'l10n'>,
+    private readonly ctx: Pick<AppContext, 'http' | 'clock' | 'ui' | 'l10n' | 'devices'>,
     readonly props: PersonalProps,
   ) {
     super({
@@ -39,13 +39,19 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
       figures: maintenanceFigures({}),
       cardKey: 0,
     });
+    ctx.devices.adopt(props.additionalInfo);
     this.controller = new AnimationController(ctx.clock, SLIDE_MS);
     this.slideAnimation = new Tween(0.2, 0, this.controller, easeInOut);
   }
 
+  /** The shared vehicle list, in which a reset here puts the fresh record. */
+  get devices(): readonly DeviceInfo[] {
+    return this.ctx.devices.list();
+  }
+
   override start(): void {
     this.track(this.controller);
-    const first = this.props.additionalInfo[0];
+    const first = this.devices[0];
     if (first !== undefined) {
       this.update({
         selectedAlias: aliasOf(first),
@@ -57,7 +63,7 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
   }
 
   selectVehicle(alias: string): void {
-    const vehicle = vehicleByAlias(this.props.additionalInfo, alias) ?? {};
+    const vehicle = vehicleByAlias(this.devices, alias) ?? {};
     this.update({
       selectedAlias: alias,
       selectedVehicle: vehicle,
@@ -67,35 +73,22 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
     this.controller.forward(0);
   }
 
+  /**
+   * Restarts the shown vehicle's oil-change count, its "IMEI" sent as text. The dashboard and later
+   * screens see the fresh record through the shared list; an answer without the vehicle keeps the card.
+   */
   async reiniciar(): Promise<void> {
     if (this.state.resetting) return;
     this.update({ resetting: true });
     const imei = imeiOf(this.state.selectedVehicle);
-    let saved = false;
-    try {
-      const res = await this.ctx.http.post('/resetac', { imei }, { token: this.props.token });
-      const body = res.status === 200 ? res.json() : undefined;
-      saved = body !== undefined;
-      if (saved) {
-        const fresh = readDeviceList(asObject(body)?.['additional_info']).find(
-          (d) => textOf(d['IMEI']) === imei,
-        );
-        // An answer without the vehicle keeps the card as it was rather than emptying it.
-        if (fresh !== undefined && !this.closed) {
-          // By the vehicle sent, whatever is selected now; the dashboard and later screens see it too.
-          const list = this.props.additionalInfo;
-          const at = list.findIndex((d) => imeiOf(d) === imei);
-          if (at >= 0) list[at] = fresh;
-          if (imeiOf(this.state.selectedVehicle) === imei) {
-            this.update({ selectedVehicle: fresh, figures: maintenanceFigures(fresh) });
-          }
-        }
-      }
-    } catch {
-      // No answer, by the deadline at the latest: reported below, and the button comes back.
-    } finally {
-      this.update({ resetting: false });
+    const result = await resetOilChange(this.ctx, this.props.token, imei);
+    const fresh = result.ok ? result.value : undefined;
+    // By the vehicle sent, whatever is shown by now.
+    if (fresh !== undefined && imeiOf(this.state.selectedVehicle) === imei) {
+      this.update({ selectedVehicle: fresh, figures: maintenanceFigures(fresh) });
     }
-    if (!saved && !this.closed) this.ctx.ui.showSnackBar(this.ctx.l10n.couldNotSave);
+    // No answer ends by the deadline at the latest, and the button comes back.
+    this.update({ resetting: false });
+    if (!result.ok && !this.closed) this.ctx.ui.showSnackBar(this.ctx.l10n.couldNotSave);
   }
 }

@@ -1,36 +1,29 @@
-import CloseIcon from '@mui/icons-material/Close';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import LayersIcon from '@mui/icons-material/Layers';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
-import { Box, Button, Drawer, Fab, IconButton, Paper, Slider, Typography } from '@mui/material';
+import { Box, Drawer, Slider, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
-import { MapView, mapViewOptions } from '../../ui/map/map_view';
-import { LoadingOverlay } from '../../ui/overlay';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
-import { StreetViewPanel } from '../../ui/map/street_view_panel';
-import {
-  MARKER_SIZE_DIVISIONS,
-  MARKER_SIZE_MAX,
-  MARKER_SIZE_MIN,
-  PersonasMapState,
-  type PersonasMapSnapshot,
-} from './personas_map_state';
+import { useScreen } from '../../app/use_screen';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { FeedBanner } from '../../ui/feed_banner';
 import { LoadFailure } from '../../ui/load_failure';
+import { MapFab } from '../../ui/map/map_fab';
+import { MapView, mapViewOptions } from '../../ui/map/map_view';
+import { StreetViewLayer } from '../../ui/map/street_view_panel';
+import { VehicleCard } from '../../ui/map/vehicle_card';
+import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
+import { MARKER_SIZE_DIVISIONS, MARKER_SIZE_MAX, MARKER_SIZE_MIN } from './live_markers';
+import { PersonasMapState } from './personas_map_state';
 
 export type Props = ScreenPropsMap['PersonasMapScreen'];
 
 const MARKER_STEP = (MARKER_SIZE_MAX - MARKER_SIZE_MIN) / MARKER_SIZE_DIVISIONS;
 
 export default function PersonasMapScreen(props: Props) {
-  const ctx = useAppContext();
-  const { l10n } = ctx;
-  const model = useScreenModel(() => new PersonasMapState(ctx, props));
-  const s = useScreenState(model);
+  const { ctx, t: l10n, model, s } = useScreen((c) => new PersonasMapState(c, props));
   // The camera opens where the phone was known when the map is made; later moves go through the model.
   const [options] = useState(() =>
     mapViewOptions(ctx, {
@@ -39,6 +32,7 @@ export default function PersonasMapScreen(props: Props) {
       zoom: 18,
     }),
   );
+  const popup = s.showStreetView ? undefined : s.popup;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -76,18 +70,18 @@ export default function PersonasMapScreen(props: Props) {
             </Box>
           )}
         </Box>
-        {s.showStreetView && s.streetViewPosition && (
-          <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-            <StreetViewPanel
-              url={model.panoramaUrl(s.streetViewPosition)}
-              labels={l10n}
-              onClose={() => model.closeStreetView()}
-              closeTop={10}
-            />
-          </Box>
+        <StreetViewLayer state={s} labels={l10n} onClose={() => model.closeStreetView()} place="split" />
+        <ButtonColumn model={model} l10n={l10n} />
+        {popup && (
+          <VehicleCard
+            texts={model.cardTexts(popup.deviceId)}
+            labels={l10n}
+            titleId="vehicle-popup-title"
+            onClose={() => model.removePopupOverlay()}
+            onStreetView={() => void model.openStreetView(popup.position)}
+            look="sheet"
+          />
         )}
-        <ButtonColumn model={model} />
-        {s.popup && !s.showStreetView && <VehiclePopup model={model} s={s} />}
       </Box>
       <Drawer anchor="bottom" open={s.markerSheetOpen} onClose={() => model.closeMarkerSizeSheet()}>
         <Box sx={{ p: 3, pb: 4 }}>
@@ -105,7 +99,7 @@ export default function PersonasMapScreen(props: Props) {
             valueLabelDisplay="on"
             valueLabelFormat={(v) => String(Math.round(v))}
             getAriaValueText={(v) => String(Math.round(v))}
-            onChange={(_, v) => model.setMarkerSize(v as number)}
+            onChange={(_, v) => void model.setMarkerSize(v as number)}
           />
         </Box>
       </Drawer>
@@ -114,8 +108,7 @@ export default function PersonasMapScreen(props: Props) {
   );
 }
 
-function ButtonColumn({ model }: { model: PersonasMapState }) {
-  const { l10n } = useAppContext();
+function ButtonColumn({ model, l10n }: { model: PersonasMapState; l10n: AppLocalizations }) {
   const buttons = [
     { label: l10n.mapLayersButton, icon: <LayersIcon />, run: () => void model.showLayerSelectionDialog() },
     { label: l10n.mapCenterButton, icon: <MyLocationIcon />, run: () => model.centerAction() },
@@ -127,58 +120,10 @@ function ButtonColumn({ model }: { model: PersonasMapState }) {
       sx={{ position: 'absolute', top: 20, right: 20, display: 'flex', flexDirection: 'column', gap: '10px' }}
     >
       {buttons.map((b) => (
-        <Fab key={b.label} size="small" color="default" aria-label={b.label} title={b.label} onClick={b.run}>
+        <MapFab key={b.label} label={b.label} size="small" color="default" onClick={b.run}>
           {b.icon}
-        </Fab>
+        </MapFab>
       ))}
     </Box>
-  );
-}
-
-function VehiclePopup({ model, s }: { model: PersonasMapState; s: PersonasMapSnapshot }) {
-  const { l10n } = useAppContext();
-  const popup = s.popup;
-  if (!popup) return null;
-  const info = s.vehicleInfo.get(popup.deviceId);
-  const na = l10n.mapNotAvailable;
-  return (
-    <Paper
-      role="dialog"
-      aria-labelledby="vehicle-popup-title"
-      elevation={8}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        borderBottomLeftRadius: 0,
-        borderBottomRightRadius: 0,
-        p: 2,
-        zIndex: 10,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-        <Typography id="vehicle-popup-title" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
-          {l10n.mapVehicleInformation}
-        </Typography>
-        <IconButton aria-label={l10n.mapClose} onClick={() => model.removePopupOverlay()}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Typography>{l10n.mapInfoLine(l10n.mapName, info?.Nombre ?? na)}</Typography>
-      <Typography>{l10n.mapInfoLine(l10n.mapPlate, info?.Placa ?? na)}</Typography>
-      <Typography>{l10n.mapInfoLine(l10n.mapDate, info?.Fecha ?? na)}</Typography>
-      <Typography>{l10n.mapInfoLine(l10n.mapTime, info?.Hora ?? na)}</Typography>
-      <Typography>
-        {info
-          ? l10n.mapSpeedLine(l10n.mapSpeed, info.Velocidad, info.UnidadVelocidad)
-          : l10n.mapInfoLine(l10n.mapSpeed, na)}
-      </Typography>
-      <Button variant="contained" sx={{ mt: 1.5 }} onClick={() => void model.openStreetView(popup.position)}>
-        {l10n.mapStreetView}
-      </Button>
-    </Paper>
   );
 }

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
-import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { json, text, type Reply } from '../../testing/fake_backend';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
 import { DEFAULT_ICON } from '../../ui/map/vehicle_icon';
 import { PersonasMapState } from './personas_map_state';
@@ -47,6 +47,8 @@ async function open(
     devices?: DeviceInfo[];
     language?: 'es' | 'en';
     kmp?: unknown;
+    /** The /kmp answer as it comes, when not a 200 with `kmp`. */
+    kmpReply?: Reply;
     withMap?: boolean;
     prepare?: (ctx: TestContext) => void;
   } = {},
@@ -56,27 +58,34 @@ async function open(
   for (const path of [CAR, 'assets/images/icon2.svg', 'assets/images/icon3.svg', DEFAULT_ICON]) {
     ctx.fakeSvg.assets.set(path, svgOf(path));
   }
-  ctx.backend.on('GET', '/kmp', options.kmp === undefined ? json(500, {}) : json(200, options.kmp));
+  ctx.backend.on(
+    'GET',
+    '/kmp',
+    options.kmpReply ?? (options.kmp === undefined ? json(500, {}) : json(200, options.kmp)),
+  );
   const model = new PersonasMapState(ctx, { token: 'tok', additionalInfo: options.devices ?? vehicles });
   model.start();
   const map = new FakeMapController();
   if (options.withMap !== false) model.mapReady(map);
-  await flush();
+  await model.settled();
+  opened.set(ctx, model);
   return { ctx, model, map };
 }
 
+const opened = new Map<TestContext, PersonasMapState>();
 const feed = (ctx: TestContext) => ctx.sockets.last!;
 
 /** One live message, drawn on the next display frame. */
 async function send(ctx: TestContext, obj: unknown) {
   feed(ctx).receive(obj);
-  await nextFrame();
+  await nextFrame(ctx);
 }
 
-async function nextFrame() {
+/** Past the next display frame and what it drew. */
+async function nextFrame(ctx: TestContext) {
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
   else await new Promise((resolve) => setTimeout(resolve, 20));
-  await flush(20);
+  await opened.get(ctx)?.settled();
 }
 
 describe('PersonasMapState markers', () => {
@@ -145,7 +154,6 @@ describe('PersonasMapState markers', () => {
       }),
     );
     await model.fetchKmpData();
-    await flush(20);
     expect(model.getSnapshot().firstPositionFailed).toBe(false);
     expect(ctx.backend.to('/kmp')).toHaveLength(2);
   });
@@ -207,8 +215,7 @@ describe('PersonasMapState markers', () => {
     }
     await send(ctx, message({ device_id: 'stranger' }));
     expect(ctx.fakeSvg.renders).toBe(2);
-    model.setMarkerSize(250);
-    await flush(30);
+    await model.setMarkerSize(250);
     expect(ctx.fakeSvg.renders).toBe(4);
     for (const m of model.getSnapshot().markers.values()) expect(m.image.endsWith('|250')).toBe(true);
     for (const v of map.vehicles.values()) expect(v.image.endsWith('|250')).toBe(true);
@@ -252,11 +259,11 @@ describe('PersonasMapState markers', () => {
           const candidate = { ...obj, date: 'never' };
           await expect(model.updateMarkerPosition(candidate)).resolves.toBeUndefined();
           feed(ctx).receive(JSON.stringify(candidate));
-          await flush();
         },
       ),
       { numRuns: 300 },
     );
+    await nextFrame(ctx);
     expect(model.getSnapshot()).toBe(before);
     // Whatever reaches it, valid ones still work afterwards.
     await fc.assert(
@@ -296,7 +303,7 @@ describe('PersonasMapState camera', () => {
     await send(ctx, message({ latitude: '4.25' }));
     const map = new FakeMapController();
     model.mapReady(map);
-    await flush();
+    await model.settled();
     expect(map.camera.center).toEqual({ latitude: 4.25, longitude: -79 });
     expect(map.vehicles.get('111')?.position.latitude).toBe(4.25);
   });
@@ -365,8 +372,7 @@ describe('PersonasMapState directions', () => {
     await send(ctx, message());
     const first = model.directionsButton();
     void model.directionsButton();
-    await flush();
-    expect(ctx.backend.to('/routemap')).toHaveLength(1);
+    await vi.waitFor(() => expect(ctx.backend.to('/routemap')).toHaveLength(1));
     expect(model.getSnapshot().routeLoading).toBe(true);
     expect(ctx.backend.to('/routemap')[0]!.bodyJson).toEqual({
       origin: { latitude: -2.9, longitude: -79 },
@@ -415,39 +421,44 @@ describe('PersonasMapState directions', () => {
 
   it('keeps one /routemap in flight, runs the refreshes asked meanwhile once, and reports a failing run once', async () => {
     const { ctx, model } = await open();
+    // Route requests are held here: a message is through once its marker moved.
+    const arrive = async (m: PersonasMapState, msg: ReturnType<typeof message>) => {
+      feed(ctx).receive(msg);
+      await vi.waitFor(() =>
+        expect(m.getSnapshot().markers.get('111')?.position.latitude).toBe(Number(msg.latitude)),
+      );
+    };
     const pending: Array<(r: ReturnType<typeof json>) => void> = [];
     ctx.backend.on('POST', '/routemap', () => new Promise((resolve) => pending.push(resolve)));
     await send(ctx, message());
     const pressed = model.directionsButton();
-    await flush();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
     pending[0]!(json(200, route));
     await pressed;
-    await send(ctx, message({ latitude: '-2.7' }));
-    await send(ctx, message({ latitude: '-2.6' }));
+    await arrive(model, message({ latitude: '-2.7' }));
+    await arrive(model, message({ latitude: '-2.6' }));
     ctx.fakeLocation.move({ latitude: -2.95, longitude: -79.05 });
-    await send(ctx, message({ latitude: '-2.5' }));
+    await arrive(model, message({ latitude: '-2.5' }));
     expect(pending).toHaveLength(2);
     pending[1]!(json(500, { message: 'busy' }));
-    await flush(20);
     // The three refreshes asked meanwhile became one, for the latest positions.
-    expect(pending).toHaveLength(3);
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
     expect(ctx.backend.to('/routemap')[2]!.bodyJson).toMatchObject({
       origin: { latitude: -2.95, longitude: -79.05 },
       destination: { latitude: -2.5, longitude: -79 },
     });
     pending[2]!(json(500, { message: 'busy' }));
-    await flush(20);
-    await send(ctx, message({ latitude: '-2.4' }));
+    await arrive(model, message({ latitude: '-2.4' }));
+    await vi.waitFor(() => expect(pending).toHaveLength(4));
     pending[3]!(json(500, { message: 'busy' }));
-    await flush(20);
+    await arrive(model, message({ latitude: '-2.3' }));
+    await vi.waitFor(() => expect(pending).toHaveLength(5));
     expect(ctx.fakeUi.snackBars).toEqual(['Error: busy']);
-    await send(ctx, message({ latitude: '-2.3' }));
     pending[4]!(json(200, route));
-    await flush(20);
-    await send(ctx, message({ latitude: '-2.2' }));
+    await arrive(model, message({ latitude: '-2.2' }));
+    await vi.waitFor(() => expect(pending).toHaveLength(6));
     pending[5]!(json(500, { message: 'again' }));
-    await flush(20);
-    expect(ctx.fakeUi.snackBars).toEqual(['Error: busy', 'Error: again']);
+    await vi.waitFor(() => expect(ctx.fakeUi.snackBars).toEqual(['Error: busy', 'Error: again']));
   });
 });
 
@@ -493,7 +504,7 @@ describe('PersonasMapState street view', () => {
     expect(await model.checkStreetViewAvailability({ latitude: 1, longitude: 2 })).toBe(false);
     ctx.backend.on('GET', '/verify_streetview', json(200, { available: true }));
     await model.openStreetView({ latitude: 1, longitude: 2 });
-    expect(model.panoramaUrl({ latitude: 1, longitude: 2 })).toBe('https://api.test/streetview?lat=1&lng=2');
+    expect(model.getSnapshot().panoramaUrl).toBe('https://api.test/streetview?lat=1&lng=2');
     model.closeStreetView();
     expect(model.getSnapshot().showStreetView).toBe(false);
     expect(map.interactive).toBe(true);
@@ -522,7 +533,7 @@ describe('PersonasMapState live feed', () => {
       feed(ctx).receive(message({ device_id: '222', latitude: String(-1 - i / 1000) }));
     }
     expect(model.getSnapshot().markers.size).toBe(0);
-    await nextFrame();
+    await nextFrame(ctx);
     expect([...model.getSnapshot().markers.keys()]).toEqual(['111', '222']);
     expect(map.vehicles.get('111')!.position.latitude).toBeCloseTo(-2.099);
     expect(map.vehicles.get('222')!.position.latitude).toBeCloseTo(-1.099);
@@ -550,5 +561,32 @@ describe('PersonasMapState live feed', () => {
     feed(ctx).end();
     await vi.advanceTimersByTimeAsync(60000);
     expect(ctx.sockets.sockets).toHaveLength(1);
+  });
+});
+
+describe('PersonasMapState failed answers', () => {
+  const portalPage: Reply = {
+    status: 200,
+    headers: { 'Content-Type': 'text/html' },
+    body: new TextEncoder().encode('<html><body>Sign in to the Wi-Fi</body></html>'),
+  };
+  it.each<[string, Reply, string]>([
+    ['a portal page answering 200', portalPage, 'Error: No se pudo cargar la información.'],
+    ['a refusal with its message', json(503, { message: 'En mantenimiento' }), 'Error: En mantenimiento'],
+    ['no answer', 'fail', 'Error: No se puede conectar al servidor'],
+  ])('%s: no first position but Retry, the route says why, no street view', async (_, reply, routeError) => {
+    const { ctx, model, map } = await open({ kmpReply: reply });
+    expect(model.getSnapshot().firstPositionFailed).toBe(true);
+    ctx.backend.on('POST', '/routemap', reply).on('GET', '/verify_streetview', reply);
+    await send(ctx, message());
+    await model.directionsButton();
+    await model.openStreetView({ latitude: -2.9, longitude: -79 });
+    expect(ctx.fakeUi.snackBars).toEqual([routeError, 'Street View no está disponible para esta ubicación']);
+    expect(model.getSnapshot()).toMatchObject({
+      showRoute: false,
+      routeLoading: false,
+      showStreetView: false,
+    });
+    expect(map.lines).toEqual([]);
   });
 });

@@ -1,35 +1,24 @@
 import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material';
 import { useId } from 'react';
-import { useAppContext } from '../../app/app_context';
+import { useScreen } from '../../app/use_screen';
+import type { FieldProps } from '../../ui/field_props';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
 import { PersonasNotificacionesState, type Props, type SwitchName } from './personas_notificaciones_state';
 
-function NotificationRow({
-  label,
-  checked,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
+function NotificationRow({ label, value, onChange }: FieldProps<boolean>) {
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Typography component="label" htmlFor={id} sx={{ fontSize: 18, flex: 1, minWidth: 0 }}>
         {label}
       </Typography>
-      <Switch id={id} checked={checked} onChange={(e) => onChange(e.target.checked)} />
+      <Switch id={id} checked={value} onChange={(e) => onChange(e.target.checked)} />
     </Box>
   );
 }
 
 export default function PersonasNotificacionesScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PersonasNotificacionesState(ctx, props));
-  const s = useScreenState(model);
+  const { t, model, s } = useScreen((c) => new PersonasNotificacionesState(c, props));
   const rows: Array<[SwitchName, string]> = [
     ['isNotificationActive', t.notifGeofences],
     ['isSpeedNotificationActive', t.notifSpeeding],
@@ -44,7 +33,7 @@ export default function PersonasNotificacionesScreen(props: Props) {
           <NotificationRow
             key={name}
             label={label}
-            checked={s[name]}
+            value={s[name]}
             onChange={(v) => model.setSwitch(name, v)}
           />
         ))}

@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UPDATE_NOT_DEADLINE_MS } from '../../api/vehicle_settings';
 import { json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
-import {
-  PersonasNotificacionesState,
-  UPDATE_NOT_TIMEOUT_MS,
-  type Props,
-} from './personas_notificaciones_state';
+import { PersonasNotificacionesState, type Props } from './personas_notificaciones_state';
 
 const base: Props = { token: 'tok', imei: '333', notactiv: 1, notactivspeed: 2, notactivmant: 0, notvibr: 1 };
 
@@ -88,7 +85,7 @@ describe('PersonasNotificacionesState', () => {
     ctx.backend.on('POST', '/update_not', 'hang');
     const done = model.saveNotificationStatus();
     expect(model.getSnapshot().saving).toBe(true);
-    await vi.advanceTimersByTimeAsync(UPDATE_NOT_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(UPDATE_NOT_DEADLINE_MS);
     expect(await done).toBe(false);
     expect(model.getSnapshot().saving).toBe(false);
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo guardar']);

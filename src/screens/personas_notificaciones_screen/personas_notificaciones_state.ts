@@ -1,9 +1,7 @@
+import { postUpdateNot } from '../../api/vehicle_settings';
 import type { AppContext } from '../../app/app_context';
 import { loginRoute, type ScreenPropsMap } from '../../app/routes';
-import { writeTaken } from '../../core/http';
-import { ScreenState } from '../../ui/screen_state';
-
-export const UPDATE_NOT_TIMEOUT_MS = 10_000;
+import { SettingSaveState } from '../../domain/vehicle/setting_save';
 
 export type Props = ScreenPropsMap['PersonasNotificacionesScreen'];
 
@@ -17,23 +15,24 @@ export interface PersonasNotificacionesSnapshot {
 
 export type SwitchName = Exclude<keyof PersonasNotificacionesSnapshot, 'saving'>;
 
-type Ctx = Pick<AppContext, 'http' | 'nav' | 'ui' | 'l10n'>;
-
-const on = (b: boolean) => (b ? 1 : 0);
+type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'l10n'>;
 
 /** The four notification switches of one vehicle. */
-export class PersonasNotificacionesState extends ScreenState<PersonasNotificacionesSnapshot> {
+export class PersonasNotificacionesState extends SettingSaveState<PersonasNotificacionesSnapshot> {
   constructor(
     private readonly ctx: Ctx,
     readonly props: Props,
   ) {
-    super({
-      isNotificationActive: props.notactiv === 1,
-      isSpeedNotificationActive: props.notactivspeed === 1,
-      isMaintenanceNotificationActive: props.notactivmant === 1,
-      isAlarmNotificationActive: props.notvibr === 1,
-      saving: false,
-    });
+    super(
+      {
+        isNotificationActive: props.notactiv === 1,
+        isSpeedNotificationActive: props.notactivspeed === 1,
+        isMaintenanceNotificationActive: props.notactivmant === 1,
+        isAlarmNotificationActive: props.notvibr === 1,
+        saving: false,
+      },
+      ctx,
+    );
   }
 
   setSwitch(name: SwitchName, value: boolean): void {
@@ -43,37 +42,23 @@ export class PersonasNotificacionesState extends ScreenState<PersonasNotificacio
   async saveNotificationStatus(): Promise<boolean> {
     if (this.state.saving) return false;
     const s = this.state;
-    // Integers, never booleans; the speeding switch goes under the backend's own spelling.
-    const body = {
+    const switches = {
       deviceid: this.props.imei,
-      notactiv: on(s.isNotificationActive),
-      notactivespeed: on(s.isSpeedNotificationActive),
-      notactivmant: on(s.isMaintenanceNotificationActive),
-      notvibr: on(s.isAlarmNotificationActive),
+      geofences: s.isNotificationActive,
+      speeding: s.isSpeedNotificationActive,
+      maintenance: s.isMaintenanceNotificationActive,
+      alarms: s.isAlarmNotificationActive,
     };
-    this.update({ saving: true });
-    const saved = await writeTaken(
-      this.ctx.http.post('/update_not', body, { token: this.props.token, timeoutMs: UPDATE_NOT_TIMEOUT_MS }),
-    );
-    this.update({ saving: false });
-    if (this.closed) return saved;
-    if (saved) {
-      await this.showSuccessPopup();
-    } else {
-      this.ctx.ui.showSnackBar(this.ctx.l10n.notSaved);
-    }
-    return saved;
+    return this.save(() => postUpdateNot(this.ctx, this.props.token, switches));
   }
 
+  protected override confirmSaved(): Promise<void> {
+    return this.showSuccessPopup();
+  }
+
+  /** Its "OK" leads to the login screen: saved switches reach the app only through a new sign-in. */
   async showSuccessPopup(): Promise<void> {
-    const t = this.ctx.l10n;
-    // Saved switches reach the app only through a new sign-in, so the way on is the login screen.
-    await this.ctx.ui.showDialog({
-      title: t.notifSuccessTitle,
-      message: t.notifSuccessMessage,
-      buttons: [{ label: t.ok, value: 'ok', primary: true }],
-      dismissible: false,
-    });
+    await this.showSavedDialog(this.ctx.l10n.notifSuccessTitle, this.ctx.l10n.notifSuccessMessage);
     this.logout();
   }
 

@@ -1,23 +1,13 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControl,
-  MenuItem,
-  Select,
-  Typography,
-} from '@mui/material';
-import { useEffect, useId, useState, type ReactNode } from 'react';
-import { useAppContext } from '../../app/app_context';
+import { Box, Button, FormControl, Typography } from '@mui/material';
+import { useEffect, useId, type ReactNode } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
+import { ChoiceSelect } from '../../ui/choice_select';
+import { SCROLL_COLUMN } from '../../ui/layout_styles';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { ELLIPSIS } from '../../ui/text_styles';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
-import { PersonasOpcionesState, SHARE_HOURS } from './personas_opciones_state';
+import { PersonasOpcionesState } from './personas_opciones_state';
+import { ShareLocationDialog } from './share_location_dialog';
 
 export type Props = ScreenPropsMap['PersonasOpcionesScreen'];
 
@@ -37,59 +27,8 @@ function OptionButton({
   );
 }
 
-function ShareLocationDialog({
-  open,
-  onCancel,
-  onShare,
-}: {
-  open: boolean;
-  onCancel: () => void;
-  onShare: (hours: string) => void;
-}) {
-  const t = useAppContext().l10n;
-  const [hours, setHours] = useState('1');
-  const titleId = useId();
-  const labelId = useId();
-  // Each opening starts again at one hour.
-  useEffect(() => {
-    if (open) setHours('1');
-  }, [open]);
-  return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{t.optShareLocation}</DialogTitle>
-      <DialogContent>
-        <Typography id={labelId} sx={{ mb: 1 }}>
-          {t.optSelectHours}
-        </Typography>
-        <Select
-          labelId={labelId}
-          value={hours}
-          onChange={(e) => setHours(String(e.target.value))}
-          fullWidth
-          size="small"
-        >
-          {SHARE_HOURS.map((h) => (
-            <MenuItem key={h} value={h}>
-              {h}
-            </MenuItem>
-          ))}
-        </Select>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>{t.cancel}</Button>
-        <Button variant="contained" onClick={() => onShare(hours)}>
-          {t.optShare}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export default function PersonasOpcionesScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PersonasOpcionesState(ctx, props));
-  const s = useScreenState(model);
+  const { ctx, t, model, s } = useScreen((c) => new PersonasOpcionesState(c, props));
   const vehicleLabel = useId();
 
   useEffect(() => model.changeLanguage(ctx.l10n), [model, ctx.l10n]);
@@ -101,18 +40,7 @@ export default function PersonasOpcionesScreen(props: Props) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={t.optTitle} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          sx={{
-            height: '100%',
-            overflowY: 'auto',
-            overflowX: 'hidden',
-            p: 2,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
+        <Box sx={{ ...SCROLL_COLUMN, height: '100%', boxSizing: 'border-box' }}>
           <Typography
             id={vehicleLabel}
             component="h2"
@@ -121,20 +49,14 @@ export default function PersonasOpcionesScreen(props: Props) {
             {t.optSelectVehicle}
           </Typography>
           <FormControl fullWidth>
-            <Select
+            <ChoiceSelect
               labelId={vehicleLabel}
+              long
+              choices={s.aliases}
               value={s.aliases.includes(s.selectedVehicle) ? s.selectedVehicle : ''}
               disabled={busy}
-              onChange={(e) => model.selectVehicle(String(e.target.value))}
-              sx={{ minWidth: 0, '& .MuiSelect-select': ELLIPSIS }}
-              MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } }}
-            >
-              {s.aliases.map((alias) => (
-                <MenuItem key={alias} value={alias} sx={{ display: 'block', ...ELLIPSIS }}>
-                  {alias}
-                </MenuItem>
-              ))}
-            </Select>
+              onChoose={(alias) => model.selectVehicle(alias)}
+            />
           </FormControl>
           {model.commandButtons().length > 0 && (
             <Box

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SENDOPTION_DEADLINE_MS } from '../../api/commands';
 import { setLogSink } from '../../core/log';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
-import { PersonasOpcionesState, SEND_OPTION_TIMEOUT_MS } from './personas_opciones_state';
+import { makeTestContext } from '../../testing/test_context';
+import { PersonasOpcionesState } from './personas_opciones_state';
 
 const list = () => [
   {
@@ -140,7 +141,7 @@ describe('PersonasOpcionesState', () => {
     expect(model.getSnapshot().sending).toBe(true);
     // A second command while one is in flight is not sent.
     await model.sendOption('333', '1');
-    await vi.advanceTimersByTimeAsync(SEND_OPTION_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(SENDOPTION_DEADLINE_MS);
     expect(model.getSnapshot().sending).toBe(false);
     const dialog = await shown;
     expect(dialog.options).toMatchObject({
@@ -264,7 +265,7 @@ describe('PersonasOpcionesState', () => {
     let answer!: (v: ReturnType<typeof json>) => void;
     ctx.backend.on('POST', '/sendoption', () => new Promise((r) => (answer = r)));
     const done = model.sendOption('333', '1');
-    await flush();
+    await vi.waitFor(() => expect(ctx.backend.to('/sendoption')).toHaveLength(1));
     model.dispose();
     answer(json(200, {}));
     await done;

@@ -1,19 +1,22 @@
+import { postSendoption, postShare, type CommandAnswer, type CommandCode } from '../../api/commands';
 import type { AppContext } from '../../app/app_context';
 import { route, type PersonalProps } from '../../app/routes';
 import type { DeviceInfo } from '../../core/device_info';
-import { asObject, readInt, textOf } from '../../core/json';
+import { readInt, textOf } from '../../core/json';
 import { debugLog } from '../../core/log';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ScreenState } from '../../ui/screen_state';
-import { chooseSendOptionOutcome, type SendOptionOutcome } from './send_option_outcome';
 
-/** A command can take the backend a while to hand to the device. */
-export const SEND_OPTION_TIMEOUT_MS = 30_000;
-export const SHARE_TIMEOUT_MS = 10_000;
+export type { CommandCode };
 
 export const SHARE_HOURS: readonly string[] = Array.from({ length: 24 }, (_, i) => String(i + 1));
 
-export type CommandCode = '1' | '2' | '3';
+/**
+ * What became of a remote command, as the person is told. A command whose fate is unclear (no
+ * answer, another status, a page of the wrong shape) is an unknown error, never sent: the person may
+ * have asked to unlock a car and must know to look again.
+ */
+export type SendOptionOutcome = CommandAnswer | 'unknown';
 
 export interface CommandButton {
   code: CommandCode;
@@ -38,7 +41,7 @@ export interface NotificationSwitches {
   notvibr: number;
 }
 
-type Ctx = Pick<AppContext, 'http' | 'nav' | 'ui' | 'share' | 'l10n'>;
+type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'share' | 'l10n'>;
 
 const textOrEmpty = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
 
@@ -83,16 +86,12 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
 
   getOpcionTexto(code: string): string {
     const t = this.l10n;
-    switch (code) {
-      case '1':
-        return t.optOpenLocks;
-      case '2':
-        return t.optLockVehicle;
-      case '5':
-        return t.optAllOptions;
-      default:
-        return t.optUnknownOption;
-    }
+    const labels = new Map([
+      ['1', t.optOpenLocks],
+      ['2', t.optLockVehicle],
+      ['5', t.optAllOptions],
+    ]);
+    return labels.get(code) ?? t.optUnknownOption;
   }
 
   /** Labels are texts of the language they were made in, so a change of language remakes them all. */
@@ -140,49 +139,38 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
 
   async showConfirmationDialog(imei: string, buttonText: string, code: CommandCode): Promise<void> {
     const t = this.l10n;
-    const answer = await this.ctx.ui.showDialog({
-      title: t.optConfirmationTitle,
-      message: t.optConfirmationMessage(buttonText),
-      buttons: [
-        { label: t.optNo, value: 'no' },
-        { label: t.optYes, value: 'yes', primary: true },
-      ],
-    });
-    if (answer === 'yes' && !this.closed) await this.sendOption(imei, code);
+    if (await this.confirm(t.optConfirmationTitle, t.optConfirmationMessage(buttonText))) {
+      await this.sendOption(imei, code);
+    }
   }
 
   async showUnlockDialog(imei: string): Promise<void> {
     const t = this.l10n;
+    if (await this.confirm(t.optUnlockVehicle, t.optUnlockMessage)) await this.sendOption(imei, '3');
+  }
+
+  /** "No" or "Sí"; true for "Sí" while the screen is still open. */
+  private async confirm(title: string, message: string): Promise<boolean> {
+    const t = this.l10n;
     const answer = await this.ctx.ui.showDialog({
-      title: t.optUnlockVehicle,
-      message: t.optUnlockMessage,
+      title,
+      message,
       buttons: [
         { label: t.optNo, value: 'no' },
         { label: t.optYes, value: 'yes', primary: true },
       ],
     });
-    if (answer === 'yes' && !this.closed) await this.sendOption(imei, '3');
+    return answer === 'yes' && !this.closed;
   }
 
   async sendOption(imei: string, code: string): Promise<SendOptionOutcome | undefined> {
     // One command at a time: the buttons are disabled, and a second confirmation waiting open is ignored.
     if (this.state.sending) return undefined;
     this.update({ sending: true });
-    let answer: { status: number; text: string } | undefined;
-    try {
-      const res = await this.ctx.http.post(
-        '/sendoption',
-        { deviceid: imei, opcion: code },
-        { token: this.props.token, timeoutMs: SEND_OPTION_TIMEOUT_MS },
-      );
-      answer = { status: res.status, text: res.text };
-    } catch {
-      answer = undefined;
-    } finally {
-      this.update({ sending: false });
-    }
+    const result = await postSendoption(this.ctx, this.props.token, { deviceid: imei, opcion: code });
+    this.update({ sending: false });
     if (this.closed) return undefined;
-    const outcome = chooseSendOptionOutcome(answer);
+    const outcome: SendOptionOutcome = result.ok ? result.value : 'unknown';
     const t = this.l10n;
     if (outcome === 'sent') {
       await this.showSuccessDialog(t.optSent);
@@ -198,22 +186,16 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
     return outcome;
   }
 
-  async showSuccessDialog(message: string): Promise<void> {
-    const t = this.l10n;
-    await this.ctx.ui.showDialog({
-      title: t.optSuccessTitle,
-      message,
-      buttons: [{ label: t.optAccept, value: 'ok' }],
-    });
+  showSuccessDialog(message: string): Promise<void> {
+    return this.tell(this.l10n.optSuccessTitle, message);
   }
 
-  async showErrorDialog(message: string): Promise<void> {
-    const t = this.l10n;
-    await this.ctx.ui.showDialog({
-      title: t.error,
-      message,
-      buttons: [{ label: t.optAccept, value: 'ok' }],
-    });
+  showErrorDialog(message: string): Promise<void> {
+    return this.tell(this.l10n.error, message);
+  }
+
+  private async tell(title: string, message: string): Promise<void> {
+    await this.ctx.ui.showDialog({ title, message, buttons: [{ label: this.l10n.optAccept, value: 'ok' }] });
   }
 
   /** Drawn by the view, since it holds a drop-down of hours. */
@@ -235,23 +217,14 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
 
   async sendShareLocation(imei: string, hours: string): Promise<void> {
     const t = this.l10n;
-    let url: string | undefined;
+    const result = await postShare(this.ctx, this.props.token, {
+      deviceid: imei,
+      hours: Number.parseInt(hours, 10),
+    });
+    // A link that did not come is not offered; nothing is shown.
+    if (!result.ok || this.closed) return;
     try {
-      const res = await this.ctx.http.post(
-        '/share',
-        { deviceid: imei, hours: Number.parseInt(hours, 10) },
-        { token: this.props.token, timeoutMs: SHARE_TIMEOUT_MS },
-      );
-      if (res.status !== 200) return;
-      const link = asObject(res.json())?.['url'];
-      if (typeof link !== 'string' || link === '') return;
-      url = link;
-    } catch {
-      return;
-    }
-    if (this.closed) return;
-    try {
-      const outcome = await this.ctx.share.shareText(t.optShareText(url));
+      const outcome = await this.ctx.share.shareText(t.optShareText(result.value));
       if (outcome === 'copied') this.ctx.ui.showSnackBar(t.optLinkCopied);
     } catch {
       this.ctx.ui.showSnackBar(t.optShareFailed);

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { json, text } from '../../testing/fake_backend';
-import { flush, makeTestContext } from '../../testing/test_context';
-import { formatPrice, planEntry, readPlanList } from './plan_reader';
+import { makeTestContext } from '../../testing/test_context';
+import { readPlanList } from '../../api/plans';
+import { formatPrice, planEntry } from './plan_reader';
 import { PlanScreenState } from './plan_screen_state';
 
 const price = fc.oneof(
@@ -67,7 +68,7 @@ describe('plan readers under any answer', () => {
             .on('POST', '/paid_amazon', 'fail');
           const model = new PlanScreenState(ctx, { additionalInfo: [{ IMEI: '1', Country: 'Colombia' }] });
           model.start();
-          await flush();
+          await model.settled();
           const loaded = model.getSnapshot();
           expect(loaded.plans !== undefined || (loaded.loadFailed && ctx.fakeUi.snackBars.length === 1)).toBe(
             true,

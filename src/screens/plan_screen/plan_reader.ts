@@ -1,14 +1,5 @@
-import { asArray, isObject, readNumber, textOf, type JsonObject } from '../../core/json';
-
-/** One plan as the backend sent it; every key may be absent. */
-export type PlanRecord = JsonObject;
-
-/** A plan list answer (of `/plans`, `/plans_amazon` or `/discount`); undefined when it is not a list. */
-export function readPlanList(body: unknown): PlanRecord[] | undefined {
-  const list = asArray(body);
-  // An element that is not an object describes no plan; offering it would sell an unnamed free plan.
-  return list?.filter(isObject);
-}
+import type { PlanRecord } from '../../api/plans';
+import { readNumber, textOf } from '../../core/json';
 
 export interface PlanEntry {
   title: string;

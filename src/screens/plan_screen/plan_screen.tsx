@@ -10,13 +10,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useSyncExternalStore } from 'react';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
+import { useScreen } from '../../app/use_screen';
 import { PaymentSheetHost } from '../../platform/payment_sheet';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import { useScreenModel, useScreenState } from '../../ui/use_screen_state';
-import { formatPrice, planEntry, type PlanRecord } from './plan_reader';
+import type { PlanRecord } from '../../api/plans';
+import { formatPrice, planEntry } from './plan_reader';
 import { PlanScreenState } from './plan_screen_state';
 
 export type Props = ScreenPropsMap['PlanScreen'];
@@ -81,10 +81,7 @@ function PlanItem({ plan, onSelect }: { plan: PlanRecord; onSelect: (finalPrice:
 }
 
 export default function PlanScreen(props: Props) {
-  const ctx = useAppContext();
-  const t = ctx.l10n;
-  const model = useScreenModel(() => new PlanScreenState(ctx, props));
-  const s = useScreenState(model);
+  const { ctx, t, model, s } = useScreen((ctx) => new PlanScreenState(ctx, props));
   const discountLabel = useId();
   const { sheets } = ctx.payments;
   const sheetShown = useSyncExternalStore(sheets.subscribe, sheets.getSheet, sheets.getSheet) !== undefined;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { json, text, type Reply } from '../../testing/fake_backend';
-import { flush, makeTestContext, type TestContext } from '../../testing/test_context';
+import { portalPage } from '../../testing/portal_page';
+import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { formatPrice, planEntry } from './plan_reader';
 import { PlanScreenState } from './plan_screen_state';
 
@@ -44,7 +45,7 @@ async function setup(options: Setup = {}) {
   const devices = options.device === null ? [] : [options.device ?? US_DEVICE];
   const model = new PlanScreenState(ctx, { additionalInfo: devices });
   model.start();
-  await flush();
+  await model.settled();
   return { ctx, model };
 }
 
@@ -104,11 +105,11 @@ describe('plans', () => {
         ? new Promise((resolve) => (release = (p) => resolve(json(200, p))))
         : json(200, [{ titulo: 'Monthly Plan', valor: 25 }]),
     );
-    void model.fetchPlans();
+    const older = model.fetchPlans();
     model.changeLanguage('en');
-    await flush();
+    await model.settled();
     release([{ titulo: 'Plan viejo', valor: 1 }]);
-    await flush();
+    await older;
     expect(model.getSnapshot().plans).toEqual([{ titulo: 'Monthly Plan', valor: 25 }]);
   });
 });
@@ -363,5 +364,80 @@ describe('deadlines', () => {
     await run;
     expect(dialogs(ctx).map(([t]) => t)).toEqual(['Error en el proceso de pago']);
     expect(model.getSnapshot().busy).toBe(false);
+  });
+});
+
+describe('each request of the screen: a portal page, a refusal, no answer', () => {
+  type Seen = { dialog: [string, string] } | { snack: string };
+  const loadFailed = (why: string): Seen => ({ snack: `Error al cargar los planes: ${why}` });
+  const payment: Seen = {
+    dialog: ['Error en el proceso de pago', 'Ocurrió un error al procesar el pago. Intente nuevamente.'],
+  };
+  const validation: Seen = {
+    dialog: ['Error en la validación del pago', 'Ocurrió un error al procesar el pago. Intente nuevamente.'],
+  };
+  const activation: Seen = {
+    dialog: ['Error', 'Ocurrió un error al activar el plan. Intente nuevamente.'],
+  };
+  const statusFailed = (why: string): Seen => ({
+    dialog: ['Error', `No se pudo consultar el estado del dispositivo. ${why}`],
+  });
+  const faults: Array<[string, Reply]> = [
+    ['a portal page', portalPage()],
+    ['a refusal with a message', json(409, { message: 'Rechazado' })],
+    ['no answer', 'fail'],
+  ];
+  const rows: Array<[string, 'GET' | 'POST', (m: PlanScreenState) => Promise<void>, Seen[]]> = [
+    [
+      '/plans',
+      'GET',
+      (m) => m.fetchPlans(),
+      [
+        loadFailed('respuesta no válida del servidor'),
+        loadFailed('Exception: Failed to load plans'),
+        loadFailed('sin conexión con el servidor'),
+      ],
+    ],
+    [
+      '/discount',
+      'POST',
+      (m) => {
+        m.setDiscountCode('CORVEXA20');
+        return m.applyDiscount();
+      },
+      [
+        loadFailed('respuesta no válida del servidor'),
+        { snack: 'Rechazado' },
+        loadFailed('sin conexión con el servidor'),
+      ],
+    ],
+    ['/create-payment-intent', 'POST', (m) => m.selectPlan(25), [payment, payment, payment]],
+    ['/validstripe', 'POST', (m) => m.selectPlan(25), [validation, validation, validation]],
+    // A free plan: a portal's page is not the plan activated, so no device screen follows.
+    ['/paid_amazon', 'POST', (m) => m.selectPlan(0), [activation, activation, activation]],
+    [
+      '/device_config_status/35328009112230',
+      'GET',
+      (m) => m.selectPlan(0),
+      [
+        statusFailed('respuesta no válida del servidor'),
+        statusFailed('Exception: Error al consultar estado: Rechazado'),
+        statusFailed('sin conexión con el servidor'),
+      ],
+    ],
+  ];
+  const cases = rows.flatMap(([path, method, act, seen]) =>
+    faults.map(([fault, reply], i) => ({ path, method, act, fault, reply, seen: seen[i]! })),
+  );
+
+  it.each(cases)('$path, $fault: its own failure, and the person stays', async (c) => {
+    const { ctx, model } = await setup();
+    ctx.backend.on(c.method, c.path, c.reply);
+    await c.act(model);
+    const seen =
+      'dialog' in c.seen ? { dialogs: [c.seen.dialog], snacks: [] } : { dialogs: [], snacks: [c.seen.snack] };
+    expect({ dialogs: dialogs(ctx), snacks: ctx.fakeUi.snackBars }).toEqual(seen);
+    expect(ctx.nav.stack.map((e) => e.route.screen)).toEqual(['PlanScreen']);
+    expect(model.getSnapshot()).toMatchObject({ plans: PLANS, busy: false });
   });
 });

@@ -1,18 +1,31 @@
+import { getDeviceConfigStatus } from '../../api/onboarding';
+import {
+  activateFreePlan,
+  createPaymentIntent,
+  getPlans,
+  postDiscount,
+  validateCardPayment,
+  type PlanRecord,
+} from '../../api/plans';
+import { backendMessage } from '../../api/result';
 import type { AppContext } from '../../app/app_context';
 import { route } from '../../app/routes';
 import { imeiOf, type DeviceInfo } from '../../core/device_info';
-import { describeFailure } from '../../core/failure_text';
-import type { HttpResponse } from '../../core/http';
-import { asObject, textOf } from '../../core/json';
+import { describeApiFailure } from '../../core/failure_text';
+import { textOf } from '../../core/json';
+import { Latest } from '../../core/latest';
 import {
   lookupAppLocalizations,
   type AppLanguage,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
 import { ScreenState } from '../../ui/screen_state';
-import { readPlanList, toCents, type PlanRecord } from './plan_reader';
+import { toCents } from './plan_reader';
 
-export type PlanContext = Pick<AppContext, 'http' | 'language' | 'l10n' | 'nav' | 'ui' | 'payments'>;
+export type PlanContext = Pick<
+  AppContext,
+  'http' | 'clock' | 'language' | 'l10n' | 'nav' | 'ui' | 'payments'
+>;
 
 export interface PlanProps {
   additionalInfo: DeviceInfo[];
@@ -29,14 +42,6 @@ export interface PlanSnapshot {
 }
 
 export const MERCHANT_DISPLAY_NAME = 'Tessarin Technologies';
-/** No endpoint of these screens sets a time limit of its own; none may wait for ever. */
-export const REQUEST_DEADLINE_MS = 30_000;
-
-/** An answer of the right status but a shape that cannot be read. */
-class BadAnswer extends Error {}
-
-/** Ends one payment run with the dialog that says why. */
-class RunEnded extends Error {}
 
 /**
  * The plan screen: the plans offered in the app's language, the discount code, and the three ways of
@@ -45,8 +50,8 @@ class RunEnded extends Error {}
 export class PlanScreenState extends ScreenState<PlanSnapshot> {
   private language: AppLanguage;
   private l10n: AppLocalizations;
-  /** The latest plan list request; older answers are dropped. */
-  private generation = 0;
+  /** The plan list, asked for (in a language) or repriced (by a code): the latest request wins. */
+  private readonly planList = this.track(new Latest());
   private readonly device: DeviceInfo | undefined;
 
   constructor(
@@ -64,7 +69,7 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
   }
 
   override start(): void {
-    void this.fetchPlans();
+    this.background(this.fetchPlans());
   }
 
   setDiscountCode(discountCode: string): void {
@@ -76,31 +81,25 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
     if (language === this.language) return;
     this.language = language;
     this.l10n = lookupAppLocalizations(language);
-    void this.fetchPlans();
+    this.background(this.fetchPlans());
   }
 
   async fetchPlans(): Promise<void> {
-    const generation = ++this.generation;
-    const path = this.device?.['Amazon'] === true ? '/plans_amazon' : '/plans';
+    const ticket = this.planList.next();
     this.update({ loadFailed: false });
     const t = this.l10n;
-    try {
-      const res = await this.ctx.http.get(path, {
-        query: [['lang', this.language]],
-        timeoutMs: REQUEST_DEADLINE_MS,
-      });
-      if (generation !== this.generation) return;
-      if (res.status !== 200) {
-        this.failLoad(`${t.planErrorLoading}: Exception: Failed to load plans`);
-        return;
-      }
-      const plans = readPlanList(res.json());
-      if (plans === undefined) throw new BadAnswer('not a list of plans');
-      this.update({ plans });
-    } catch (error) {
-      if (generation !== this.generation) return;
-      this.failLoad(`${t.planErrorLoading}: ${describeFailure(error, t)}`);
+    const amazon = this.device?.['Amazon'] === true;
+    const answer = await getPlans(this.ctx, { amazon, lang: this.language }, ticket.signal);
+    if (!ticket.current) return;
+    if (answer.ok) {
+      this.update({ plans: answer.value });
+      return;
     }
+    const { failure } = answer;
+    const why =
+      failure.kind === 'status' ? 'Exception: Failed to load plans' : describeApiFailure(failure, t);
+    if (this.state.plans === undefined) this.update({ loadFailed: true });
+    this.snack(`${t.planErrorLoading}: ${why}`);
   }
 
   /** The "Aplicar" button. */
@@ -111,20 +110,21 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
       this.snack(t.planDiscountHint);
       return;
     }
-    const generation = ++this.generation;
+    const ticket = this.planList.next();
     this.update({ busy: true });
     try {
-      const res = await this.post('/discount', { code, lang: this.language });
-      if (generation !== this.generation) return;
-      if (res.status !== 200) {
-        this.snack(res.message() ?? t.planErrorApplyingDiscount);
+      const answer = await postDiscount(this.ctx, { code, lang: this.language }, ticket.signal);
+      if (!ticket.current) return;
+      if (answer.ok) {
+        this.update({ plans: answer.value, loadFailed: false });
         return;
       }
-      const plans = readPlanList(res.json());
-      if (plans === undefined) throw new BadAnswer('not a list of plans');
-      this.update({ plans, loadFailed: false });
-    } catch (error) {
-      if (generation === this.generation) this.snack(`${t.planErrorLoading}: ${describeFailure(error, t)}`);
+      const { failure } = answer;
+      this.snack(
+        failure.kind === 'status'
+          ? (failure.message ?? t.planErrorApplyingDiscount)
+          : `${t.planErrorLoading}: ${describeApiFailure(failure, t)}`,
+      );
     } finally {
       this.update({ busy: false });
     }
@@ -160,29 +160,17 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
     const device = this.device ?? {};
     const imei = imeiOf(device);
     const isAmazon = device['Amazon'];
-    let transactionId: string;
-    try {
-      const res = await this.post('/create-payment-intent', { amount: toCents(finalPrice), currency: 'usd' });
-      if (res.status !== 200) throw new RunEnded(`Error creando el PaymentIntent: ${res.status}`);
-      const clientSecret = asObject(res.json())?.['client_secret'];
-      if (typeof clientSecret !== 'string') throw new BadAnswer('no "client_secret"');
-      // Both are checked before the sheet, so nobody pays for a payment that cannot be validated.
-      const cut = clientSecret.indexOf('_secret');
-      if (cut <= 0) throw new BadAnswer('a client secret without its intent');
-      if (typeof isAmazon !== 'boolean') throw new BadAnswer('"Amazon" is not a boolean');
-      transactionId = clientSecret.slice(0, cut);
-      await this.ctx.payments.preparePaymentSheet({
-        clientSecret,
-        merchantDisplayName: MERCHANT_DISPLAY_NAME,
-      });
-      if (this.closed) return;
-      const result = await this.ctx.payments.presentPaymentSheet();
-      if (result !== 'completed') throw new RunEnded(`the sheet ended ${result}`);
-    } catch {
+    const intent = await createPaymentIntent(this.ctx, toCents(finalPrice));
+    // Checked before the sheet too, so nobody pays for a payment that cannot be validated.
+    if (!intent.ok || typeof isAmazon !== 'boolean') {
       this.showSimpleDialog(t.payErrorMessage, t.payErrorTitle);
       return;
     }
-    await this.validateStripePayment(imei, isAmazon, transactionId, finalPrice);
+    if (!(await this.paidInSheet(intent.value.clientSecret))) {
+      this.showSimpleDialog(t.payErrorMessage, t.payErrorTitle);
+      return;
+    }
+    await this.validateStripePayment(imei, isAmazon, intent.value.transactionId, finalPrice);
   }
 
   async validateStripePayment(
@@ -192,35 +180,25 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
     finalPrice: number,
   ): Promise<void> {
     const t = this.l10n;
-    let status: unknown;
-    try {
-      const res = await this.post('/validstripe', {
-        transactionId,
-        deviceId: imei,
-        paymentStatus: 'success',
-        isAmazon,
-        amount: finalPrice,
-      });
-      if (res.status !== 200) throw new RunEnded(`Error al validar el pago: ${res.status}`);
-      const body = asObject(res.json());
-      if (body === undefined) throw new BadAnswer('not a JSON object');
-      status = body['status'];
-    } catch {
-      this.showSimpleDialog(t.payErrorMessage, t.payValidationTitle);
-      return;
-    }
-    if (status === 'succeeded') await this.checkDeviceStatusAndNavigate(imei);
+    const validation = await validateCardPayment(this.ctx, {
+      transactionId,
+      deviceId: imei,
+      isAmazon,
+      amount: finalPrice,
+    });
+    if (!validation.ok) this.showSimpleDialog(t.payErrorMessage, t.payValidationTitle);
+    else if (validation.value) await this.checkDeviceStatusAndNavigate(imei);
     else this.showSimpleDialog(t.payNotProcessedMessage, t.payNotProcessedTitle);
   }
 
-  /** A plan whose final price is 0: the backend activates it without payment. */
+  /**
+   * A plan whose final price is 0: the backend activates it without payment. Only its JSON answer
+   * says the plan is active; anything else leaves the person here to try again.
+   */
   async activateStorePlan(imei: string): Promise<void> {
-    const t = this.l10n;
-    try {
-      const res = await this.post('/paid_amazon', { imei });
-      if (res.status !== 200) throw new RunEnded(`Error al activar el plan: ${res.status}`);
-    } catch {
-      this.showSimpleDialog(t.payActivationMessage, t.error);
+    const activation = await activateFreePlan(this.ctx, imei);
+    if (!activation.ok) {
+      this.showSimpleDialog(this.l10n.payActivationMessage, this.l10n.error);
       return;
     }
     await this.checkDeviceStatusAndNavigate(imei);
@@ -228,29 +206,19 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
 
   async checkDeviceStatusAndNavigate(imei: string): Promise<void> {
     const t = this.l10n;
-    let statusConfig: unknown;
-    try {
-      const res = await this.ctx.http.get(`/device_config_status/${encodeURIComponent(imei)}`, {
-        noHeaders: true,
-        timeoutMs: REQUEST_DEADLINE_MS,
-      });
-      if (res.status !== 200) {
-        // The backend's own words when it has some; never its raw page.
-        const why = res.message() ?? String(res.status);
-        this.showSimpleDialog(
-          t.payStatusRequestFailed(`Exception: Error al consultar estado: ${why}`),
-          t.error,
-        );
-        return;
-      }
-      const body = asObject(res.json());
-      if (body === undefined) throw new BadAnswer('not a JSON object');
-      statusConfig = body['status_config'];
-    } catch (error) {
-      this.showSimpleDialog(t.payStatusRequestFailed(describeFailure(error, t)), t.error);
+    const answer = await getDeviceConfigStatus(this.ctx, imei);
+    if (!answer.ok) {
+      const { failure } = answer;
+      // The backend's own words when it has some; never its raw page.
+      const why =
+        failure.kind === 'status'
+          ? `Exception: Error al consultar estado: ${backendMessage(failure) ?? String(failure.status)}`
+          : describeApiFailure(failure, t);
+      this.showSimpleDialog(t.payStatusRequestFailed(why), t.error);
       return;
     }
     if (this.closed) return;
+    const { statusConfig } = answer.value;
     const token = this.device?.['token'];
     const props = { imei, variant: 'plan' as const, ...(typeof token === 'string' ? { token } : {}) };
     if (statusConfig === 'activated') {
@@ -283,13 +251,18 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
     }
   }
 
-  private post(path: string, body: unknown): Promise<HttpResponse> {
-    return this.ctx.http.post(path, body, { timeoutMs: REQUEST_DEADLINE_MS });
-  }
-
-  private failLoad(message: string): void {
-    if (this.state.plans === undefined) this.update({ loadFailed: true });
-    this.snack(message);
+  /** Whether the person paid in the card sheet; a sheet that would not open is no payment. */
+  private async paidInSheet(clientSecret: string): Promise<boolean> {
+    try {
+      await this.ctx.payments.preparePaymentSheet({
+        clientSecret,
+        merchantDisplayName: MERCHANT_DISPLAY_NAME,
+      });
+      if (this.closed) return false;
+      return (await this.ctx.payments.presentPaymentSheet()) === 'completed';
+    } catch {
+      return false;
+    }
   }
 
   private snack(message: string): void {

@@ -1,47 +1,41 @@
 import type { LatLng } from './geo';
-import type {
-  CameraPosition,
-  ImageOptions,
-  MapCircle,
-  MapController,
-  MapLine,
-  MapPadding,
-  MapPin,
-  MapType,
-  PopupHandle,
-  PopupOptions,
-  VehicleFeature,
-} from './map_controller';
+import type * as M from './map_controller';
+
+/** Adds a listener to a set and gives back its removal, as the real map's `on...` methods do. */
+function listen<F>(set: Set<F>, fn: F): () => void {
+  set.add(fn);
+  return () => void set.delete(fn);
+}
 
 /** A map in memory for view-model tests: records what the code drew and lets a test act as the user. */
-export class FakeMapController implements MapController {
-  mapType: MapType = 'normal';
+export class FakeMapController implements M.MapController {
+  mapType: M.MapType = 'normal';
   traffic = false;
   interactive = true;
-  padding: MapPadding = {};
-  camera: CameraPosition;
+  padding: M.MapPadding = {};
+  camera: M.CameraPosition;
   /** Every code-started camera move, in order. */
   readonly jumps: LatLng[] = [];
-  readonly images = new Map<string, { png: Uint8Array; options: ImageOptions }>();
-  readonly vehicles = new Map<string, VehicleFeature>();
-  lines: MapLine[] = [];
-  circles: MapCircle[] = [];
-  previewCircle: MapCircle | undefined;
-  pins: MapPin[] = [];
-  readonly popups: Array<PopupOptions & { open: boolean }> = [];
+  readonly images = new Map<string, { png: Uint8Array; options: M.ImageOptions }>();
+  readonly vehicles = new Map<string, M.VehicleFeature>();
+  lines: M.MapLine[] = [];
+  circles: M.MapCircle[] = [];
+  previewCircle: M.MapCircle | undefined;
+  pins: M.MapPin[] = [];
+  readonly popups: Array<M.PopupOptions & { open: boolean }> = [];
   disposed = false;
 
   private moveStart = new Set<(byUser: boolean) => void>();
-  private moveEnd = new Set<(camera: CameraPosition, byUser: boolean) => void>();
+  private moveEnd = new Set<(camera: M.CameraPosition, byUser: boolean) => void>();
   private mapClicks = new Set<(p: LatLng) => void>();
   private vehicleClicks = new Set<(id: string, p: LatLng) => void>();
   private pinClicks = new Set<(id: string) => void>();
 
-  constructor(camera: Partial<CameraPosition> = {}) {
+  constructor(camera: Partial<M.CameraPosition> = {}) {
     this.camera = { center: { latitude: 0, longitude: 0 }, zoom: 13, bearing: 0, pitch: 0, ...camera };
   }
 
-  setMapType(type: MapType) {
+  setMapType(type: M.MapType) {
     this.mapType = type;
   }
   setTraffic(on: boolean) {
@@ -58,39 +52,34 @@ export class FakeMapController implements MapController {
     this.jumpTo(camera);
   }
   onCameraMoveStart(fn: (byUser: boolean) => void) {
-    this.moveStart.add(fn);
-    return () => void this.moveStart.delete(fn);
+    return listen(this.moveStart, fn);
   }
-  onCameraMoveEnd(fn: (camera: CameraPosition, byUser: boolean) => void) {
-    this.moveEnd.add(fn);
-    return () => void this.moveEnd.delete(fn);
+  onCameraMoveEnd(fn: (camera: M.CameraPosition, byUser: boolean) => void) {
+    return listen(this.moveEnd, fn);
   }
   onMapClick(fn: (p: LatLng) => void) {
-    this.mapClicks.add(fn);
-    return () => void this.mapClicks.delete(fn);
+    return listen(this.mapClicks, fn);
   }
   onVehicleClick(fn: (id: string, p: LatLng) => void) {
-    this.vehicleClicks.add(fn);
-    return () => void this.vehicleClicks.delete(fn);
+    return listen(this.vehicleClicks, fn);
   }
   onPinClick(fn: (id: string) => void) {
-    this.pinClicks.add(fn);
-    return () => void this.pinClicks.delete(fn);
+    return listen(this.pinClicks, fn);
   }
 
-  setPadding(padding: MapPadding) {
+  setPadding(padding: M.MapPadding) {
     this.padding = { ...padding };
   }
   setInteractive(on: boolean) {
     this.interactive = on;
   }
-  async setImage(id: string, png: Uint8Array, options: ImageOptions = {}) {
+  async setImage(id: string, png: Uint8Array, options: M.ImageOptions = {}) {
     this.images.set(id, { png, options });
   }
   hasImage(id: string) {
     return this.images.has(id);
   }
-  setVehicle(id: string, vehicle: VehicleFeature) {
+  setVehicle(id: string, vehicle: M.VehicleFeature) {
     this.vehicles.set(id, vehicle);
   }
   removeVehicle(id: string) {
@@ -99,19 +88,19 @@ export class FakeMapController implements MapController {
   clearVehicles() {
     this.vehicles.clear();
   }
-  setLines(lines: MapLine[]) {
+  setLines(lines: M.MapLine[]) {
     this.lines = lines;
   }
-  setCircles(circles: MapCircle[]) {
+  setCircles(circles: M.MapCircle[]) {
     this.circles = circles;
   }
-  setPreviewCircle(circle: MapCircle | undefined) {
+  setPreviewCircle(circle: M.MapCircle | undefined) {
     this.previewCircle = circle;
   }
-  setPins(pins: MapPin[]) {
+  setPins(pins: M.MapPin[]) {
     this.pins = pins;
   }
-  openPopup(options: PopupOptions): PopupHandle {
+  openPopup(options: M.PopupOptions): M.PopupHandle {
     const entry = { ...options, open: true };
     this.popups.push(entry);
     return {

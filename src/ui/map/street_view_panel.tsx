@@ -1,5 +1,20 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Fab, Typography } from '@mui/material';
+import { Box, Fab, Typography, type SxProps } from '@mui/material';
+import type { StreetViewState } from './street_view';
+
+interface StreetViewLabels {
+  mapCloseStreetView: string;
+  mapNoPanoramaProvider: string;
+  mapStreetViewFrame: string;
+}
+
+/** The panorama page runs its own scripts, learns nothing of the app's address and fills the panel. */
+const PANORAMA_FRAME = {
+  referrerPolicy: 'no-referrer',
+  sandbox: 'allow-scripts allow-same-origin',
+  allow: 'accelerometer; gyroscope; fullscreen',
+  sx: { border: 0, width: '100%', height: '100%', display: 'block' },
+} as const;
 
 /** The street-level panorama of a place, or a note when no panorama provider is configured. */
 export function StreetViewPanel({
@@ -9,22 +24,14 @@ export function StreetViewPanel({
   closeTop,
 }: {
   url: string | undefined;
-  labels: { mapCloseStreetView: string; mapNoPanoramaProvider: string; mapStreetViewFrame: string };
+  labels: StreetViewLabels;
   onClose: () => void;
   closeTop: number;
 }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
       {url ? (
-        <Box
-          component="iframe"
-          src={url}
-          title={labels.mapStreetViewFrame}
-          referrerPolicy="no-referrer"
-          sandbox="allow-scripts allow-same-origin"
-          allow="accelerometer; gyroscope; fullscreen"
-          sx={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-        />
+        <Box component="iframe" src={url} title={labels.mapStreetViewFrame} {...PANORAMA_FRAME} />
       ) : (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Typography color="text.secondary" align="center">
@@ -48,6 +55,36 @@ export function StreetViewPanel({
       >
         <CloseIcon />
       </Fab>
+    </Box>
+  );
+}
+
+/**
+ * Where a screen shows its panorama: under its small map (`split`, the live map), or over the whole
+ * body below the top bar (`cover`, the history).
+ */
+const PLACES: Record<'split' | 'cover', { sx: SxProps; closeTop: number }> = {
+  split: { sx: { flex: 1, position: 'relative', minHeight: 0 }, closeTop: 10 },
+  cover: { sx: { position: 'absolute', inset: '56px 0 0 0', zIndex: 1100 }, closeTop: 30 },
+};
+
+/** A screen's street-view panel while it is shown. */
+export function StreetViewLayer({
+  state,
+  labels,
+  onClose,
+  place,
+}: {
+  state: StreetViewState;
+  labels: StreetViewLabels;
+  onClose: () => void;
+  place: keyof typeof PLACES;
+}) {
+  if (!state.showStreetView || !state.streetViewPosition) return null;
+  const { sx, closeTop } = PLACES[place];
+  return (
+    <Box sx={sx}>
+      <StreetViewPanel url={state.panoramaUrl} labels={labels} onClose={onClose} closeTop={closeTop} />
     </Box>
   );
 }

@@ -1,7 +1,8 @@
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { Box, IconButton, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { Box, IconButton, Slider, ToggleButton, ToggleButtonGroup, type SxProps } from '@mui/material';
 import { PLAYBACK_SPEEDS, type PlaybackSpeed } from './playback';
+import type { PlaybackState, RoutePlayback } from './route_playback';
 
 export interface PlaybackLabels {
   playbackPlay: string;
@@ -10,42 +11,36 @@ export interface PlaybackLabels {
   playbackSpeedValue: (factor: number) => string;
 }
 
-/** Play or pause and the speed choice of a history screen; the slider beside it stays the caller's. */
+type Player = Pick<RoutePlayback, 'play' | 'pause' | 'setSpeed' | 'seek'>;
+
+/** Play or pause and the speed choice of a history screen; it plays two points or more. */
 export function PlaybackControl({
-  playing,
-  speed,
-  disabled,
+  state,
+  player,
   labels,
-  onPlay,
-  onPause,
-  onSpeed,
 }: {
-  playing: boolean;
-  speed: PlaybackSpeed;
-  disabled: boolean;
+  state: PlaybackState;
+  player: Player;
   labels: PlaybackLabels;
-  onPlay: () => void;
-  onPause: () => void;
-  onSpeed: (speed: PlaybackSpeed) => void;
 }) {
-  const label = playing ? labels.playbackPause : labels.playbackPlay;
+  const label = state.playing ? labels.playbackPause : labels.playbackPlay;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <IconButton
         color="primary"
         aria-label={label}
         title={label}
-        disabled={disabled}
-        onClick={playing ? onPause : onPlay}
+        disabled={state.entries.length < 2}
+        onClick={() => (state.playing ? player.pause() : player.play())}
       >
-        {playing ? <PauseIcon /> : <PlayArrowIcon />}
+        {state.playing ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>
       <ToggleButtonGroup
         size="small"
         exclusive
-        value={speed}
+        value={state.speed}
         aria-label={labels.playbackSpeed}
-        onChange={(_, v: PlaybackSpeed | null) => v !== null && onSpeed(v)}
+        onChange={(_, v: PlaybackSpeed | null) => v !== null && player.setSpeed(v)}
       >
         {PLAYBACK_SPEEDS.map((s) => (
           <ToggleButton key={s} value={s} sx={{ px: 1, py: 0.25 }}>
@@ -54,5 +49,41 @@ export function PlaybackControl({
         ))}
       </ToggleButtonGroup>
     </Box>
+  );
+}
+
+/**
+ * The slider over a route's points: 0 to the last point, a step a point, off while there are none.
+ * Tick marks show for routes of up to `marksUpTo` points.
+ */
+export function PlaybackSlider({
+  state,
+  player,
+  label,
+  marksUpTo = 0,
+  sx,
+}: {
+  state: PlaybackState;
+  player: Player;
+  label: string;
+  marksUpTo?: number;
+  sx?: SxProps;
+}) {
+  const count = state.entries.length;
+  const hasPoints = count > 0;
+  return (
+    <Slider
+      aria-label={label}
+      disabled={!hasPoints}
+      min={0}
+      max={hasPoints ? count - 1 : 0}
+      step={1}
+      marks={hasPoints && count <= marksUpTo}
+      value={hasPoints ? Math.trunc(state.position) : 0}
+      valueLabelDisplay="auto"
+      valueLabelFormat={(v) => (hasPoints ? String(Math.trunc(v)) : '0')}
+      onChange={(_, v) => void player.seek(Array.isArray(v) ? (v[0] ?? 0) : v)}
+      sx={sx}
+    />
   );
 }
