@@ -6,7 +6,11 @@ import { formatsFor } from '../../core/formats';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
-import { maintenanceRows, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import {
+  maintenanceRows,
+  type MaintenanceFigures,
+  type MaintenanceRow,
+} from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
 import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
 
@@ -237,22 +241,23 @@ export const ChartCard = memo(function ChartCard(props: {
   );
 });
 
-function Row({ label, value, color }: { label: string; value: string; color?: string }) {
+const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
+
+/** A label cut with an ellipsis, and its value on one line with non-breaking blanks. */
+function Row({ row, differenceColor }: { row: MaintenanceRow; differenceColor: string }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color }}>
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color: row.difference && differenceColor }}>
       <Typography noWrap sx={{ fontSize: 15, flex: 1, minWidth: 0 }}>
-        {label}
+        {row.label}
       </Typography>
       <Typography
         sx={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', flexShrink: 0, maxWidth: '55%' }}
       >
-        {value}
+        {nbsp(row.value)}
       </Typography>
     </Box>
   );
 }
-
-const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
 
 export const MaintenanceCard = memo(function MaintenanceCard(props: {
   t: AppLocalizations;
@@ -272,12 +277,7 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
           {t.maintOilChange}
         </Typography>
         {maintenanceRows(m, t).map((row) => (
-          <Row
-            key={row.label}
-            label={row.label}
-            value={nbsp(row.value)}
-            color={row.difference ? statusColor : undefined}
-          />
+          <Row key={row.label} row={row} differenceColor={statusColor} />
         ))}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
           <OilRing

@@ -1,17 +1,22 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { lightBlue, lightGreen } from '@mui/material/colors';
 import { useAppContext } from '../../app/app_context';
-import { maintenanceRows, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import {
+  maintenanceRows,
+  type MaintenanceFigures,
+  type MaintenanceRow,
+} from '../../domain/vehicle/maintenance';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { OilRing } from '../../ui/vehicle/oil_ring';
 
 const RED_ACCENT = '#ff5252';
 
-function Row({ label, value, color }: { label: string; value: string; color?: string }) {
+function Row({ row, overdue }: { row: MaintenanceRow; overdue: boolean }) {
+  const color = row.difference && (overdue ? RED_ACCENT : lightGreen.A200);
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color }}>
-      <Typography sx={{ fontSize: 18, flex: 1, minWidth: 0 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 18, whiteSpace: 'nowrap' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 18, flex: 1, minWidth: 0 }}>{row.label}</Typography>
+      <Typography sx={{ fontSize: 18, whiteSpace: 'nowrap' }}>{row.value}</Typography>
     </Box>
   );
 }
@@ -35,12 +40,7 @@ export function MaintenanceCardBody({
         {t.maintOilChange}
       </Typography>
       {maintenanceRows(m, t).map((row) => (
-        <Row
-          key={row.label}
-          label={row.label}
-          value={row.value}
-          color={row.difference ? (m.overdue ? RED_ACCENT : lightGreen.A200) : undefined}
-        />
+        <Row key={row.label} row={row} overdue={m.overdue} />
       ))}
       <Box sx={{ my: 2 }}>
         <OilRing
