@@ -24,7 +24,7 @@ describe('the login screen with nothing stored', () => {
     ['es', 'light', 'Iniciar sesión', 'Usuario', 'Contraseña', 'Iniciar Sesión', 'rgb(0, 93, 83)'],
     ['en', 'dark', 'Login', 'Username', 'Password', 'Login', 'rgb(105, 200, 201)'],
   ] as const)(
-    'in %s on a %s phone: texts, logo and theme icon by the stored mode, button colour by brightness',
+    'in %s on a %s phone: texts and theme icon by the stored mode, logo and button colour by brightness',
     async (language, colorScheme, title, user, pass, button, colour) => {
       const { page } = await loginScreen({ language, colorScheme });
       const login = topScreen(page, 'LoginScreen');
@@ -41,12 +41,15 @@ describe('the login screen with nothing stored', () => {
         .waitFor();
       await login.getByRole('button', { name: language === 'es' ? 'Registrarse' : 'Sign Up' }).waitFor();
 
-      // Stored mode "system": the light logo and the moon, whatever the phone shows.
+      // Stored mode "system": the moon whatever the phone shows, and the logo that reads on what it shows.
       const logo = login.getByRole('img');
-      expect(await logo.getAttribute('src')).toBe('assets/images/logo-light.png');
+      expect(await logo.getAttribute('src')).toBe(
+        colorScheme === 'dark' ? 'assets/images/logo-dark.png' : 'assets/images/logo-light.png',
+      );
       expect(await login.locator('[data-icon="moon"]').count()).toBe(1);
       // system -> light -> dark
       await login.locator('header').getByRole('button').click();
+      await expect.poll(() => logo.getAttribute('src')).toBe('assets/images/logo-light.png');
       await login.locator('header').getByRole('button').click();
       await login.locator('[data-icon="sun"]').waitFor();
       expect(await logo.getAttribute('src')).toBe('assets/images/logo-dark.png');

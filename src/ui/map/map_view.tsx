@@ -20,6 +20,7 @@
 import { Box, useTheme, type SxProps } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useScreenCovered } from '../screen_cover';
+import { mapChrome } from './map_chrome';
 import type { MapController } from './map_controller';
 import type { CoverableMap } from './maplibre_map';
 import type { MapViewOptions } from './map_view_options';
@@ -87,7 +88,11 @@ export function MapView({
       role="region"
       aria-label={label}
       data-map-view={options.scheme}
-      sx={{ position: 'relative', width: '100%', height: '100%', ...sx }}
+      sx={[
+        { position: 'relative', width: '100%', height: '100%' },
+        mapChrome,
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     />
   );
 }

@@ -20,7 +20,7 @@ import { formatQueryDate } from '../../../core/dates';
 import { AccountDrawer } from '../../../ui/account_drawer';
 import { FeedBanner } from '../../../ui/feed_banner';
 import { useScreenState } from '../../../ui/use_screen_state';
-import { logoFor, ThemeButton, useThemeMode } from '../../../ui/theme_button';
+import { ThemeButton, useLogo } from '../../../ui/theme_button';
 import { fleetAppBarLabels } from './fleet_texts';
 import type { FleetDashboardSnapshot, FleetDashboardState, FleetDestination } from './fleet_dashboard_state';
 
@@ -66,7 +66,7 @@ export function FleetDashboardView({
   const ctx = useAppContext();
   const { l10n } = ctx;
   const s = useScreenState(model);
-  const mode = useThemeMode(ctx.themeProvider);
+  const logo = useLogo();
   const { name, email } = model.props;
   const entries: Array<{ label: string; icon: ReactNode; go?: FleetDestination }> = [
     { label: l10n.fleetMenuDashboard, icon: <DashboardIcon /> },
@@ -116,7 +116,7 @@ export function FleetDashboardView({
         <Typography sx={{ textAlign: 'center', fontSize: 18 }}>{formatQueryDate(ctx.clock.now())}</Typography>
         <Box
           component="img"
-          src={logoFor(mode)}
+          src={logo}
           alt={l10n.appTitle}
           sx={{ width: 300, height: 120, maxWidth: '100%', objectFit: 'contain', alignSelf: 'center' }}
         />
