@@ -59,6 +59,7 @@ export const vehicleEn = {
   cfgIntervalKm: 'Km/Oil Change',
   cfgTank: 'Tank Capacity (Gallons)',
   cfgSave: 'Save',
+  cfgNotANumber: 'Enter a number',
   cfgColorTitle: 'Seleccione un color',
   cfgColorPicker: 'Colour picker',
   cfgHue: 'Hue',

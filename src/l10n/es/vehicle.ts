@@ -57,6 +57,7 @@ export const vehicleEs = {
   cfgIntervalKm: 'Km/Cambio de Aceite',
   cfgTank: 'Capacidad del Tanque (Galones)',
   cfgSave: 'Guardar',
+  cfgNotANumber: 'Ingrese un número',
   // The colour dialog and the saved dialog read the same in both languages.
   cfgColorTitle: 'Seleccione un color',
   cfgColorPicker: 'Selector de color',

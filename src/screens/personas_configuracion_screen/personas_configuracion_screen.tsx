@@ -1,6 +1,6 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Button, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
-import { useEffect, useId, useMemo, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { ChoiceSelect } from '../../ui/choice_select';
@@ -33,7 +33,13 @@ function IconPicture({ preview, alt }: { preview: Preview | undefined; alt: stri
   );
 }
 
-function LabeledTextField({ label, value, onChange }: FieldProps<string>) {
+function LabeledTextField({
+  label,
+  value,
+  onChange,
+  error,
+  inputRef,
+}: FieldProps<string> & { error?: string; inputRef?: (input: HTMLInputElement | null) => void }) {
   const id = useId();
   return (
     <Box>
@@ -46,6 +52,9 @@ function LabeledTextField({ label, value, onChange }: FieldProps<string>) {
         size="small"
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        error={error !== undefined}
+        helperText={error}
+        inputRef={inputRef}
         slotProps={{ htmlInput: { type: 'text' } }}
       />
     </Box>
@@ -72,8 +81,17 @@ export default function ConfiguracionScreen(props: Props) {
   const miles = s.unit === 'mi';
   const aliases = props.additionalInfo.map(aliasText);
   const iconName = (path: string) => t.cfgIconOption(VEHICLE_ICONS.indexOf(path as never) + 1);
+  const inputs = useRef<Partial<Record<TextFieldName, HTMLInputElement | null>>>({});
   const field = (name: TextFieldName, label: string) => (
-    <LabeledTextField label={label} value={s[name]} onChange={(v) => model.setField(name, v)} />
+    <LabeledTextField
+      label={label}
+      value={s[name]}
+      onChange={(v) => model.setField(name, v)}
+      error={(s.invalidFields as readonly string[]).includes(name) ? t.cfgNotANumber : undefined}
+      inputRef={(input) => {
+        inputs.current[name] = input;
+      }}
+    />
   );
 
   return (
@@ -83,7 +101,11 @@ export default function ConfiguracionScreen(props: Props) {
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
-          void model.updateInfo();
+          void model.updateInfo().then(() => {
+            // A refused save points at the first field to mend.
+            const first = model.getSnapshot().invalidFields[0];
+            if (first !== undefined) inputs.current[first]?.focus();
+          });
         }}
         sx={{
           ...SCROLL_COLUMN,
