@@ -260,15 +260,23 @@ describe('PersonasOpcionesState', () => {
     expect(model.openNotifications()).toBe(false);
   });
 
-  it('shows no outcome once the screen has closed', async () => {
+  it.each([
+    ['sent', json(200, {}), 'Instrucción enviada correctamente.'],
+    ['unknown', 'fail' as const, 'Ocurrió un error desconocido. Por favor, inténtelo de nuevo.'],
+  ])('tells a %s outcome as a bottom message once the screen has closed', async (outcome, reply, message) => {
     const { ctx, model } = setUp();
-    let answer!: (v: ReturnType<typeof json>) => void;
-    ctx.backend.on('POST', '/sendoption', () => new Promise((r) => (answer = r)));
-    const done = model.sendOption('333', '1');
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    ctx.backend.on('POST', '/sendoption', async () => {
+      await answered;
+      return reply;
+    });
+    const done = model.sendOption('333', '3');
     await vi.waitFor(() => expect(ctx.backend.to('/sendoption')).toHaveLength(1));
     model.dispose();
-    answer(json(200, {}));
-    await done;
+    answer();
+    expect(await done).toBe(outcome);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
+    expect(ctx.fakeUi.snackBars).toEqual([message]);
   });
 });

@@ -169,20 +169,19 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
     this.update({ sending: true });
     const result = await postSendoption(this.ctx, this.props.token, { deviceid: imei, opcion: code });
     this.update({ sending: false });
-    if (this.closed) return undefined;
     const outcome: SendOptionOutcome = result.ok ? result.value : 'unknown';
     const t = this.l10n;
-    if (outcome === 'sent') {
-      await this.showSuccessDialog(t.optSent);
-    } else {
-      const messages: Record<Exclude<SendOptionOutcome, 'sent'>, string> = {
-        moving: t.optMoving,
-        weakSignal: t.optWeakSignal,
-        deliveryFailed: t.optDeliveryFailed,
-        unknown: t.optUnknownError,
-      };
-      await this.showErrorDialog(messages[outcome]);
-    }
+    const messages: Record<SendOptionOutcome, string> = {
+      sent: t.optSent,
+      moving: t.optMoving,
+      weakSignal: t.optWeakSignal,
+      deliveryFailed: t.optDeliveryFailed,
+      unknown: t.optUnknownError,
+    };
+    // The person who asked to lock or unlock a car must learn what became of it, wherever they are now.
+    if (this.closed) this.ctx.ui.showSnackBar(messages[outcome]);
+    else if (outcome === 'sent') await this.showSuccessDialog(messages[outcome]);
+    else await this.showErrorDialog(messages[outcome]);
     return outcome;
   }
 
