@@ -292,4 +292,28 @@ describe('ConfiguracionState', () => {
       expect(changeFirstPathColor(svg, 0xff2196f3)).toBe(changePathColor(svg, 0xff2196f3));
     }
   });
+
+  it.each([
+    ['saved', json(200, {}), 'Configuración de vehículo guardada. Inicie Sesión nuevamente.'],
+    ['not saved', json(500, {}), 'No se pudo guardar la configuración del vehículo'],
+  ])(
+    'tells a save that ended after the screen closed (%s) as a bottom message',
+    async (_, reply, message) => {
+      const { ctx, model } = setUp();
+      let answer!: () => void;
+      const answered = new Promise<void>((r) => (answer = r));
+      ctx.backend.on('POST', '/update_config', async () => {
+        await answered;
+        return reply;
+      });
+      const done = model.updateInfo();
+      await vi.waitFor(() => expect(ctx.backend.to('/update_config')).toHaveLength(1));
+      model.dispose();
+      answer();
+      await done;
+      expect(ctx.fakeUi.dialogs).toHaveLength(0);
+      expect(ctx.fakeUi.snackBars).toEqual([message]);
+      expect(ctx.nav.stack).toHaveLength(2);
+    },
+  );
 });

@@ -154,6 +154,10 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
     return this.showConfirmationDialog();
   }
 
+  protected override endedAfterLeaving(saved: boolean): string {
+    return saved ? this.ctx.l10n.cfgSavedAfterLeaving : this.ctx.l10n.cfgNotSavedAfterLeaving;
+  }
+
   /** Its "OK" leads to the login screen: the app's device list is refreshed only by signing in. */
   async showConfirmationDialog(): Promise<void> {
     await this.showSavedDialog(this.ctx.l10n.cfgSavedTitle, this.ctx.l10n.cfgSavedMessage);

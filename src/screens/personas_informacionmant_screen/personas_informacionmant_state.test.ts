@@ -83,4 +83,20 @@ describe('InformacionMantenimientoState', () => {
     expect(model.getSnapshot().resetting).toBe(false);
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo guardar']);
   });
+
+  it('names the reset that failed after the screen closed', async () => {
+    const { ctx, model } = setUp();
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    ctx.backend.on('POST', '/resetac', async () => {
+      await answered;
+      return json(500, {});
+    });
+    const done = model.reiniciar();
+    await vi.waitFor(() => expect(ctx.backend.to('/resetac')).toHaveLength(1));
+    model.dispose();
+    answer();
+    await done;
+    expect(ctx.fakeUi.snackBars).toEqual(['No se pudo reiniciar el cambio de aceite']);
+  });
 });

@@ -90,4 +90,28 @@ describe('PersonasNotificacionesState', () => {
     expect(model.getSnapshot().saving).toBe(false);
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo guardar']);
   });
+
+  it.each([
+    ['saved', json(200, {}), 'Se han actualizado las notificaciones. Inicie sesión nuevamente.'],
+    ['not saved', 'fail' as const, 'No se pudieron guardar las notificaciones'],
+  ])(
+    'tells a save that ended after the screen closed (%s) as a bottom message',
+    async (_, reply, message) => {
+      const { ctx, model } = setUp();
+      let answer!: () => void;
+      const answered = new Promise<void>((r) => (answer = r));
+      ctx.backend.on('POST', '/update_not', async () => {
+        await answered;
+        return reply;
+      });
+      const done = model.saveNotificationStatus();
+      await vi.waitFor(() => expect(ctx.backend.to('/update_not')).toHaveLength(1));
+      model.dispose();
+      answer();
+      await done;
+      expect(ctx.fakeUi.dialogs).toHaveLength(0);
+      expect(ctx.fakeUi.snackBars).toEqual([message]);
+      expect(ctx.nav.stack).toHaveLength(2);
+    },
+  );
 });

@@ -2,9 +2,11 @@ import { postSendoption, postShare, type CommandAnswer, type CommandCode } from 
 import type { AppContext } from '../../app/app_context';
 import { route, type PersonalProps } from '../../app/routes';
 import type { DeviceInfo } from '../../core/device_info';
+import { describeApiFailure } from '../../core/failure_text';
 import { readInt, textOf } from '../../core/json';
 import { debugLog } from '../../core/log';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { isSecureWebAddress } from '../../platform/urls';
 import { ScreenState } from '../../ui/screen_state';
 
 export type { CommandCode };
@@ -220,8 +222,16 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
       deviceid: imei,
       hours: Number.parseInt(hours, 10),
     });
-    // A link that did not come is not offered; nothing is shown.
-    if (!result.ok || this.closed) return;
+    if (this.closed) return;
+    if (!result.ok) {
+      this.ctx.ui.showSnackBar(`${t.optShareFailed}: ${describeApiFailure(result.failure, t)}`);
+      return;
+    }
+    // The link hands out where the car is: it leaves the app only over a secure connection.
+    if (!isSecureWebAddress(result.value)) {
+      this.ctx.ui.showSnackBar(`${t.optShareFailed}: ${t.optLinkNotSecure}`);
+      return;
+    }
     try {
       const outcome = await this.ctx.share.shareText(t.optShareText(result.value));
       if (outcome === 'copied') this.ctx.ui.showSnackBar(t.optLinkCopied);
