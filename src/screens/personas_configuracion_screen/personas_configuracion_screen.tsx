@@ -1,11 +1,12 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Button, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
-import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { ChoiceSelect } from '../../ui/choice_select';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 import { SCROLL_COLUMN } from '../../ui/layout_styles';
+import { PngImage } from '../../ui/png_image';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import type { FieldProps } from '../../ui/field_props';
 import { ColorDialog } from './color_dialog';
@@ -13,12 +14,6 @@ import { aliasText, type Unit } from './configuracion_values';
 import { ConfiguracionState, type Preview, type TextFieldName } from './personas_configuracion_state';
 
 export type Props = ScreenPropsMap['ConfiguracionScreen'];
-
-function PngImage({ png, alt, size }: { png: Uint8Array; alt: string; size: number }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })), [png]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <img src={url} alt={alt} width={size} height={size} style={{ display: 'block' }} />;
-}
 
 function IconPicture({ preview, alt }: { preview: Preview | undefined; alt: string }) {
   if (preview?.state === 'ready') return <PngImage png={preview.image.png} alt={alt} size={48} />;
