@@ -25,6 +25,13 @@ export function text(status: number, body: string, charset: string | false = 'ut
   };
 }
 
+/** A reply held back until the test releases it: for what happens while a request is on its way. */
+export function heldBack(reply: TransportResponse | 'fail'): { handler: Handler; release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  return { handler: () => released.then(() => reply), release };
+}
+
 const backends = new Set<FakeBackend>();
 
 /**

@@ -4,7 +4,7 @@ import icon2 from '../../../public/assets/images/icon2.svg?raw';
 import icon3 from '../../../public/assets/images/icon3.svg?raw';
 import { changePathColor, VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 import { UPDATE_CONFIG_DEADLINE_MS } from '../../api/vehicle_settings';
-import { json, text } from '../../testing/fake_backend';
+import { heldBack, json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { changeFirstPathColor, colourReadouts, convertValues, parseArgb } from './configuracion_values';
 import { ConfiguracionState } from './personas_configuracion_state';
@@ -300,16 +300,12 @@ describe('ConfiguracionState', () => {
     'tells a save that ended after the screen closed (%s) as a bottom message',
     async (_, reply, message) => {
       const { ctx, model } = setUp();
-      let answer!: () => void;
-      const answered = new Promise<void>((r) => (answer = r));
-      ctx.backend.on('POST', '/update_config', async () => {
-        await answered;
-        return reply;
-      });
+      const held = heldBack(reply);
+      ctx.backend.on('POST', '/update_config', held.handler);
       const done = model.updateInfo();
       await vi.waitFor(() => expect(ctx.backend.to('/update_config')).toHaveLength(1));
       model.dispose();
-      answer();
+      held.release();
       await done;
       expect(ctx.fakeUi.dialogs).toHaveLength(0);
       expect(ctx.fakeUi.snackBars).toEqual([message]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
-import { json, text } from '../../testing/fake_backend';
+import { heldBack, json, text } from '../../testing/fake_backend';
 import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { PersonasDashboardState } from './personas_dashboard_state';
 
@@ -125,16 +125,12 @@ describe('start and /kmp', () => {
 
   it('knows no distance for today until the start-of-day reading arrives, whatever the feed says', async () => {
     const { ctx, model } = setUp();
-    let answer!: () => void;
-    const answered = new Promise<void>((r) => (answer = r));
-    ctx.backend.on('GET', '/kmp', async () => {
-      await answered;
-      return kmp();
-    });
+    const held = heldBack(kmp());
+    ctx.backend.on('GET', '/kmp', held.handler);
     model.start();
     feed(ctx, { device_id: '111', odo: 33454 });
     expect(model.getSnapshot()).toMatchObject({ odometer: 33454, distanceToday: Number.NaN });
-    answer();
+    held.release();
     await vi.waitFor(() => expect(model.getSnapshot().distanceToday).toBe(40));
     feed(ctx, { device_id: '111', odo: 1010 });
     expect(model.getSnapshot().distanceToday).toBe(50);

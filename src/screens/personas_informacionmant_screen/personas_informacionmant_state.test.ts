@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, text } from '../../testing/fake_backend';
+import { heldBack, json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { InformacionMantenimientoState } from './personas_informacionmant_state';
 
@@ -86,16 +86,12 @@ describe('InformacionMantenimientoState', () => {
 
   it('names the reset that failed after the screen closed', async () => {
     const { ctx, model } = setUp();
-    let answer!: () => void;
-    const answered = new Promise<void>((r) => (answer = r));
-    ctx.backend.on('POST', '/resetac', async () => {
-      await answered;
-      return json(500, {});
-    });
+    const held = heldBack(json(500, {}));
+    ctx.backend.on('POST', '/resetac', held.handler);
     const done = model.reiniciar();
     await vi.waitFor(() => expect(ctx.backend.to('/resetac')).toHaveLength(1));
     model.dispose();
-    answer();
+    held.release();
     await done;
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo reiniciar el cambio de aceite']);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UPDATE_NOT_DEADLINE_MS } from '../../api/vehicle_settings';
-import { json, text } from '../../testing/fake_backend';
+import { heldBack, json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { PersonasNotificacionesState, type Props } from './personas_notificaciones_state';
 
@@ -98,16 +98,12 @@ describe('PersonasNotificacionesState', () => {
     'tells a save that ended after the screen closed (%s) as a bottom message',
     async (_, reply, message) => {
       const { ctx, model } = setUp();
-      let answer!: () => void;
-      const answered = new Promise<void>((r) => (answer = r));
-      ctx.backend.on('POST', '/update_not', async () => {
-        await answered;
-        return reply;
-      });
+      const held = heldBack(reply);
+      ctx.backend.on('POST', '/update_not', held.handler);
       const done = model.saveNotificationStatus();
       await vi.waitFor(() => expect(ctx.backend.to('/update_not')).toHaveLength(1));
       model.dispose();
-      answer();
+      held.release();
       await done;
       expect(ctx.fakeUi.dialogs).toHaveLength(0);
       expect(ctx.fakeUi.snackBars).toEqual([message]);
