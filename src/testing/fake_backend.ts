@@ -64,6 +64,31 @@ export class FakeBackend {
     return this;
   }
 
+  /**
+   * Runs `operation`, calls `close` once its request to `path` has arrived, and only then lets `reply`
+   * through: for an answer that comes after the person left the screen.
+   */
+  async closeDuring<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    reply: TransportResponse | 'fail',
+    operation: () => Promise<T>,
+    close: () => void,
+  ): Promise<T> {
+    let arrived!: () => void;
+    const arrival = new Promise<void>((r) => (arrived = r));
+    const held = heldBack(reply);
+    this.on(method, path, (req) => {
+      arrived();
+      return held.handler(req);
+    });
+    const done = operation();
+    await arrival;
+    close();
+    held.release();
+    return done;
+  }
+
   /** Requests to one path, in order. */
   to(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path);

@@ -4,7 +4,7 @@ import icon2 from '../../../public/assets/images/icon2.svg?raw';
 import icon3 from '../../../public/assets/images/icon3.svg?raw';
 import { changePathColor, VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 import { UPDATE_CONFIG_DEADLINE_MS } from '../../api/vehicle_settings';
-import { heldBack, json, text } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { changeFirstPathColor, colourReadouts, convertValues, parseArgb } from './configuracion_values';
 import { ConfiguracionState } from './personas_configuracion_state';
@@ -300,13 +300,13 @@ describe('ConfiguracionState', () => {
     'tells a save that ended after the screen closed (%s) as a bottom message',
     async (_, reply, message) => {
       const { ctx, model } = setUp();
-      const held = heldBack(reply);
-      ctx.backend.on('POST', '/update_config', held.handler);
-      const done = model.updateInfo();
-      await vi.waitFor(() => expect(ctx.backend.to('/update_config')).toHaveLength(1));
-      model.dispose();
-      held.release();
-      await done;
+      await ctx.backend.closeDuring(
+        'POST',
+        '/update_config',
+        reply,
+        () => model.updateInfo(),
+        () => model.dispose(),
+      );
       expect(ctx.fakeUi.dialogs).toHaveLength(0);
       expect(ctx.fakeUi.snackBars).toEqual([message]);
       expect(ctx.nav.stack).toHaveLength(2);

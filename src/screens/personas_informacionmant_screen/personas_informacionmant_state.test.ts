@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, json, text } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { InformacionMantenimientoState } from './personas_informacionmant_state';
 
@@ -86,13 +86,13 @@ describe('InformacionMantenimientoState', () => {
 
   it('names the reset that failed after the screen closed', async () => {
     const { ctx, model } = setUp();
-    const held = heldBack(json(500, {}));
-    ctx.backend.on('POST', '/resetac', held.handler);
-    const done = model.reiniciar();
-    await vi.waitFor(() => expect(ctx.backend.to('/resetac')).toHaveLength(1));
-    model.dispose();
-    held.release();
-    await done;
+    await ctx.backend.closeDuring(
+      'POST',
+      '/resetac',
+      json(500, {}),
+      () => model.reiniciar(),
+      () => model.dispose(),
+    );
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo reiniciar el cambio de aceite']);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UPDATE_NOT_DEADLINE_MS } from '../../api/vehicle_settings';
-import { heldBack, json, text } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { PersonasNotificacionesState, type Props } from './personas_notificaciones_state';
 
@@ -98,13 +98,13 @@ describe('PersonasNotificacionesState', () => {
     'tells a save that ended after the screen closed (%s) as a bottom message',
     async (_, reply, message) => {
       const { ctx, model } = setUp();
-      const held = heldBack(reply);
-      ctx.backend.on('POST', '/update_not', held.handler);
-      const done = model.saveNotificationStatus();
-      await vi.waitFor(() => expect(ctx.backend.to('/update_not')).toHaveLength(1));
-      model.dispose();
-      held.release();
-      await done;
+      await ctx.backend.closeDuring(
+        'POST',
+        '/update_not',
+        reply,
+        () => model.saveNotificationStatus(),
+        () => model.dispose(),
+      );
       expect(ctx.fakeUi.dialogs).toHaveLength(0);
       expect(ctx.fakeUi.snackBars).toEqual([message]);
       expect(ctx.nav.stack).toHaveLength(2);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SENDOPTION_DEADLINE_MS } from '../../api/commands';
 import { setLogSink } from '../../core/log';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
-import { heldBack, json, text } from '../../testing/fake_backend';
+import { json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { PersonasOpcionesState } from './personas_opciones_state';
 
@@ -281,13 +281,15 @@ describe('PersonasOpcionesState', () => {
     ['unknown', 'fail' as const, 'Ocurrió un error desconocido. Por favor, inténtelo de nuevo.'],
   ])('tells a %s outcome as a bottom message once the screen has closed', async (outcome, reply, message) => {
     const { ctx, model } = setUp();
-    const held = heldBack(reply);
-    ctx.backend.on('POST', '/sendoption', held.handler);
-    const done = model.sendOption('333', '3');
-    await vi.waitFor(() => expect(ctx.backend.to('/sendoption')).toHaveLength(1));
-    model.dispose();
-    held.release();
-    expect(await done).toBe(outcome);
+    expect(
+      await ctx.backend.closeDuring(
+        'POST',
+        '/sendoption',
+        reply,
+        () => model.sendOption('333', '3'),
+        () => model.dispose(),
+      ),
+    ).toBe(outcome);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
     expect(ctx.fakeUi.snackBars).toEqual([message]);
   });
