@@ -35,4 +35,26 @@ describe('the development server of `npm start`', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("draws the configuration screen's icon pictures under strict mode", async () => {
+    const port = (vite.httpServer!.address() as AddressInfo).port;
+    const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+    await configureApp(context, e2e.demo);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`, { timeout: 60_000 });
+    await signIn(page, 'persona@corvexa.test');
+    await screen(page, 'PersonasDashboardScreen')
+      .getByRole('button', { name: 'Settings', exact: true })
+      .first()
+      .click({ timeout: 30_000 });
+    await screen(page, 'PersonasOpcionesScreen').getByRole('button', { name: 'Settings' }).click();
+    const icon = screen(page, 'ConfiguracionScreen').getByRole('img', { name: 'Icon 1' });
+    await icon.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    await context.close();
+  });
 });

@@ -126,6 +126,25 @@ describe('geofences', () => {
     expect(isPinBlue(await pixel(page, first.x, first.y - 20))).toBe(false);
   });
 
+  it('keeps a circle drawn after a failed load when "Reintentar" brings the stored ones', async () => {
+    await e2e.reset();
+    const { page } = await e2e.openApp({ language: 'es', geolocation: HOME });
+    await e2e.fault({ path: '/geocercas_get', status: 500, times: 1 });
+    const screen = await openGeofences(page, 'es', 'persona@corvexa.test');
+    const retry = screen.getByRole('button', { name: 'Reintentar' });
+    await retry.waitFor();
+    const panel = screen.getByRole('group', { name: 'Nueva geocerca' });
+    await panel.getByRole('textbox', { name: 'Radio (m)' }).fill('250');
+    await panel.getByRole('button', { name: 'Aceptar' }).click();
+    await panel.waitFor({ state: 'detached' });
+    const drawn = await waitForGeofences(screen, 1);
+    await retry.click();
+    // The vehicle's two stored circles, and the one drawn meanwhile.
+    const shown = await waitForGeofences(screen, 3);
+    expect(shown).toEqual(expect.arrayContaining(drawn));
+    expect(await retry.count()).toBe(0);
+  });
+
   it('says so when the save fails, and works in yards for a mile user in English', async () => {
     const { page } = await e2e.openApp({ language: 'en', geolocation: HOME, colorScheme: 'dark' });
     const screen = await openGeofences(page, 'en', 'millas@corvexa.test');

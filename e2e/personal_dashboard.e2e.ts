@@ -125,6 +125,30 @@ describe('personal dashboard', () => {
     },
   );
 
+  it("shows dashes, not the whole odometer, as today's distance while /kmp is slow", async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const { page } = await e2e.openApp({
+      language: 'es',
+      beforeOpen: (c) =>
+        c.route('**/kmp?*', async (r) => {
+          await released;
+          await r.fallback();
+        }),
+    });
+    await signIn(page, 'persona@corvexa.test');
+    await swipeTo(page, 2);
+    // The live feed brings the odometer first.
+    await expect.poll(() => textOf(page, 'total-mileage'), { timeout: 30_000 }).not.toBe('0.00 km');
+    expect(await textOf(page, 'distance-today')).toBe('—');
+    await dashboard(page).getByText('Distancia Recorrida Hoy').waitFor();
+    release();
+    await expect.poll(() => textOf(page, 'distance-today')).toMatch(/^\d+\.\d\d km$/);
+    const today = Number((await textOf(page, 'distance-today')).split(' ')[0]);
+    const total = Number((await textOf(page, 'total-mileage')).split(' ')[0]);
+    expect(today).toBeLessThan(total / 10);
+  });
+
   it('shows miles from the first vehicle and sends the Spanish range key in English', async () => {
     const { page } = await e2e.openApp({ language: 'en', colorScheme: 'dark' });
     await signIn(page, 'millas@corvexa.test');

@@ -156,6 +156,33 @@ describe('vehicle options', () => {
     expect(await open.isEnabled()).toBe(true);
   });
 
+  it('tells what became of a command after the person left the screen', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const { page } = await e2e.openApp({
+      language: 'es',
+      beforeOpen: (c) =>
+        c.route('**/sendoption', async (r) => {
+          await released;
+          await r.fallback();
+        }),
+    });
+    await openOptions(page, 'es');
+    const sending = page.waitForRequest((r) => r.url().endsWith('/sendoption'));
+    await screen(page, 'PersonasOpcionesScreen')
+      .getByRole('button', { name: 'Abrir Seguros', exact: true })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sí' }).click();
+    await sending;
+    await page.getByRole('progressbar', { name: 'Enviando instrucción' }).waitFor();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await screen(page, 'PersonasOpcionesScreen').waitFor({ state: 'detached' });
+    release();
+    await page.getByRole('alert').filter({ hasText: 'Instrucción enviada correctamente.' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await screen(page, 'PersonasDashboardScreen').waitFor();
+  });
+
   it('shares the location for 2 hours; the link opens the share page', async () => {
     const { page, context } = await e2e.openApp({
       language: 'en',

@@ -119,6 +119,36 @@ describe('vehicle settings', () => {
     expect(button!.y + button!.height).toBeLessThanOrEqual(snack!.y);
   });
 
+  it('refuses to save a distance that is not a number, in miles and in km, and points at the field', async () => {
+    const { page } = await e2e.openApp({ language: 'es' });
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/update_config')) sent.push(r.url());
+    });
+    await openFromOptions(page, 'Configuración', 'ConfiguracionScreen');
+    const config = screen(page, 'ConfiguracionScreen');
+    await config.getByRole('combobox', { name: /Unidad/ }).click();
+    await page.getByRole('option', { name: 'mi', exact: true }).click();
+    const interval = config.getByRole('textbox', { name: 'Millas / Cambio de Aceite', exact: true });
+    await interval.fill('');
+    await config.getByRole('button', { name: 'Guardar' }).click();
+    await config.getByText('Ingrese un número').waitFor();
+    await expect.poll(() => interval.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await interval.getAttribute('aria-invalid')).toBe('true');
+
+    await interval.fill('3125');
+    await expect.poll(() => config.getByText('Ingrese un número').count()).toBe(0);
+    await config.getByRole('combobox', { name: /Unidad/ }).click();
+    await page.getByRole('option', { name: 'km', exact: true }).click();
+    const mileage = config.getByRole('textbox', { name: 'Kilometraje', exact: true });
+    await mileage.fill('doce mil');
+    await config.getByRole('button', { name: 'Guardar' }).click();
+    await config.getByText('Ingrese un número').waitFor();
+    await expect.poll(() => mileage.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
   it("changes a vehicle's unit, icon and colour and shows them on the live map after signing in again", async () => {
     const { page } = await e2e.openApp({ language: 'es' });
     await openFromOptions(page, 'Configuración', 'ConfiguracionScreen');

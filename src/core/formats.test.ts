@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardTexts, hourLabel } from '../screens/personas_historial_screen/personas_historial_state';
-import { countText, formatsFor } from './formats';
+import { amountText, countText, formatsFor } from './formats';
 
 const morning = new Date(2024, 2, 5, 8, 5, 9);
 const afternoon = new Date(2024, 2, 5, 14, 0, 0);
@@ -62,4 +62,18 @@ describe('countText', () => {
     ['1e20', '—'],
     ['', '—'],
   ])('%j shows as %j', (value, shown) => expect(countText(value)).toBe(shown));
+});
+
+describe('amountText', () => {
+  it.each([
+    [0, 2, '0.00'],
+    [33454.5, 2, '33454.50'],
+    [88.25, 1, '88.3'],
+    [-0.01, 2, '—'],
+    [-1e308, 2, '—'],
+    [Number.NaN, 2, '—'],
+    [Number.POSITIVE_INFINITY, 1, '—'],
+  ])('%j with %i decimals shows as %j', (value, decimals, shown) =>
+    expect(amountText(value, decimals)).toBe(shown),
+  );
 });

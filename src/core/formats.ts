@@ -63,3 +63,11 @@ export function countText(value: number | string): string {
   const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(n) && n >= 0 ? String(n) : NO_FIGURE;
 }
+
+/**
+ * A distance or speed as shown, with `decimals` decimals; one that cannot be true (not finite,
+ * negative) or is not there yet (NaN) shows as a dash.
+ */
+export function amountText(value: number, decimals: number): string {
+  return Number.isFinite(value) && value >= 0 ? value.toFixed(decimals) : NO_FIGURE;
+}

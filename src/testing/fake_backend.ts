@@ -25,6 +25,13 @@ export function text(status: number, body: string, charset: string | false = 'ut
   };
 }
 
+/** A reply held back until the test releases it: for what happens while a request is on its way. */
+export function heldBack(reply: TransportResponse | 'fail'): { handler: Handler; release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  return { handler: () => released.then(() => reply), release };
+}
+
 const backends = new Set<FakeBackend>();
 
 /**
@@ -55,6 +62,31 @@ export class FakeBackend {
   on(method: 'GET' | 'POST', path: string, handler: Handler | Reply): this {
     this.handlers.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
     return this;
+  }
+
+  /**
+   * Runs `operation`, calls `close` once its request to `path` has arrived, and only then lets `reply`
+   * through: for an answer that comes after the person left the screen.
+   */
+  async closeDuring<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    reply: TransportResponse | 'fail',
+    operation: () => Promise<T>,
+    close: () => void,
+  ): Promise<T> {
+    let arrived!: () => void;
+    const arrival = new Promise<void>((r) => (arrived = r));
+    const held = heldBack(reply);
+    this.on(method, path, (req) => {
+      arrived();
+      return held.handler(req);
+    });
+    const done = operation();
+    await arrival;
+    close();
+    held.release();
+    return done;
   }
 
   /** Requests to one path, in order. */

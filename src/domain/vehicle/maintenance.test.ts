@@ -33,6 +33,13 @@ describe('oil-change figures', () => {
       false,
       1,
     ],
+    [
+      'figures that cannot be true',
+      { odof: -1e308, kmic: 1e308, kmca: 1e308 },
+      { mileage: '—', lastChange: '1e+308 km', interval: '1e+308 km', difference: '—' },
+      false,
+      1,
+    ],
   ])('%s', (_, device, texts, overdue, fractionLeft) => {
     const m = maintenanceFigures(device);
     expect(maintenanceTexts(m, m.miles ? 'mi' : 'km')).toEqual(texts);

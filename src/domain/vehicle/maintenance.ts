@@ -1,4 +1,5 @@
 import { aliasOf, type DeviceInfo } from '../../core/device_info';
+import { NO_FIGURE } from '../../core/formats';
 import { readNumber } from '../../core/json';
 import { toShownDistance, usesMiles } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -43,11 +44,14 @@ export function maintenanceFigures(device: DeviceInfo | undefined): MaintenanceF
 
 /** The figures as the rows show them; `unit` is the unit word of the active language. */
 export function maintenanceTexts(m: MaintenanceFigures, unit: string) {
+  // A stored figure that cannot be true (negative, or beyond any number) shows as a dash.
+  const shown = (n: number, text: (n: number) => string) =>
+    Number.isFinite(n) && n >= 0 ? `${text(n)} ${unit}` : NO_FIGURE;
   return {
-    mileage: `${shortestDecimal(m.mileage)} ${unit}`,
-    lastChange: `${shortestDecimal(m.lastChange)} ${unit}`,
-    interval: `${shortestDecimal(m.interval)} ${unit}`,
-    difference: `${m.difference.toFixed(2)} ${unit}`,
+    mileage: shown(m.mileage, shortestDecimal),
+    lastChange: shown(m.lastChange, shortestDecimal),
+    interval: shown(m.interval, shortestDecimal),
+    difference: shown(m.difference, (n) => n.toFixed(2)),
   };
 }
 

@@ -10,8 +10,8 @@ interface Feedback {
 
 /**
  * A screen that saves one vehicle's settings: `saving` while the request runs; once the backend took
- * them, `confirmSaved`; otherwise "No se pudo guardar", and the form stays as typed. Nothing is shown
- * once the screen has closed.
+ * them, `confirmSaved`; otherwise "No se pudo guardar", and the form stays as typed. A save that ends
+ * after the screen closed is told as a bottom message, so the person knows whether it went through.
  */
 export abstract class SettingSaveState<S extends { saving: boolean }> extends ScreenState<S> {
   protected constructor(
@@ -24,12 +24,18 @@ export abstract class SettingSaveState<S extends { saving: boolean }> extends Sc
   /** What follows a save the backend took. */
   protected abstract confirmSaved(): Promise<void>;
 
+  /** The bottom message for a save that ended after the screen closed. */
+  protected abstract endedAfterLeaving(saved: boolean): string;
+
   /** True when saved. */
   protected async save(request: () => Promise<ApiResult<unknown>>): Promise<boolean> {
     this.update({ saving: true } as Partial<S>);
     const saved = (await request()).ok;
     this.update({ saving: false } as Partial<S>);
-    if (this.closed) return saved;
+    if (this.closed) {
+      this.feedback.ui.showSnackBar(this.endedAfterLeaving(saved));
+      return saved;
+    }
     if (saved) await this.confirmSaved();
     else this.feedback.ui.showSnackBar(this.feedback.l10n.notSaved);
     return saved;

@@ -50,6 +50,7 @@ export const personalEn = {
   maintExceeded: 'Exceeded by',
   maintRemaining: 'Remaining',
   maintReset: 'Reset',
+  maintResetFailed: 'Could not reset the oil change',
   maintResetting: 'Resetting',
   maintUnitKm: 'km',
   maintUnitMi: 'mi',

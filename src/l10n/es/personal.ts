@@ -48,6 +48,7 @@ export const personalEs = {
   maintExceeded: 'Se ha pasado',
   maintRemaining: 'Faltan',
   maintReset: 'Reiniciar',
+  maintResetFailed: 'No se pudo reiniciar el cambio de aceite',
   maintResetting: 'Reiniciando',
   maintUnitKm: 'km',
   maintUnitMi: 'mi',

@@ -14,6 +14,17 @@ export interface DistanceFields {
   interval: string;
 }
 
+export type DistanceFieldName = keyof DistanceFields;
+
+/**
+ * The distance fields, in the form's order, that do not hold a number: saved, they would wipe the
+ * stored figure (a text the backend cannot read counts as 0 there, in either unit).
+ */
+export function unreadableDistances(fields: DistanceFields): DistanceFieldName[] {
+  const names: DistanceFieldName[] = ['mileage', 'lastChange', 'interval'];
+  return names.filter((name) => tryReadNumber(fields[name]) === undefined);
+}
+
 export interface ConfigForm extends DistanceFields {
   selectedAlias: string;
   alias: string;

@@ -1,11 +1,12 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Button, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
-import { useEffect, useId, useMemo, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { ChoiceSelect } from '../../ui/choice_select';
 import { VEHICLE_ICONS } from '../../ui/map/vehicle_icon';
 import { SCROLL_COLUMN } from '../../ui/layout_styles';
+import { PngImage } from '../../ui/png_image';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import type { FieldProps } from '../../ui/field_props';
 import { ColorDialog } from './color_dialog';
@@ -13,12 +14,6 @@ import { aliasText, type Unit } from './configuracion_values';
 import { ConfiguracionState, type Preview, type TextFieldName } from './personas_configuracion_state';
 
 export type Props = ScreenPropsMap['ConfiguracionScreen'];
-
-function PngImage({ png, alt, size }: { png: Uint8Array; alt: string; size: number }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })), [png]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <img src={url} alt={alt} width={size} height={size} style={{ display: 'block' }} />;
-}
 
 function IconPicture({ preview, alt }: { preview: Preview | undefined; alt: string }) {
   if (preview?.state === 'ready') return <PngImage png={preview.image.png} alt={alt} size={48} />;
@@ -33,7 +28,13 @@ function IconPicture({ preview, alt }: { preview: Preview | undefined; alt: stri
   );
 }
 
-function LabeledTextField({ label, value, onChange }: FieldProps<string>) {
+function LabeledTextField({
+  label,
+  value,
+  onChange,
+  error,
+  inputRef,
+}: FieldProps<string> & { error?: string; inputRef?: (input: HTMLInputElement | null) => void }) {
   const id = useId();
   return (
     <Box>
@@ -46,6 +47,9 @@ function LabeledTextField({ label, value, onChange }: FieldProps<string>) {
         size="small"
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        error={error !== undefined}
+        helperText={error}
+        inputRef={inputRef}
         slotProps={{ htmlInput: { type: 'text' } }}
       />
     </Box>
@@ -72,8 +76,17 @@ export default function ConfiguracionScreen(props: Props) {
   const miles = s.unit === 'mi';
   const aliases = props.additionalInfo.map(aliasText);
   const iconName = (path: string) => t.cfgIconOption(VEHICLE_ICONS.indexOf(path as never) + 1);
+  const inputs = useRef<Partial<Record<TextFieldName, HTMLInputElement | null>>>({});
   const field = (name: TextFieldName, label: string) => (
-    <LabeledTextField label={label} value={s[name]} onChange={(v) => model.setField(name, v)} />
+    <LabeledTextField
+      label={label}
+      value={s[name]}
+      onChange={(v) => model.setField(name, v)}
+      error={(s.invalidFields as readonly string[]).includes(name) ? t.cfgNotANumber : undefined}
+      inputRef={(input) => {
+        inputs.current[name] = input;
+      }}
+    />
   );
 
   return (
@@ -83,7 +96,11 @@ export default function ConfiguracionScreen(props: Props) {
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
-          void model.updateInfo();
+          void model.updateInfo().then(() => {
+            // A refused save points at the first field to mend.
+            const first = model.getSnapshot().invalidFields[0];
+            if (first !== undefined) inputs.current[first]?.focus();
+          });
         }}
         sx={{
           ...SCROLL_COLUMN,

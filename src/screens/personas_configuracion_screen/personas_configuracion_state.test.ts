@@ -81,7 +81,7 @@ describe('ConfiguracionState', () => {
 
   it('sends the texts as typed for a vehicle in km, with the IMEI of its JSON type', async () => {
     const { ctx, model } = setUp();
-    model.setField('interval', 'cinco mil');
+    model.setField('interval', ' 5e3 ');
     const sent = await save(ctx, model);
     expect(sent!.bodyJson).toEqual({
       deviceid: 356938035643809,
@@ -89,7 +89,7 @@ describe('ConfiguracionState', () => {
       icon: 'assets/images/icon2.svg',
       color: 'ffe53935',
       kmi: '80.00',
-      kmca: 'cinco mil',
+      kmca: ' 5e3 ',
       tanque: '16',
       unit: 'km',
       kmini: '160.00',
@@ -106,6 +106,27 @@ describe('ConfiguracionState', () => {
       'kmini',
     ]);
   });
+
+  it.each([
+    ['mi', 'Sedán', { interval: '' }, ['interval']],
+    ['mi', 'Sedán', { mileage: 'abc', interval: '12,5' }, ['mileage', 'interval']],
+    ['km', 'Camioneta', { lastChange: 'cinco mil' }, ['lastChange']],
+    ['km', 'Camioneta', { mileage: ' ' }, ['mileage']],
+  ] as const)(
+    'refuses a save in %s while a distance field holds no number, and marks it (%s, %j)',
+    async (_unit, vehicle, typed, marked) => {
+      const { ctx, model } = setUp();
+      model.selectVehicle(vehicle);
+      for (const [name, value] of Object.entries(typed)) model.setField(name as 'mileage', value);
+      expect(await model.updateInfo()).toBe(false);
+      expect(ctx.backend.requests).toHaveLength(0);
+      expect(model.getSnapshot()).toMatchObject({ invalidFields: marked, saving: false, ...typed });
+      // Mending a field lifts its mark; the save then goes.
+      for (const name of marked) model.setField(name, '100');
+      expect(model.getSnapshot().invalidFields).toEqual([]);
+      expect((await save(ctx, model))!.bodyJson).toMatchObject({ alias: vehicle });
+    },
+  );
 
   it('converts 100.00 km to 62.50 mi and back, switching the unit with the fields', () => {
     const { model } = setUp();
@@ -259,4 +280,24 @@ describe('ConfiguracionState', () => {
       expect(changeFirstPathColor(svg, 0xff2196f3)).toBe(changePathColor(svg, 0xff2196f3));
     }
   });
+
+  it.each([
+    ['saved', json(200, {}), 'Configuración de vehículo guardada. Inicie Sesión nuevamente.'],
+    ['not saved', json(500, {}), 'No se pudo guardar la configuración del vehículo'],
+  ])(
+    'tells a save that ended after the screen closed (%s) as a bottom message',
+    async (_, reply, message) => {
+      const { ctx, model } = setUp();
+      await ctx.backend.closeDuring(
+        'POST',
+        '/update_config',
+        reply,
+        () => model.updateInfo(),
+        () => model.dispose(),
+      );
+      expect(ctx.fakeUi.dialogs).toHaveLength(0);
+      expect(ctx.fakeUi.snackBars).toEqual([message]);
+      expect(ctx.nav.stack).toHaveLength(2);
+    },
+  );
 });

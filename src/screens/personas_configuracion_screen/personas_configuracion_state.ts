@@ -11,7 +11,9 @@ import {
   initializeFields,
   OPAQUE_BLACK,
   updateConfigBody,
+  unreadableDistances,
   type ConfigForm,
+  type DistanceFieldName,
   type Unit,
 } from './configuracion_values';
 
@@ -29,6 +31,8 @@ export interface ConfiguracionSnapshot extends ConfigForm {
   previews: Readonly<Record<string, Preview>>;
   colorDialogOpen: boolean;
   saving: boolean;
+  /** Distance fields a save was refused for, until they are edited. */
+  invalidFields: readonly DistanceFieldName[];
 }
 
 type Ctx = Pick<AppContext, 'http' | 'clock' | 'nav' | 'ui' | 'l10n' | 'svg'>;
@@ -63,6 +67,7 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
         previews: Object.fromEntries(VEHICLE_ICONS.map((p) => [p, { state: 'loading' } as Preview])),
         colorDialogOpen: false,
         saving: false,
+        invalidFields: [],
       },
       ctx,
     );
@@ -76,12 +81,13 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
   /** Reloads the whole form from the chosen vehicle, dropping unsaved edits. */
   selectVehicle(alias: string): void {
     const device = this.deviceByAlias(alias);
-    this.update(device === undefined ? { ...EMPTY_FORM, selectedAlias: alias } : initializeFields(device));
+    const form = device === undefined ? { ...EMPTY_FORM, selectedAlias: alias } : initializeFields(device);
+    this.update({ ...form, invalidFields: [] });
     this.renderPreviews();
   }
 
   setField(name: TextFieldName, value: string): void {
-    this.update({ [name]: value });
+    this.update({ [name]: value, invalidFields: this.state.invalidFields.filter((f) => f !== name) });
   }
 
   loadAllSvg(): Promise<void> {
@@ -136,6 +142,9 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
       this.ctx.ui.showSnackBar(this.ctx.l10n.notSaved);
       return false;
     }
+    const invalidFields = unreadableDistances(this.state);
+    this.update({ invalidFields });
+    if (invalidFields.length > 0) return false;
     // The IMEI goes with the JSON type it has in the device list.
     const body = updateConfigBody(this.state, device['IMEI'] ?? null);
     return this.save(() => postUpdateConfig(this.ctx, this.props.token, body));
@@ -143,6 +152,10 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
 
   protected override confirmSaved(): Promise<void> {
     return this.showConfirmationDialog();
+  }
+
+  protected override endedAfterLeaving(saved: boolean): string {
+    return saved ? this.ctx.l10n.cfgSavedAfterLeaving : this.ctx.l10n.cfgNotSavedAfterLeaving;
   }
 
   /** Its "OK" leads to the login screen: the app's device list is refreshed only by signing in. */

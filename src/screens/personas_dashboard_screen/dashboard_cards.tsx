@@ -2,7 +2,7 @@ import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import { memo, useCallback, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppContext } from '../../app/app_context';
-import { formatsFor } from '../../core/formats';
+import { amountText, countText, formatsFor, NO_FIGURE } from '../../core/formats';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
@@ -123,7 +123,7 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
     <GlassCard label={t.dashSpeedometer}>
       <RadialGauge max={max} bands={bands} needle={needle} color={color} size={262}>
         <LiveSpeedText needle={needle} word={word} t={t} />
-        <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(props.maxSpeed.toFixed(1), word)}</Typography>
+        <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(amountText(props.maxSpeed, 1), word)}</Typography>
       </RadialGauge>
       <Box sx={{ flex: 1 }} />
       <Button variant="contained" onClick={props.onSet} sx={{ alignSelf: 'center' }}>
@@ -143,16 +143,21 @@ export const MileageCard = memo(function MileageCard(props: {
   missing?: boolean;
 }) {
   const { t, unitWord } = props;
-  const value = (km: number) => (props.missing ? '—' : t.dashDistanceValue(km.toFixed(2), unitWord));
+  const value = (km: number) => {
+    const figure = props.missing ? NO_FIGURE : amountText(km, 2);
+    return figure === NO_FIGURE ? figure : t.dashDistanceValue(figure, unitWord);
+  };
+  // A figure as long as the backend cares to send wraps inside the card instead of widening it.
+  const figureStyle = { fontSize: 18, fontWeight: 'bold', overflowWrap: 'anywhere' } as const;
   return (
     <GlassCard label={t.dashMileage}>
       <CardColumn dark={props.dark} gap={1.5} centred>
         <Typography sx={{ fontSize: 20 }}>{t.dashMileage}</Typography>
-        <Typography data-testid="total-mileage" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+        <Typography data-testid="total-mileage" sx={figureStyle}>
           {value(props.totalMileage)}
         </Typography>
         <Typography sx={{ fontSize: 20, mt: 3 }}>{t.dashDistanceToday}</Typography>
-        <Typography data-testid="distance-today" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+        <Typography data-testid="distance-today" sx={figureStyle}>
           {value(props.distanceToday)}
         </Typography>
       </CardColumn>
@@ -176,7 +181,9 @@ export const StatsCard = memo(function StatsCard(props: {
         </Typography>
         {labels.map((label, i) => (
           <Typography key={label} sx={{ fontSize: 18 }}>
-            {props.missing ? `${label}: —` : t.dashStatLine(label, props.counts[i] ?? 0)}
+            {props.missing || countText(props.counts[i] ?? 0) === NO_FIGURE
+              ? `${label}: ${NO_FIGURE}`
+              : t.dashStatLine(label, props.counts[i] ?? 0)}
           </Typography>
         ))}
       </CardColumn>

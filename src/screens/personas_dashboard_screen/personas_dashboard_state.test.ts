@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
-import { json, text } from '../../testing/fake_backend';
+import { heldBack, json, text } from '../../testing/fake_backend';
 import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { PersonasDashboardState } from './personas_dashboard_state';
 
@@ -121,6 +121,46 @@ describe('start and /kmp', () => {
     expect(ctx.backend.to('/distancef')).toHaveLength(1);
   });
 
+  it('knows no distance for today until the start-of-day reading arrives, whatever the feed says', async () => {
+    const { ctx, model } = setUp();
+    const held = heldBack(kmp());
+    ctx.backend.on('GET', '/kmp', held.handler);
+    model.start();
+    feed(ctx, { device_id: '111', odo: 33454 });
+    expect(model.getSnapshot()).toMatchObject({ odometer: 33454, distanceToday: Number.NaN });
+    held.release();
+    await vi.waitFor(() => expect(model.getSnapshot().distanceToday).toBe(40));
+    feed(ctx, { device_id: '111', odo: 1010 });
+    expect(model.getSnapshot().distanceToday).toBe(50);
+
+    // Another vehicle starts from no start-of-day reading again.
+    ctx.backend.on('GET', '/kmp', 'hang');
+    void model.selectVehicle('Moto');
+    feed(ctx, { device_id: '222', odo: 5000 });
+    expect(model.getSnapshot()).toMatchObject({ odometer: 5000, distanceToday: Number.NaN });
+  });
+
+  it.each([
+    ['no start-of-day record', { ultima_entrada_ayer: undefined }, { odometer: 1000, distanceToday: NaN }],
+    [
+      'an odometer of -1e308',
+      { ultima_entrada: { odo: -1e308 } },
+      { odometer: -1e308, distanceToday: -1e308 },
+    ],
+    ['an odometer "NaN"', { ultima_entrada: { odo: 'NaN' } }, { odometer: NaN, totalMileage: NaN }],
+    [
+      'counts of -3, 1e20 and "NaN"',
+      { alarm_counts: { '39': -3, '40': 1e20, '41': 'NaN', '42': 2.5 } },
+      { hardAccelerationCount: -3, hardBrakingCount: 1e20, hardTurningCount: NaN, crashCount: NaN },
+    ],
+    ['a maximum speed of -5', { max_speed: -5 }, { maxSpeed: 100 }],
+  ])('keeps figures that cannot be true apart from real ones: %s', async (_, body, figures) => {
+    const { ctx, model } = await started();
+    ctx.backend.on('GET', '/kmp', kmp(body));
+    await model.fetchInitialData('111');
+    expect(model.getSnapshot()).toMatchObject(figures);
+  });
+
   it('drops an answer that arrives after the screen closed', async () => {
     const { ctx, model } = setUp();
     let answer!: (r: ReturnType<typeof json>) => void;
@@ -198,6 +238,13 @@ describe('live feed', () => {
     ] as const) {
       expect(after[f]).toBe(before[f] + (f === field ? 1 : 0));
     }
+  });
+
+  it('leaves the needle where it was for a speed below 0', async () => {
+    const { ctx, model } = await started();
+    feed(ctx, { device_id: '111', speed: 40 });
+    feed(ctx, { device_id: '111', speed: -1e308 });
+    expect(model.getSnapshot().speed).toBe(40);
   });
 
   it.each([[40], ['43'], [null]])('counts nothing for the alarm %j', async (alarm) => {

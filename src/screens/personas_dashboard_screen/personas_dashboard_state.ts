@@ -45,6 +45,7 @@ export interface PersonasDashboardSnapshot {
   maxSpeed: number;
   /** `maxSpeed` in the display unit, as the speedometer shows it. */
   shownMaxSpeed: number;
+  /** NaN until the start-of-day reading is known: the odometer alone is not today's distance. */
   distanceToday: number;
   hardAccelerationCount: number;
   hardBrakingCount: number;
@@ -53,6 +54,7 @@ export interface PersonasDashboardSnapshot {
   previousSpeed: number;
   chartData: readonly ChartData[];
   selectedRange: ChartRangeKey;
+  /** NaN while unknown (not loaded yet, or the answer lacked it). */
   odometerYesterday: number;
   /** The oil-change card's figures, for the selected vehicle in its own unit. */
   maintenance: MaintenanceFigures;
@@ -106,7 +108,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       totalMileage: 0,
       maxSpeed: 0,
       shownMaxSpeed: 0,
-      distanceToday: 0,
+      distanceToday: Number.NaN,
       hardAccelerationCount: 0,
       hardBrakingCount: 0,
       hardTurningCount: 0,
@@ -114,7 +116,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       previousSpeed: 0,
       chartData: [],
       selectedRange: 'Diario',
-      odometerYesterday: 0,
+      odometerYesterday: Number.NaN,
       maintenance: maintenanceFigures(undefined),
       feedDown: false,
       figuresMissing: false,
@@ -195,6 +197,8 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
         figuresMissing: true,
         failedLoad: answer === undefined ? 'figures' : this.state.failedLoad,
         chartData: [],
+        odometerYesterday: Number.NaN,
+        distanceToday: Number.NaN,
         hardAccelerationCount: 0,
         hardBrakingCount: 0,
         hardTurningCount: 0,
@@ -204,11 +208,13 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     }
     const yesterday = asObject(answer['ultima_entrada_ayer']);
     const counts = asObject(answer['alarm_counts']);
-    const odometerKm = readNumber(latest['odo']);
-    const yesterdayKm = readNumber(yesterday?.['odo']);
+    // An unreadable reading stays NaN, shown as a dash, rather than passing for 0.
+    const odometerKm = tryReadNumber(latest['odo']) ?? Number.NaN;
+    const yesterdayKm = tryReadNumber(yesterday?.['odo']) ?? Number.NaN;
     const s = this.state;
+    const maxSpeed = tryReadNumber(answer['max_speed']);
     this.update({
-      ...this.maxSpeedPatch(readNumber(answer['max_speed'], s.maxSpeed)),
+      ...this.maxSpeedPatch(maxSpeed !== undefined && maxSpeed >= 0 ? maxSpeed : s.maxSpeed),
       figuresMissing: false,
       failedLoad: s.failedLoad === 'figures' ? undefined : s.failedLoad,
       odometer: this.shown(odometerKm),
@@ -216,10 +222,10 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       distanceToday: this.shown(odometerKm - yesterdayKm),
       odometerYesterday: this.shown(yesterdayKm),
       ...(counts && {
-        hardAccelerationCount: readInt(counts['39']),
-        hardBrakingCount: readInt(counts['40']),
-        hardTurningCount: readInt(counts['41']),
-        crashCount: readInt(counts['42']),
+        hardAccelerationCount: readInt(counts['39'], Number.NaN),
+        hardBrakingCount: readInt(counts['40'], Number.NaN),
+        hardTurningCount: readInt(counts['41'], Number.NaN),
+        crashCount: readInt(counts['42'], Number.NaN),
       }),
     });
     await this.fetchDistanceData(imei, this.state.selectedRange);
@@ -258,7 +264,8 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const speedKmh = readNumber(message['speed']);
     const patch: Partial<PersonasDashboardSnapshot> = {
       previousSpeed: s.speed,
-      speed: toShownSpeed(speedKmh, this.miles),
+      // A speed below 0 cannot be true: the needle stays where it was.
+      speed: speedKmh >= 0 ? toShownSpeed(speedKmh, this.miles) : s.speed,
       ...this.alarmPatch(message),
     };
     const odometerKm = tryReadNumber(message['odo']);
@@ -323,6 +330,9 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const vehicle = vehicleByAlias(this.additionalInfo, alias);
     this.update({
       selectedAlias: alias,
+      // The previous vehicle's start of day must not stand for this one's.
+      odometerYesterday: Number.NaN,
+      distanceToday: Number.NaN,
       initialKm: readNumber(vehicle?.['kmi']),
       maintenance: maintenanceFigures(vehicle),
     });

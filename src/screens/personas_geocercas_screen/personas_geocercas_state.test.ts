@@ -273,9 +273,38 @@ describe('loading', () => {
       );
       await model.fetchGeofences();
       expect(model.getSnapshot()).toMatchObject({ loadFailed: false });
-      expect(model.getSnapshot().geofences).toHaveLength(1);
+      // "Reintentar" adds the stored set to the circle drawn meanwhile.
+      expect(model.getSnapshot().geofences.map((g) => [g.center, g.radius])).toEqual([
+        [{ latitude: 1, longitude: 1 }, 300],
+        [HERE, 250],
+      ]);
     },
   );
+
+  it('keeps a drawn circle through later loads until a save stores it, and forgets a deleted one', async () => {
+    const { ctx, model } = await open({
+      load: json(200, { geocercas: [{ latitude: 1, longitude: 1, radius: 300 }] }),
+    });
+    addAt(model, HERE, '250');
+    addAt(model, { latitude: 3, longitude: 3 }, '400');
+    model.toggleDeleteMode();
+    model.tapPin(model.getSnapshot().geofences[2]!.id);
+    await model.fetchGeofences();
+    expect(model.getSnapshot().geofences.map((g) => g.radius)).toEqual([300, 250]);
+    await model.saveGeofences();
+    ctx.backend.on(
+      'GET',
+      '/geocercas_get',
+      json(200, {
+        geocercas: [
+          { latitude: 1, longitude: 1, radius: 300 },
+          { ...HERE, radius: 250 },
+        ],
+      }),
+    );
+    await model.fetchGeofences();
+    expect(model.getSnapshot().geofences.map((g) => g.radius)).toEqual([300, 250]);
+  });
 
   it('gives up after its time limit and clears the spinner', async () => {
     vi.useFakeTimers();

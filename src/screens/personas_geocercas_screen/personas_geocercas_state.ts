@@ -61,6 +61,8 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
   private pendingCamera?: LatLng;
   private readonly phone: PhonePosition;
   private readonly layers: MapLayers;
+  /** Circles the person drew that no save has stored yet: a load adds to them, never drops them. */
+  private readonly drawn = new Set<string>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -122,7 +124,9 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       this.update({ loadFailed: true });
       return;
     }
-    this.update({ geofences: geofencesOf(result.value, this.yards, newUuid) });
+    const loaded = geofencesOf(result.value, this.yards, newUuid);
+    const drawn = this.state.geofences.filter((g) => this.drawn.has(g.id));
+    this.update({ geofences: [...loaded, ...drawn] });
     this.redraw();
   }
 
@@ -154,6 +158,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       return;
     }
     const geofence: Geofence = { id: newUuid(), center: selectedPoint, radius };
+    this.drawn.add(geofence.id);
     this.update({
       geofences: [...this.state.geofences, geofence],
       selectedPoint: undefined,
@@ -173,6 +178,7 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       this.cancelSelection();
       return;
     }
+    this.drawn.delete(id);
     this.update({ geofences: this.state.geofences.filter((g) => g.id !== id) });
     this.redraw();
   }
@@ -186,9 +192,11 @@ export class GeocercasState extends ScreenState<GeocercasSnapshot> {
       radius: this.toMetres(g.radius),
     }));
     const l10n = this.ctx.l10n;
+    const sent = this.state.geofences.map((g) => g.id);
     this.begin(false);
     const result = await saveGeofences(this.ctx, this.props.token, this.props.imei, geofences);
     this.end(false);
+    if (result.ok) for (const id of sent) this.drawn.delete(id);
     // Told even when the person has left the screen: they must not believe a failed save went through.
     if (result.ok) {
       this.ctx.ui.showSnackBar(l10n.geofencesSaved);

@@ -83,4 +83,16 @@ describe('InformacionMantenimientoState', () => {
     expect(model.getSnapshot().resetting).toBe(false);
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo guardar']);
   });
+
+  it('names the reset that failed after the screen closed', async () => {
+    const { ctx, model } = setUp();
+    await ctx.backend.closeDuring(
+      'POST',
+      '/resetac',
+      json(500, {}),
+      () => model.reiniciar(),
+      () => model.dispose(),
+    );
+    expect(ctx.fakeUi.snackBars).toEqual(['No se pudo reiniciar el cambio de aceite']);
+  });
 });

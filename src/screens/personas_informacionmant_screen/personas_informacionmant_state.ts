@@ -89,6 +89,8 @@ export class InformacionMantenimientoState extends ScreenState<InformacionManten
     }
     // No answer ends by the deadline at the latest, and the button comes back.
     this.update({ resetting: false });
-    if (!result.ok && !this.closed) this.ctx.ui.showSnackBar(this.ctx.l10n.couldNotSave);
+    if (result.ok) return;
+    // Once the screen is gone, "could not save" alone would not say what.
+    this.ctx.ui.showSnackBar(this.closed ? this.ctx.l10n.maintResetFailed : this.ctx.l10n.couldNotSave);
   }
 }

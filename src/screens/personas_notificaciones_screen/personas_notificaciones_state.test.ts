@@ -90,4 +90,24 @@ describe('PersonasNotificacionesState', () => {
     expect(model.getSnapshot().saving).toBe(false);
     expect(ctx.fakeUi.snackBars).toEqual(['No se pudo guardar']);
   });
+
+  it.each([
+    ['saved', json(200, {}), 'Se han actualizado las notificaciones. Inicie sesión nuevamente.'],
+    ['not saved', 'fail' as const, 'No se pudieron guardar las notificaciones'],
+  ])(
+    'tells a save that ended after the screen closed (%s) as a bottom message',
+    async (_, reply, message) => {
+      const { ctx, model } = setUp();
+      await ctx.backend.closeDuring(
+        'POST',
+        '/update_not',
+        reply,
+        () => model.saveNotificationStatus(),
+        () => model.dispose(),
+      );
+      expect(ctx.fakeUi.dialogs).toHaveLength(0);
+      expect(ctx.fakeUi.snackBars).toEqual([message]);
+      expect(ctx.nav.stack).toHaveLength(2);
+    },
+  );
 });

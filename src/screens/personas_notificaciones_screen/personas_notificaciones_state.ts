@@ -52,6 +52,10 @@ export class PersonasNotificacionesState extends SettingSaveState<PersonasNotifi
     return this.save(() => postUpdateNot(this.ctx, this.props.token, switches));
   }
 
+  protected override endedAfterLeaving(saved: boolean): string {
+    return saved ? this.ctx.l10n.notifSuccessMessage : this.ctx.l10n.notifNotSavedAfterLeaving;
+  }
+
   protected override confirmSaved(): Promise<void> {
     return this.showSuccessPopup();
   }

@@ -201,18 +201,34 @@ describe('PersonasOpcionesState', () => {
     ]);
   });
 
+  const FAILED = 'No se pudo compartir la ubicación: ';
   it.each([
-    ['another status', json(403, { url: 'https://s.test/x' })],
-    ['no "url"', json(200, { link: 'https://s.test/x' })],
-    ['a "url" that is not text', json(200, { url: 5 })],
-    ['a body that is not JSON', text(200, 'ok')],
-    ['no answer', 'fail' as const],
-  ])('shows nothing for a share answer with %s', async (_name, reply) => {
+    ['another status', json(403, { url: 'https://s.test/x' }), 'respuesta no válida del servidor'],
+    ['no "url"', json(200, { link: 'https://s.test/x' }), 'respuesta no válida del servidor'],
+    ['a "url" that is not text', json(200, { url: 5 }), 'respuesta no válida del servidor'],
+    ['a body that is not JSON', text(200, 'ok'), 'respuesta no válida del servidor'],
+    ['no answer', 'fail' as const, 'sin conexión con el servidor'],
+    [
+      'a plain http link to another host',
+      json(200, { url: 'http://s.test/x' }),
+      'el enlace recibido no es seguro',
+    ],
+    ['a script link', json(200, { url: 'javascript:alert(1)' }), 'el enlace recibido no es seguro'],
+    ['a link that is no address', json(200, { url: 'u' }), 'el enlace recibido no es seguro'],
+  ])('shares nothing for a share answer with %s, and says why', async (_name, reply, why) => {
     const { ctx, model } = setUp();
     ctx.backend.on('POST', '/share', reply);
     await model.sendShareLocation('1', '1');
     expect(ctx.fakeShare.shared).toEqual([]);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
+    expect(ctx.fakeUi.snackBars).toEqual([FAILED + why]);
+  });
+
+  it('shares a loopback http link (the demo backend)', async () => {
+    const { ctx, model } = setUp();
+    ctx.backend.on('POST', '/share', json(200, { url: 'http://127.0.0.1:8080/s/abc' }));
+    await model.sendShareLocation('1', '1');
+    expect(ctx.fakeShare.shared).toEqual(['Compartir Ubicación: http://127.0.0.1:8080/s/abc']);
   });
 
   it('opens the other screens with the selected vehicle', () => {
@@ -260,15 +276,21 @@ describe('PersonasOpcionesState', () => {
     expect(model.openNotifications()).toBe(false);
   });
 
-  it('shows no outcome once the screen has closed', async () => {
+  it.each([
+    ['sent', json(200, {}), 'Instrucción enviada correctamente.'],
+    ['unknown', 'fail' as const, 'Ocurrió un error desconocido. Por favor, inténtelo de nuevo.'],
+  ])('tells a %s outcome as a bottom message once the screen has closed', async (outcome, reply, message) => {
     const { ctx, model } = setUp();
-    let answer!: (v: ReturnType<typeof json>) => void;
-    ctx.backend.on('POST', '/sendoption', () => new Promise((r) => (answer = r)));
-    const done = model.sendOption('333', '1');
-    await vi.waitFor(() => expect(ctx.backend.to('/sendoption')).toHaveLength(1));
-    model.dispose();
-    answer(json(200, {}));
-    await done;
+    expect(
+      await ctx.backend.closeDuring(
+        'POST',
+        '/sendoption',
+        reply,
+        () => model.sendOption('333', '3'),
+        () => model.dispose(),
+      ),
+    ).toBe(outcome);
     expect(ctx.fakeUi.dialogs).toHaveLength(0);
+    expect(ctx.fakeUi.snackBars).toEqual([message]);
   });
 });

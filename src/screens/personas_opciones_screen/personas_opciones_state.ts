@@ -2,9 +2,11 @@ import { postSendoption, postShare, type CommandAnswer, type CommandCode } from 
 import type { AppContext } from '../../app/app_context';
 import { route, type PersonalProps } from '../../app/routes';
 import type { DeviceInfo } from '../../core/device_info';
+import { describeApiFailure } from '../../core/failure_text';
 import { readInt, textOf } from '../../core/json';
 import { debugLog } from '../../core/log';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { isSecureWebAddress } from '../../platform/urls';
 import { ScreenState } from '../../ui/screen_state';
 
 export type { CommandCode };
@@ -169,20 +171,19 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
     this.update({ sending: true });
     const result = await postSendoption(this.ctx, this.props.token, { deviceid: imei, opcion: code });
     this.update({ sending: false });
-    if (this.closed) return undefined;
     const outcome: SendOptionOutcome = result.ok ? result.value : 'unknown';
     const t = this.l10n;
-    if (outcome === 'sent') {
-      await this.showSuccessDialog(t.optSent);
-    } else {
-      const messages: Record<Exclude<SendOptionOutcome, 'sent'>, string> = {
-        moving: t.optMoving,
-        weakSignal: t.optWeakSignal,
-        deliveryFailed: t.optDeliveryFailed,
-        unknown: t.optUnknownError,
-      };
-      await this.showErrorDialog(messages[outcome]);
-    }
+    const messages: Record<SendOptionOutcome, string> = {
+      sent: t.optSent,
+      moving: t.optMoving,
+      weakSignal: t.optWeakSignal,
+      deliveryFailed: t.optDeliveryFailed,
+      unknown: t.optUnknownError,
+    };
+    // The person who asked to lock or unlock a car must learn what became of it, wherever they are now.
+    if (this.closed) this.ctx.ui.showSnackBar(messages[outcome]);
+    else if (outcome === 'sent') await this.showSuccessDialog(messages[outcome]);
+    else await this.showErrorDialog(messages[outcome]);
     return outcome;
   }
 
@@ -221,8 +222,16 @@ export class PersonasOpcionesState extends ScreenState<PersonasOpcionesSnapshot>
       deviceid: imei,
       hours: Number.parseInt(hours, 10),
     });
-    // A link that did not come is not offered; nothing is shown.
-    if (!result.ok || this.closed) return;
+    if (this.closed) return;
+    if (!result.ok) {
+      this.ctx.ui.showSnackBar(`${t.optShareFailed}: ${describeApiFailure(result.failure, t)}`);
+      return;
+    }
+    // The link hands out where the car is: it leaves the app only over a secure connection.
+    if (!isSecureWebAddress(result.value)) {
+      this.ctx.ui.showSnackBar(`${t.optShareFailed}: ${t.optLinkNotSecure}`);
+      return;
+    }
     try {
       const outcome = await this.ctx.share.shareText(t.optShareText(result.value));
       if (outcome === 'copied') this.ctx.ui.showSnackBar(t.optLinkCopied);
