@@ -8,6 +8,7 @@ export const plansEn = {
   planDiscountHint: 'Enter discount code',
   planApply: 'Apply',
   planRetry: 'Retry',
+  planUnavailable: 'Unavailable',
   planPaymentNotAvailable: 'Payment method not available for this country',
   planErrorLoading: 'Error loading plans',
   planErrorApplyingDiscount: 'Error applying discount',

@@ -5,6 +5,7 @@ export const plansEs = {
   planDiscountHint: 'Ingrese el código de descuento',
   planApply: 'Aplicar',
   planRetry: 'Reintentar',
+  planUnavailable: 'No disponible',
   planPaymentNotAvailable: 'Método de pago no disponible para este país',
   planErrorLoading: 'Error al cargar los planes',
   planErrorApplyingDiscount: 'Error applying discount',
