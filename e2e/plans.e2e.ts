@@ -286,12 +286,29 @@ describe('PayPhone', () => {
     await screen(page, 'PersonasDashboardScreen').waitFor();
   });
 
-  it('a page address that is not https keeps the spinner; the check mark leads to sign-in, back to the plans', async () => {
+  it('a payment that fails to start says so and its retry brings the payment page', async () => {
+    const { page, plans } = await planScreen('ecuador@corvexa.test');
+    await e2e.fault({ path: '/payphone', status: 500, times: 1 });
+    await plans.getByRole('button', { name: /Plan Mensual/ }).click();
+    const payphone = screen(page, 'PayPhoneScreen');
+    const failure = payphone.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain(
+      'No se pudo iniciar el pago: respuesta no válida del servidor',
+    );
+    expect(await payphone.getByRole('progressbar').count()).toBe(0);
+    await failure.getByRole('button', { name: 'Reintentar' }).click();
+    const frame = page.frameLocator('iframe[title="Página de pago de PayPhone"]');
+    await frame.getByRole('heading', { name: 'PayPhone (demo)' }).waitFor();
+    expect(await payphone.getByRole('alert').count()).toBe(0);
+  });
+
+  it('a page address that is not https is a failure, not a page; the check mark leads to sign-in, back to the plans', async () => {
     const { page, plans } = await planScreen('ecuador@corvexa.test', 'en');
     await e2e.fault({ path: '/payphone', body: '{"redirectUrl":"javascript:alert(1)"}' });
     await plans.getByRole('button', { name: /Monthly Plan/ }).click();
     const payphone = screen(page, 'PayPhoneScreen');
-    await payphone.getByRole('progressbar', { name: 'Loading...' }).waitFor();
+    await payphone.getByText('The payment could not be started: invalid answer from the server').waitFor();
     expect(await payphone.locator('iframe').count()).toBe(0);
     await payphone.getByRole('button', { name: 'Done' }).click();
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).waitFor();

@@ -34,4 +34,5 @@ export const plansEn = {
   payPhoneOpenInTab: 'Open in a new tab',
   payPhoneOpened: 'The payment page is open over the app.',
   payPhoneReopen: 'Open the payment page',
+  payPhoneStartFailed: 'The payment could not be started',
 } satisfies Translation<typeof plansEs>;

@@ -30,4 +30,5 @@ export const plansEs = {
   payPhoneOpenInTab: 'Abrir en una pestaña nueva',
   payPhoneOpened: 'La página de pago está abierta sobre la aplicación.',
   payPhoneReopen: 'Abrir la página de pago',
+  payPhoneStartFailed: 'No se pudo iniciar el pago',
 } as const;
