@@ -82,7 +82,8 @@ describe('plan readers under any answer', () => {
           const changed = after.plans !== loaded.plans;
           expect(changed || ctx.fakeUi.snackBars.length === before + 1).toBe(true);
           for (const plan of after.plans ?? []) {
-            await model.selectPlan(planEntry(plan).finalPrice);
+            // An unsellable plan's entry is disabled; a tap that got through anyway runs nothing.
+            await model.selectPlan(planEntry(plan).finalPrice ?? Number.NaN);
             expect(model.getSnapshot().busy).toBe(false);
           }
         },
