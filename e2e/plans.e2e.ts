@@ -278,12 +278,14 @@ describe('PayPhone', () => {
 
     await payphone.getByRole('button', { name: 'Listo' }).click();
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
-    // Signing in again finds the account in its new state (the plan screen is still beneath, hidden).
+    // Signing in again finds the account in its new state; the paid plan screen is gone from beneath.
     const login = screen(page, 'LoginScreen');
     await login.getByRole('textbox', { name: 'Usuario' }).fill('ecuador@corvexa.test');
     await login.getByLabel('Contraseña', { exact: true }).fill('demo1234');
     await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await screen(page, 'PersonasDashboardScreen').waitFor();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
+    expect(await screen(page, 'PlanScreen').count()).toBe(0);
   });
 
   it('a payment that fails to start says so and its retry brings the payment page', async () => {
