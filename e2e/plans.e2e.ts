@@ -155,6 +155,20 @@ describe('plan screen and card payment', () => {
   });
 });
 
+describe('messages and the payment sheet', () => {
+  it("a refused code's message leaves the sheet's Cancel free to tap", async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test');
+    await plans.getByRole('textbox', { name: 'Código de Descuento' }).fill('NOPE');
+    await plans.getByRole('button', { name: 'Aplicar' }).click();
+    await page.getByRole('alert').filter({ hasText: /./ }).waitFor();
+    await plans.getByRole('button', { name: /Plan Mensual/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Pago de demostración' });
+    // The click is only made once the button itself receives it, not a message lying over it.
+    await sheet.getByRole('button', { name: 'Cancelar' }).click({ timeout: 2000 });
+    await page.getByRole('dialog', { name: 'Error en el proceso de pago' }).waitFor();
+  });
+});
+
 describe('a slow card validation', () => {
   // Deadlines at a tenth: the usual 30 s ends at 3 s, the validation's 120 s at 12 s.
   const short = { VITE_DEADLINE_SCALE: '0.1' };

@@ -88,6 +88,18 @@ export class FakeUi implements UiService {
     this.snackBars.push(message);
   }
 
+  /** Sheets open outside the dialogs (`showCover`). */
+  openCovers = 0;
+
+  showCover(): () => void {
+    this.openCovers++;
+    let closed = false;
+    return () => {
+      if (!closed) this.openCovers--;
+      closed = true;
+    };
+  }
+
   showLoading(text: string, options?: LoadingOptions): () => void {
     this.loadingTexts.push(text);
     this.loadingTitles.push(options?.title);

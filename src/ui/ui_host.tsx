@@ -39,8 +39,14 @@ export class UiStore implements UiService {
   private open: Open[] = [];
   private snack: Snack | undefined;
   private nextId = 1;
+  /** Sheets drawn outside the store (`showCover`). */
+  private covers = 0;
   private readonly listeners = new Set<() => void>();
-  private view: { open: Open[]; snack: Snack | undefined } = { open: [], snack: undefined };
+  private view: { open: Open[]; snack: Snack | undefined; covered: boolean } = {
+    open: [],
+    snack: undefined,
+    covered: false,
+  };
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -50,8 +56,31 @@ export class UiStore implements UiService {
   getView = () => this.view;
 
   private changed(): void {
-    this.view = { open: this.open, snack: this.snack };
+    this.view = { open: this.open, snack: this.snack, covered: this.open.length > 0 || this.covers > 0 };
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * A dialog or sheet opens: a message shown before it is about what lay beneath, and at the bottom
+   * it would lie over the sheet's buttons and take their taps.
+   */
+  private opening(item: Open): void {
+    this.open = [...this.open, item];
+    this.snack = undefined;
+    this.changed();
+  }
+
+  showCover(): () => void {
+    this.covers++;
+    this.snack = undefined;
+    this.changed();
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      this.covers--;
+      this.changed();
+    };
   }
 
   private remove(id: number): void {
@@ -62,38 +91,30 @@ export class UiStore implements UiService {
   showDialog(options: DialogOptions): Promise<string | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.open = [
-        ...this.open,
-        {
-          id,
-          kind: 'dialog',
-          options,
-          resolve: (v) => {
-            this.remove(id);
-            resolve(v);
-          },
+      this.opening({
+        id,
+        kind: 'dialog',
+        options,
+        resolve: (v) => {
+          this.remove(id);
+          resolve(v);
         },
-      ];
-      this.changed();
+      });
     });
   }
 
   showForm(options: FormOptions): Promise<FormResult | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.open = [
-        ...this.open,
-        {
-          id,
-          kind: 'form',
-          options,
-          resolve: (v) => {
-            this.remove(id);
-            resolve(v);
-          },
+      this.opening({
+        id,
+        kind: 'form',
+        options,
+        resolve: (v) => {
+          this.remove(id);
+          resolve(v);
         },
-      ];
-      this.changed();
+      });
     });
   }
 
@@ -111,8 +132,7 @@ export class UiStore implements UiService {
 
   showLoading(text: string, options?: LoadingOptions): () => void {
     const id = this.nextId++;
-    this.open = [...this.open, { id, kind: 'loading', text, title: options?.title }];
-    this.changed();
+    this.opening({ id, kind: 'loading', text, title: options?.title });
     return () => this.remove(id);
   }
 }
@@ -210,7 +230,7 @@ function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
 
 /** Renders the open dialogs, the loading dialog and the bottom message of a `UiStore`. */
 export function UiHost({ store }: { store: UiStore }) {
-  const { open, snack } = useSyncExternalStore(store.subscribe, store.getView, store.getView);
+  const { open, snack, covered } = useSyncExternalStore(store.subscribe, store.getView, store.getView);
   return (
     <>
       {open.map((item) => {
@@ -274,7 +294,8 @@ export function UiHost({ store }: { store: UiStore }) {
         onClose={(_, reason) => {
           if (reason !== 'clickaway' && snack) store.hideSnackBar(snack.id);
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Over a dialog or sheet a message goes to the top, clear of their buttons.
+        anchorOrigin={{ vertical: covered ? 'top' : 'bottom', horizontal: 'center' }}
       />
     </>
   );

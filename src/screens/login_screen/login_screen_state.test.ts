@@ -3,7 +3,7 @@ import { setLogSink } from '../../core/log';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { json, text, type Handler, type Reply } from '../../testing/fake_backend';
 import { makeTestContext, type TestContext } from '../../testing/test_context';
-import type { RouteDescriptor } from '../../app/routes';
+import type { RouteDescriptor } from '../../ui/navigator';
 import { LoginScreenState } from './login_screen_state';
 
 const DEVICE = { IMEI: 356938035643809, alias: 'Auto', unit: 'km' };
