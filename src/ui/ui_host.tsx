@@ -26,7 +26,7 @@ import type {
 type Open =
   | { id: number; kind: 'dialog'; options: DialogOptions; resolve: (v: string | undefined) => void }
   | { id: number; kind: 'form'; options: FormOptions; resolve: (v: FormResult | undefined) => void }
-  | { id: number; kind: 'loading'; text: string; title?: string };
+  | { id: number; kind: 'loading'; text: string; title?: string; cancel?: LoadingOptions['cancel'] };
 
 interface Snack {
   id: number;
@@ -132,7 +132,7 @@ export class UiStore implements UiService {
 
   showLoading(text: string, options?: LoadingOptions): () => void {
     const id = this.nextId++;
-    this.opening({ id, kind: 'loading', text, title: options?.title });
+    this.opening({ id, kind: 'loading', text, title: options?.title, cancel: options?.cancel });
     return () => this.remove(id);
   }
 }
@@ -251,6 +251,11 @@ export function UiHost({ store }: { store: UiStore }) {
                   <Typography>{item.text}</Typography>
                 </Box>
               </DialogContent>
+              {item.cancel && (
+                <DialogActions>
+                  <Button onClick={item.cancel.onCancel}>{item.cancel.label}</Button>
+                </DialogActions>
+              )}
             </Dialog>
           );
         }

@@ -45,6 +45,8 @@ export interface FormOptions extends DialogOptions {
 export interface LoadingOptions {
   /** A heading above the spinner and its text. */
   title?: string;
+  /** A button that gives up the wait; the caller closes the dialog. */
+  cancel?: { label: string; onCancel: () => void };
 }
 
 export interface SnackBarOptions {

@@ -66,6 +66,7 @@ export const onboardingEn = {
     'Failed to activate the device. Please check that it is turned on and that the green LED is blinking every 2 seconds.',
   activateRefused: 'Error activating device',
   activateConnection: 'An error occurred while activating the device. Please try again.',
+  activateStillTrying: 'No answer from the server; still checking the device status.',
 
   initTitle: 'Initialize Device',
   initLoading: 'Initializing device. Please wait...',

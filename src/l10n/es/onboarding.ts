@@ -62,6 +62,7 @@ export const onboardingEs = {
     'No se pudo activar el dispositivo. Verifique que esté encendido y que el LED verde parpadee cada 2 segundos.',
   activateRefused: 'Error al activar el dispositivo',
   activateConnection: 'Ocurrió un error al activar el dispositivo. Por favor intente nuevamente.',
+  activateStillTrying: 'Sin respuesta del servidor; seguimos consultando el estado del dispositivo.',
 
   initTitle: 'Inicializar dispositivo',
   initLoading: 'Inicializando el dispositivo. Por favor espere...',
