@@ -4,6 +4,9 @@ import type { onboardingEs } from '../es/onboarding';
 /** English texts of sign-up, device activation and device initialization. */
 export const onboardingEn = {
   signUpTitle: 'Sign Up',
+  signUpLeaveTitle: 'Leave sign-up?',
+  signUpLeaveMessage: 'What you typed will be lost.',
+  signUpLeave: 'Leave',
   signUpNext: 'Next',
   signUpPageOf: (page: number, total: number) => `Page ${page} of ${total}`,
   signUpSending: 'Signing up...',

@@ -1,6 +1,9 @@
 /** Spanish texts of sign-up, device activation and device initialization. */
 export const onboardingEs = {
   signUpTitle: 'Registrarse',
+  signUpLeaveTitle: '¿Salir del registro?',
+  signUpLeaveMessage: 'Se perderán los datos ingresados.',
+  signUpLeave: 'Salir',
   signUpNext: 'Siguiente',
   signUpPageOf: (page: number, total: number) => `Página ${page} de ${total}`,
   signUpSending: 'Registrando...',
