@@ -40,7 +40,8 @@ function render(sheets: PaymentSheets) {
   document.body.append(host);
   root = createRoot(host);
   // The sheet keeps bottom messages clear of its buttons while it shows.
-  const ctx = { l10n: AppLocalizationsEn, ui: new FakeUi() } as AppContext;
+  const ui: AppContext['ui'] = new FakeUi();
+  const ctx = { l10n: AppLocalizationsEn, ui } as AppContext;
   act(() =>
     root!.render(
       <AppContextReact.Provider value={ctx}>
