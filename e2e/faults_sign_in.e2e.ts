@@ -93,36 +93,28 @@ describe('sign-in', () => {
   ];
 
   it.each(dialogs)(
-    '$name dialog: kept open with what was typed until an answer; Cancel always closes it',
+    '$name dialog: kept open with what was typed until it succeeds; Cancel always closes it',
     async (row) => {
       const { page, context } = await table.open();
       for (const fault of FAULTS) {
         const form = await row.openIt(page);
         const lift = await table.arm(context, fault, row.path);
         await form.getByRole('button', { name: 'OK' }).click();
-        if (fault === '500') {
-          // An answer: the dialog closes and the screen's own failure text follows.
-          const result = dialog(page, 'Error');
-          await result.waitFor({ timeout: 10_000 });
-          expect(await result.innerText()).toContain(row.failed500);
-          await closeDialog(result);
-          await form.waitFor({ state: 'detached' });
-        } else {
-          const error = dialog(page, 'Error');
-          await error.waitFor({ timeout: 10_000 });
-          expect(await error.innerText(), fault).toContain('No se puede conectar al servidor');
-          await closeDialog(error);
-          expect(await row.typed(form)).toEqual(row.expectTyped);
-          await lift();
-          await form.getByRole('button', { name: 'OK' }).click();
-          const success = dialog(page, 'Éxito');
-          await success.waitFor({ timeout: 10_000 });
-          expect(await success.innerText()).toContain(row.success);
-          await closeDialog(success);
-          await table.e2e().reset();
-          continue;
-        }
+        // A refusal says why in the screen's own words; the dialog stays with what was typed either way.
+        const error = dialog(page, 'Error');
+        await error.waitFor({ timeout: 10_000 });
+        expect(await error.innerText(), fault).toContain(
+          fault === '500' ? row.failed500 : 'No se puede conectar al servidor',
+        );
+        await closeDialog(error);
+        expect(await row.typed(form)).toEqual(row.expectTyped);
         await lift();
+        await form.getByRole('button', { name: 'OK' }).click();
+        const success = dialog(page, 'Éxito');
+        await success.waitFor({ timeout: 10_000 });
+        expect(await success.innerText()).toContain(row.success);
+        await closeDialog(success);
+        await table.e2e().reset();
       }
       // A request that runs on and on does not hold the person: Cancel closes the dialog at once.
       const form = await row.openIt(page);

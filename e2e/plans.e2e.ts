@@ -17,8 +17,8 @@ beforeEach(async () => {
   await e2e.reset();
 });
 
-async function planScreen(email: string, language: 'es' | 'en' = 'es') {
-  const { page } = await e2e.openApp({ language });
+async function planScreen(email: string, language: 'es' | 'en' = 'es', settings?: Record<string, string>) {
+  const { page } = await e2e.openApp({ language, ...(settings ? { settings } : {}) });
   await signIn(page, email);
   const plans = screen(page, 'PlanScreen');
   await plans.getByRole('button', { name: /\$\d/ }).first().waitFor();
@@ -155,6 +155,90 @@ describe('plan screen and card payment', () => {
   });
 });
 
+describe('messages and the payment sheet', () => {
+  it("a refused code's message leaves the sheet's Cancel free to tap", async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test');
+    await plans.getByRole('textbox', { name: 'Código de Descuento' }).fill('NOPE');
+    await plans.getByRole('button', { name: 'Aplicar' }).click();
+    await page.getByRole('alert').filter({ hasText: /./ }).waitFor();
+    await plans.getByRole('button', { name: /Plan Mensual/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Pago de demostración' });
+    // The click is only made once the button itself receives it, not a message lying over it.
+    await sheet.getByRole('button', { name: 'Cancelar' }).click({ timeout: 2000 });
+    await page.getByRole('dialog', { name: 'Error en el proceso de pago' }).waitFor();
+  });
+});
+
+describe('a slow card validation', () => {
+  // Deadlines at a tenth: the usual 30 s ends at 3 s, the validation's 120 s at 12 s.
+  const short = { VITE_DEADLINE_SCALE: '0.1' };
+
+  async function payMonthly(page: Page, plans: ReturnType<typeof screen>) {
+    await plans.getByRole('button', { name: /Monthly Plan/ }).click();
+    await page.getByRole('dialog', { name: 'Demo payment' }).getByRole('button', { name: 'Pay' }).click();
+  }
+
+  it('a validation slower than the usual deadline still ends in the paid plan', async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test', 'en', short);
+    await e2e.fault({ path: '/validstripe', delayMs: 5000, times: 1 });
+    await payMonthly(page, plans);
+    await screen(page, 'InitDeviceScreen').getByRole('heading', { name: 'Initialize Device' }).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Error validating payment' }).count()).toBe(0);
+    expect(await accountStatus('inactivo@corvexa.test')).toBe('active');
+  });
+
+  it('a validation with no verdict is validated again on the next tap: one payment intent, one charge', async () => {
+    const { page, plans } = await planScreen('inactivo@corvexa.test', 'en', short);
+    const sent: { path: string; body: string | null }[] = [];
+    page.on('request', (r) => sent.push({ path: new URL(r.url()).pathname, body: r.postData() }));
+    await e2e.fault({ path: '/validstripe', delayMs: 20_000, times: 1 });
+    await payMonthly(page, plans);
+    const failed = page.getByRole('dialog', { name: 'Error validating payment' });
+    await failed.waitFor({ timeout: 20_000 });
+    await failed.getByRole('button', { name: 'Accept' }).click();
+    await failed.waitFor({ state: 'detached' });
+
+    await plans.getByRole('button', { name: /Monthly Plan/ }).click();
+    await screen(page, 'InitDeviceScreen').getByRole('heading', { name: 'Initialize Device' }).waitFor();
+    expect(sent.filter((r) => r.path === '/create-payment-intent')).toHaveLength(1);
+    const validations = sent.filter((r) => r.path === '/validstripe').map((r) => r.body);
+    expect(validations).toHaveLength(2);
+    expect(validations[1]).toBe(validations[0]);
+    expect(await accountStatus('inactivo@corvexa.test')).toBe('active');
+  });
+});
+
+describe('prices that cannot be read', () => {
+  it('a plan priced "NaN", negatively or not at all is shown unavailable and a tap runs nothing', async () => {
+    await e2e.fault({
+      path: '/plans_amazon',
+      body: JSON.stringify([
+        { titulo: 'Sin precio', descripcion: 'a' },
+        { titulo: 'Precio NaN', descripcion: 'b', valor: 'NaN' },
+        { titulo: 'Precio negativo', descripcion: 'c', valor: -9.99 },
+        { titulo: 'Anual', descripcion: 'd', valor: 79.99 },
+      ]),
+    });
+    const { page, plans } = await planScreen('tienda@corvexa.test', 'en');
+    expect(await entries(page)).toEqual([
+      'Unavailable Sin precio a',
+      'Unavailable Precio NaN b',
+      'Unavailable Precio negativo c',
+      '$79.99 Anual d',
+    ]);
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname));
+    for (const name of [/Sin precio/, /Precio NaN/, /Precio negativo/]) {
+      const entry = plans.getByRole('button', { name });
+      expect(await entry.isDisabled()).toBe(true);
+      await entry.click({ force: true });
+    }
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(sent).toEqual([]);
+    expect(await accountStatus('tienda@corvexa.test')).toBe('inactive');
+  });
+});
+
 describe('store activation', () => {
   it('the store account activates its free plan without a sheet', async () => {
     const { page, plans } = await planScreen('tienda@corvexa.test', 'en');
@@ -208,20 +292,39 @@ describe('PayPhone', () => {
 
     await payphone.getByRole('button', { name: 'Listo' }).click();
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
-    // Signing in again finds the account in its new state (the plan screen is still beneath, hidden).
+    // Signing in again finds the account in its new state; the paid plan screen is gone from beneath.
     const login = screen(page, 'LoginScreen');
     await login.getByRole('textbox', { name: 'Usuario' }).fill('ecuador@corvexa.test');
     await login.getByLabel('Contraseña', { exact: true }).fill('demo1234');
     await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await screen(page, 'PersonasDashboardScreen').waitFor();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
+    expect(await screen(page, 'PlanScreen').count()).toBe(0);
   });
 
-  it('a page address that is not https keeps the spinner; the check mark leads to sign-in, back to the plans', async () => {
+  it('a payment that fails to start says so and its retry brings the payment page', async () => {
+    const { page, plans } = await planScreen('ecuador@corvexa.test');
+    await e2e.fault({ path: '/payphone', status: 500, times: 1 });
+    await plans.getByRole('button', { name: /Plan Mensual/ }).click();
+    const payphone = screen(page, 'PayPhoneScreen');
+    const failure = payphone.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain(
+      'No se pudo iniciar el pago: respuesta no válida del servidor',
+    );
+    expect(await payphone.getByRole('progressbar').count()).toBe(0);
+    await failure.getByRole('button', { name: 'Reintentar' }).click();
+    const frame = page.frameLocator('iframe[title="Página de pago de PayPhone"]');
+    await frame.getByRole('heading', { name: 'PayPhone (demo)' }).waitFor();
+    expect(await payphone.getByRole('alert').count()).toBe(0);
+  });
+
+  it('a page address that is not https is a failure, not a page; the check mark leads to sign-in, back to the plans', async () => {
     const { page, plans } = await planScreen('ecuador@corvexa.test', 'en');
     await e2e.fault({ path: '/payphone', body: '{"redirectUrl":"javascript:alert(1)"}' });
     await plans.getByRole('button', { name: /Monthly Plan/ }).click();
     const payphone = screen(page, 'PayPhoneScreen');
-    await payphone.getByRole('progressbar', { name: 'Loading...' }).waitFor();
+    await payphone.getByText('The payment could not be started: invalid answer from the server').waitFor();
     expect(await payphone.locator('iframe').count()).toBe(0);
     await payphone.getByRole('button', { name: 'Done' }).click();
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).waitFor();

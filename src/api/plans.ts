@@ -76,16 +76,23 @@ export interface CardPayment {
   amount: number;
 }
 
+/**
+ * The card was charged before this is asked, and the backend may take long to confirm it with the
+ * card service: a short limit would call a payment that went through a failure.
+ */
+export const VALIDATION_DEADLINE_MS = 120_000;
+
 /** Has the backend validate a card payment; whether it accepted it ("status" "succeeded"). */
 export function validateCardPayment(api: ApiContext, payment: CardPayment): Promise<ApiResult<boolean>> {
   const { transactionId, deviceId, isAmazon, amount } = payment;
   const body = { transactionId, deviceId, paymentStatus: 'success', isAmazon, amount };
-  return post(
-    api,
-    '/validstripe',
+  return callEndpoint(api.http, api.clock, {
+    method: 'POST',
+    path: '/validstripe',
     body,
-    member('status', (status) => status === 'succeeded'),
-  );
+    deadlineMs: VALIDATION_DEADLINE_MS,
+    read: member('status', (status) => status === 'succeeded'),
+  });
 }
 
 /**

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContextReact, type AppContext } from '../app/app_context';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
+import { FakeUi } from '../testing/fake_ui';
 import { PaymentSheetHost } from './payment_sheet';
 import { PaymentSheets, type PaymentSheetResult } from './payments';
 
@@ -38,7 +39,9 @@ function render(sheets: PaymentSheets) {
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  const ctx = { l10n: AppLocalizationsEn } as AppContext;
+  // The sheet keeps bottom messages clear of its buttons while it shows.
+  const ui: AppContext['ui'] = new FakeUi();
+  const ctx = { l10n: AppLocalizationsEn, ui } as AppContext;
   act(() =>
     root!.render(
       <AppContextReact.Provider value={ctx}>

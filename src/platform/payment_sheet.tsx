@@ -9,6 +9,9 @@ type StripeRequest = Extract<SheetRequest, { kind: 'stripe' }>;
 /** Draws the payment sheet on show, if any, as a bottom sheet over the screen that started it. */
 export function PaymentSheetHost({ sheets }: { sheets: PaymentSheets }) {
   const sheet = useSyncExternalStore(sheets.subscribe, sheets.getSheet, sheets.getSheet);
+  const { ui } = useAppContext();
+  const shown = sheet !== undefined;
+  useEffect(() => (shown ? ui.showCover() : undefined), [ui, shown]);
   const titleId = useId();
   const [paying, setPaying] = useState(false);
   if (sheet === undefined) return null;

@@ -23,6 +23,8 @@ export class FakeUi implements UiService {
   readonly snackBars: string[] = [];
   readonly loadingTexts: string[] = [];
   readonly loadingTitles: Array<string | undefined> = [];
+  /** The cancel button of each loading dialog shown, if it had one. */
+  readonly loadingCancels: Array<LoadingOptions['cancel']> = [];
   openLoading = 0;
   /** How often a loading dialog's close function was called, repeats included. */
   loadingCloseCalls = 0;
@@ -88,9 +90,22 @@ export class FakeUi implements UiService {
     this.snackBars.push(message);
   }
 
+  /** Sheets open outside the dialogs (`showCover`). */
+  openCovers = 0;
+
+  showCover(): () => void {
+    this.openCovers++;
+    let closed = false;
+    return () => {
+      if (!closed) this.openCovers--;
+      closed = true;
+    };
+  }
+
   showLoading(text: string, options?: LoadingOptions): () => void {
     this.loadingTexts.push(text);
     this.loadingTitles.push(options?.title);
+    this.loadingCancels.push(options?.cancel);
     this.openLoading++;
     let closed = false;
     return () => {

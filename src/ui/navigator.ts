@@ -16,6 +16,8 @@ export class Navigator {
   private entries: NavEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  /** Entries that ask before `pop` closes them, by key. */
+  private readonly guards = new Map<number, () => Promise<boolean>>();
 
   constructor(initial: RouteDescriptor[] = []) {
     this.entries = initial.map((route) => this.entry(route));
@@ -54,13 +56,38 @@ export class Navigator {
     this.set([...below, this.entry(route)]);
   }
 
-  /** Closes the top screen; the bottom one never closes. */
+  /**
+   * Closes the top screen; the bottom one never closes. A top screen that guards its leaving (the
+   * top bar's arrow, system Back) is closed once its guard agrees; true all the same, Back was taken.
+   */
   pop(result?: unknown): boolean {
     if (this.entries.length <= 1) return false;
     const top = this.entries[this.entries.length - 1];
+    const guard = top === undefined ? undefined : this.guards.get(top.key);
+    if (guard !== undefined) {
+      void guard().then((leave) => {
+        if (leave && this.entries[this.entries.length - 1] === top) this.closeTop(result);
+      });
+      return true;
+    }
+    this.closeTop(result);
+    return true;
+  }
+
+  /** The top screen asks `guard` before Back closes it; returns the removal. */
+  guardLeave(guard: () => Promise<boolean>): () => void {
+    const key = this.entries[this.entries.length - 1]?.key;
+    if (key === undefined) return () => undefined;
+    this.guards.set(key, guard);
+    return () => {
+      if (this.guards.get(key) === guard) this.guards.delete(key);
+    };
+  }
+
+  private closeTop(result: unknown): void {
+    const top = this.entries[this.entries.length - 1];
     this.set(this.entries.slice(0, -1));
     top?.resolve?.(result);
-    return true;
   }
 
   /** Replaces the whole stack (logout, finished flows). */
@@ -76,6 +103,7 @@ export class Navigator {
 
   private set(entries: NavEntry[]): void {
     this.entries = entries;
+    for (const key of this.guards.keys()) if (!entries.some((e) => e.key === key)) this.guards.delete(key);
     for (const l of [...this.listeners]) l();
   }
 }

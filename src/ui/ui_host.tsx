@@ -27,7 +27,7 @@ import type {
 type Open =
   | { id: number; kind: 'dialog'; options: DialogOptions; resolve: (v: string | undefined) => void }
   | { id: number; kind: 'form'; options: FormOptions; resolve: (v: FormResult | undefined) => void }
-  | { id: number; kind: 'loading'; text: string; title?: string };
+  | { id: number; kind: 'loading'; text: string; title?: string; cancel?: LoadingOptions['cancel'] };
 
 interface Snack {
   id: number;
@@ -40,8 +40,14 @@ export class UiStore implements UiService {
   private open: Open[] = [];
   private snack: Snack | undefined;
   private nextId = 1;
+  /** Sheets drawn outside the store (`showCover`). */
+  private covers = 0;
   private readonly listeners = new Set<() => void>();
-  private view: { open: Open[]; snack: Snack | undefined } = { open: [], snack: undefined };
+  private view: { open: Open[]; snack: Snack | undefined; covered: boolean } = {
+    open: [],
+    snack: undefined,
+    covered: false,
+  };
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -51,8 +57,31 @@ export class UiStore implements UiService {
   getView = () => this.view;
 
   private changed(): void {
-    this.view = { open: this.open, snack: this.snack };
+    this.view = { open: this.open, snack: this.snack, covered: this.open.length > 0 || this.covers > 0 };
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * A dialog or sheet opens: a message shown before it is about what lay beneath, and at the bottom
+   * it would lie over the sheet's buttons and take their taps.
+   */
+  private opening(item: Open): void {
+    this.open = [...this.open, item];
+    this.snack = undefined;
+    this.changed();
+  }
+
+  showCover(): () => void {
+    this.covers++;
+    this.snack = undefined;
+    this.changed();
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      this.covers--;
+      this.changed();
+    };
   }
 
   private remove(id: number): void {
@@ -63,38 +92,30 @@ export class UiStore implements UiService {
   showDialog(options: DialogOptions): Promise<string | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.open = [
-        ...this.open,
-        {
-          id,
-          kind: 'dialog',
-          options,
-          resolve: (v) => {
-            this.remove(id);
-            resolve(v);
-          },
+      this.opening({
+        id,
+        kind: 'dialog',
+        options,
+        resolve: (v) => {
+          this.remove(id);
+          resolve(v);
         },
-      ];
-      this.changed();
+      });
     });
   }
 
   showForm(options: FormOptions): Promise<FormResult | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.open = [
-        ...this.open,
-        {
-          id,
-          kind: 'form',
-          options,
-          resolve: (v) => {
-            this.remove(id);
-            resolve(v);
-          },
+      this.opening({
+        id,
+        kind: 'form',
+        options,
+        resolve: (v) => {
+          this.remove(id);
+          resolve(v);
         },
-      ];
-      this.changed();
+      });
     });
   }
 
@@ -112,8 +133,7 @@ export class UiStore implements UiService {
 
   showLoading(text: string, options?: LoadingOptions): () => void {
     const id = this.nextId++;
-    this.open = [...this.open, { id, kind: 'loading', text, title: options?.title }];
-    this.changed();
+    this.opening({ id, kind: 'loading', text, title: options?.title, cancel: options?.cancel });
     return () => this.remove(id);
   }
 }
@@ -219,7 +239,7 @@ function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
 
 /** Renders the open dialogs, the loading dialog and the bottom message of a `UiStore`. */
 export function UiHost({ store }: { store: UiStore }) {
-  const { open, snack } = useSyncExternalStore(store.subscribe, store.getView, store.getView);
+  const { open, snack, covered } = useSyncExternalStore(store.subscribe, store.getView, store.getView);
   return (
     <>
       {open.map((item) => {
@@ -240,6 +260,11 @@ export function UiHost({ store }: { store: UiStore }) {
                   <Typography>{item.text}</Typography>
                 </Box>
               </DialogContent>
+              {item.cancel && (
+                <DialogActions>
+                  <Button onClick={item.cancel.onCancel}>{item.cancel.label}</Button>
+                </DialogActions>
+              )}
             </Dialog>
           );
         }
@@ -283,7 +308,8 @@ export function UiHost({ store }: { store: UiStore }) {
         onClose={(_, reason) => {
           if (reason !== 'clickaway' && snack) store.hideSnackBar(snack.id);
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Over a dialog or sheet a message goes to the top, clear of their buttons.
+        anchorOrigin={{ vertical: covered ? 'top' : 'bottom', horizontal: 'center' }}
       />
     </>
   );

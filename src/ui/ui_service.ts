@@ -45,6 +45,8 @@ export interface FormOptions extends DialogOptions {
 export interface LoadingOptions {
   /** A heading above the spinner and its text. */
   title?: string;
+  /** A button that gives up the wait; the caller closes the dialog. */
+  cancel?: { label: string; onCancel: () => void };
 }
 
 export interface SnackBarOptions {
@@ -58,4 +60,9 @@ export interface UiService {
   showSnackBar(message: string, options?: SnackBarOptions): void;
   /** A modal spinner with a short text that tapping outside does not close; call the result to close it. */
   showLoading(text: string, options?: LoadingOptions): () => void;
+  /**
+   * A sheet drawn outside these dialogs (the payment sheet) is open: bottom messages keep clear of its
+   * buttons until the result is called.
+   */
+  showCover(): () => void;
 }

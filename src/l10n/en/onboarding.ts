@@ -4,6 +4,9 @@ import type { onboardingEs } from '../es/onboarding';
 /** English texts of sign-up, device activation and device initialization. */
 export const onboardingEn = {
   signUpTitle: 'Sign Up',
+  signUpLeaveTitle: 'Leave sign-up?',
+  signUpLeaveMessage: 'What you typed will be lost.',
+  signUpLeave: 'Leave',
   signUpNext: 'Next',
   signUpPageOf: (page: number, total: number) => `Page ${page} of ${total}`,
   signUpSending: 'Signing up...',
@@ -66,6 +69,7 @@ export const onboardingEn = {
     'Failed to activate the device. Please check that it is turned on and that the green LED is blinking every 2 seconds.',
   activateRefused: 'Error activating device',
   activateConnection: 'An error occurred while activating the device. Please try again.',
+  activateStillTrying: 'No answer from the server; still checking the device status.',
 
   initTitle: 'Initialize Device',
   initLoading: 'Initializing device. Please wait...',

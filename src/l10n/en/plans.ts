@@ -8,6 +8,7 @@ export const plansEn = {
   planDiscountHint: 'Enter discount code',
   planApply: 'Apply',
   planRetry: 'Retry',
+  planUnavailable: 'Unavailable',
   planPaymentNotAvailable: 'Payment method not available for this country',
   planErrorLoading: 'Error loading plans',
   planErrorApplyingDiscount: 'Error applying discount',
@@ -33,4 +34,5 @@ export const plansEn = {
   payPhoneOpenInTab: 'Open in a new tab',
   payPhoneOpened: 'The payment page is open over the app.',
   payPhoneReopen: 'Open the payment page',
+  payPhoneStartFailed: 'The payment could not be started',
 } satisfies Translation<typeof plansEs>;

@@ -1,6 +1,9 @@
 /** Spanish texts of sign-up, device activation and device initialization. */
 export const onboardingEs = {
   signUpTitle: 'Registrarse',
+  signUpLeaveTitle: '¿Salir del registro?',
+  signUpLeaveMessage: 'Se perderán los datos ingresados.',
+  signUpLeave: 'Salir',
   signUpNext: 'Siguiente',
   signUpPageOf: (page: number, total: number) => `Página ${page} de ${total}`,
   signUpSending: 'Registrando...',
@@ -62,6 +65,7 @@ export const onboardingEs = {
     'No se pudo activar el dispositivo. Verifique que esté encendido y que el LED verde parpadee cada 2 segundos.',
   activateRefused: 'Error al activar el dispositivo',
   activateConnection: 'Ocurrió un error al activar el dispositivo. Por favor intente nuevamente.',
+  activateStillTrying: 'Sin respuesta del servidor; seguimos consultando el estado del dispositivo.',
 
   initTitle: 'Inicializar dispositivo',
   initLoading: 'Inicializando el dispositivo. Por favor espere...',

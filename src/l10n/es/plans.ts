@@ -5,6 +5,7 @@ export const plansEs = {
   planDiscountHint: 'Ingrese el código de descuento',
   planApply: 'Aplicar',
   planRetry: 'Reintentar',
+  planUnavailable: 'No disponible',
   planPaymentNotAvailable: 'Método de pago no disponible para este país',
   planErrorLoading: 'Error al cargar los planes',
   planErrorApplyingDiscount: 'Error applying discount',
@@ -29,4 +30,5 @@ export const plansEs = {
   payPhoneOpenInTab: 'Abrir en una pestaña nueva',
   payPhoneOpened: 'La página de pago está abierta sobre la aplicación.',
   payPhoneReopen: 'Abrir la página de pago',
+  payPhoneStartFailed: 'No se pudo iniciar el pago',
 } as const;

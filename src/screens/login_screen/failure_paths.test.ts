@@ -104,7 +104,7 @@ describe('password dialogs', () => {
   );
 
   it.each(cases)(
-    '$path, $fault: a refusal closes the dialog with its text; anything else keeps it open with the connection error',
+    '$path, $fault: the dialog stays open with what was typed, a refusal with its text, anything else with the connection error',
     async (c) => {
       const ctx = makeTestContext();
       ctx.backend.on('POST', c.path, c.reply);
@@ -117,9 +117,11 @@ describe('password dialogs', () => {
       });
       const outcome = await form.press('ok', c.typed);
       if (c.answered) {
-        await done;
-        expect(outcome).toBe('close');
+        expect(outcome).toEqual({ keep: c.refused });
+        expect(form.closed).toBe(false);
         expect(dialogs(ctx)).toEqual([['Error', c.refused]]);
+        form.dismiss();
+        await done;
       } else {
         expect(outcome).toEqual({ keep: '' });
         expect(form.closed).toBe(false);

@@ -3,6 +3,7 @@ import { setLogSink } from '../../core/log';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { json, text, type Handler, type Reply } from '../../testing/fake_backend';
 import { makeTestContext, type TestContext } from '../../testing/test_context';
+import type { RouteDescriptor } from '../../ui/navigator';
 import { LoginScreenState } from './login_screen_state';
 
 const DEVICE = { IMEI: 356938035643809, alias: 'Auto', unit: 'km' };
@@ -36,10 +37,13 @@ interface Setup {
   status?: Reply;
   login?: Reply | Handler;
   offer?: 'yes' | 'no';
+  /** What lies beneath the login screen. */
+  beneath?: RouteDescriptor[];
 }
 
 function setup(options: Setup = {}) {
-  const ctx = makeTestContext({ language: options.language, stack: [{ screen: 'LoginScreen' }] });
+  const stack = [...(options.beneath ?? []), { screen: 'LoginScreen' } as RouteDescriptor];
+  const ctx = makeTestContext({ language: options.language, stack });
   ctx.backend
     .on('GET', '/status_check', options.status ?? json(200, activeStatus))
     .on('POST', '/login', options.login ?? json(200, personaAnswer))
@@ -423,6 +427,33 @@ async function biometricSetup(options: Setup = {}) {
   await enrolEarlier(s.ctx, { email: 'persona@corvexa.test', password: 'stored-pass' });
   return s;
 }
+
+describe('the stack after signing in', () => {
+  const afterPayment: RouteDescriptor[] = [{ screen: 'PlanScreen', props: { additionalInfo: [DEVICE] } }];
+  const afterActivation: RouteDescriptor[] = [
+    { screen: 'LoginScreen', props: {} },
+    { screen: 'OnboardingSignUpScreen', props: {} },
+  ];
+
+  it.each([
+    ['a password sign-in after a payment', afterPayment, 'password'],
+    ['a fingerprint sign-in after a payment', afterPayment, 'stored'],
+    ['a password sign-in after an activation', afterActivation, 'password'],
+  ] as const)(
+    '%s: the dashboard is all that is left, Back leads nowhere else',
+    async (_name, beneath, way) => {
+      const { ctx, model } = setup({ beneath: [...beneath], offer: 'no' });
+      if (way === 'stored') {
+        await enrolEarlier(ctx, { email: 'persona@corvexa.test', password: 'stored-pass' });
+        await model.checkForBiometricsOption();
+        await model.authenticateAndLogin();
+      } else {
+        await model.login();
+      }
+      expect(ctx.nav.stack.map((e) => e.route.screen)).toEqual(['PersonasDashboardScreen']);
+    },
+  );
+});
 
 describe('fingerprint sign-in', () => {
   it('signs in with the stored credentials: feed reopened, no push, no new offer', async () => {

@@ -85,9 +85,12 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     return this.signIn(email, password, 'password');
   }
 
-  /** Replaces this screen with the one that fits the account's kind and role. */
+  /**
+   * Replaces the whole stack with the screen that fits the account's kind and role: what led here
+   * (a plan paid, a device activated) is done, and Back must not lead to it again.
+   */
   navigateToDashboard(user: UserInfo, token: string, devices: DeviceInfo[]): void {
-    this.ctx.nav.replace(dashboardRoute(user, token, devices));
+    this.ctx.nav.replaceAll(dashboardRoute(user, token, devices));
   }
 
   async checkForBiometricsOption(): Promise<void> {

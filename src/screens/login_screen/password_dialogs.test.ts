@@ -21,12 +21,8 @@ const formOf = (ctx: TestContext) =>
 const shown = (ctx: TestContext) => ctx.fakeUi.dialogs.map((d) => [d.options.title, d.options.message]);
 
 describe('password recovery', () => {
-  it.each([
-    [200, 'Éxito', 'Se ha enviado una contraseña temporal a su correo.'],
-    [404, 'Error', 'Su correo no coincide con los registros.'],
-    [500, 'Error', 'Hubo un problema al enviar la solicitud.'],
-  ])('an answer %i closes the dialog and shows "%s"', async (status, title, message) => {
-    const ctx = context('/recuperar', json(status, {}));
+  it('an address taken closes the dialog and says the password was sent', async () => {
+    const ctx = context('/recuperar', json(200, {}));
     const done = showForgotPasswordDialog(ctx);
     const form = await formOf(ctx);
     expect(form.options.title).toBe('Ingrese el correo registrado');
@@ -34,8 +30,31 @@ describe('password recovery', () => {
     expect(await form.press('ok', { email: ' Ana@Corvexa.test' })).toBe('close');
     await done;
     expect(ctx.backend.to('/recuperar')[0]!.bodyJson).toEqual({ email: ' Ana@Corvexa.test' });
-    expect(shown(ctx)).toEqual([[title, message]]);
+    expect(shown(ctx)).toEqual([['Éxito', 'Se ha enviado una contraseña temporal a su correo.']]);
   });
+
+  it.each([
+    [404, 'Su correo no coincide con los registros.'],
+    [500, 'Hubo un problema al enviar la solicitud.'],
+  ])(
+    'a refusal %i keeps the dialog and the address, says why, and OK sends again',
+    async (status, message) => {
+      const ctx = context('/recuperar', json(status, {}));
+      const done = showForgotPasswordDialog(ctx);
+      const form = await formOf(ctx);
+      expect(await form.press('ok', { email: 'ana@corvexa.tes' })).toEqual({ keep: message });
+      expect(form.closed).toBe(false);
+      expect(shown(ctx)).toEqual([['Error', message]]);
+      ctx.backend.on('POST', '/recuperar', json(200, {}));
+      expect(await form.press('ok', { email: 'ana@corvexa.test' })).toBe('close');
+      await done;
+      expect(ctx.backend.to('/recuperar').map((r) => r.bodyJson)).toEqual([
+        { email: 'ana@corvexa.tes' },
+        { email: 'ana@corvexa.test' },
+      ]);
+      expect(shown(ctx)[1]).toEqual(['Éxito', 'Se ha enviado una contraseña temporal a su correo.']);
+    },
+  );
 
   it('offline: the dialog stays open with the connection error over it, and can be sent again', async () => {
     const ctx = context('/recuperar', 'fail', 'en');
@@ -46,9 +65,10 @@ describe('password recovery', () => {
     expect(shown(ctx)).toEqual([['Error', 'Cannnot connect to the server']]);
     ctx.backend.on('POST', '/recuperar', json(404, {}));
     await form.press('ok', { email: 'a@b.test' });
-    await done;
     expect(ctx.backend.to('/recuperar')).toHaveLength(2);
     expect(shown(ctx)[1]).toEqual(['Error', 'Your email does not match our records.']);
+    form.dismiss();
+    await done;
   });
 
   it('cancel sends nothing', async () => {
@@ -78,23 +98,29 @@ describe('password change', () => {
     expect(ctx.backend.requests).toHaveLength(0);
   });
 
-  it.each([
-    [200, 'Success', 'Password changed successfully. Please log in with your new password.'],
-    [401, 'Error', 'There was a problem changing the password.'],
-  ])('an answer %i closes the dialog and shows "%s"', async (status, title, message) => {
-    const ctx = context('/updatepass', json(status, {}), 'en');
+  it('a change taken closes the dialog and says so; one refused keeps it with the passwords typed', async () => {
+    const ctx = context('/updatepass', json(401, {}), 'en');
     const done = showChangePasswordDialog(ctx, 'eyJ.one-time');
     const form = await formOf(ctx);
     expect(form.options.fields.map((f) => [f.label, f.type])).toEqual([
       ['Enter new password (min 8 characters)', 'password'],
       ['Repeat password', 'password'],
     ]);
-    await form.press('ok', { password: 'nueva123', repeat: 'nueva123' });
+    const typed = { password: 'nueva123', repeat: 'nueva123' };
+    expect(await form.press('ok', typed)).toEqual({ keep: 'There was a problem changing the password.' });
+    expect(form.closed).toBe(false);
+    expect(shown(ctx)).toEqual([['Error', 'There was a problem changing the password.']]);
+    ctx.backend.on('POST', '/updatepass', json(200, {}));
+    expect(await form.press('ok', typed)).toBe('close');
     await done;
-    const req = ctx.backend.to('/updatepass')[0];
-    expect(req!.headers['Authorization']).toBe('eyJ.one-time');
-    expect(req!.bodyJson).toEqual({ new_password: 'nueva123' });
-    expect(shown(ctx)).toEqual([[title, message]]);
+    for (const req of ctx.backend.to('/updatepass')) {
+      expect(req.headers['Authorization']).toBe('eyJ.one-time');
+      expect(req.bodyJson).toEqual({ new_password: 'nueva123' });
+    }
+    expect(shown(ctx)[1]).toEqual([
+      'Success',
+      'Password changed successfully. Please log in with your new password.',
+    ]);
   });
 
   it('offline: the dialog stays open with the connection error', async () => {

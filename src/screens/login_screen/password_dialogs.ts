@@ -17,14 +17,15 @@ interface DialogLife {
 }
 
 /**
- * Sends a dialog's request. The backend's verdict closes the dialog; anything else (no answer, a
- * captive portal's page) keeps it open with what was typed and shows the connection error over it.
+ * Sends a dialog's request. Only its success closes the dialog: a refusal, no answer or a captive
+ * portal's page keeps it open with what was typed, the failure shown over it, so OK can be pressed
+ * again. `refusal` words the backend's refusals.
  */
 async function sendFromDialog<V>(
   ctx: DialogContext,
   life: DialogLife,
   send: () => Promise<ApiResult<V>>,
-  onVerdict: (verdict: V) => void,
+  refusal: (verdict: V) => string | undefined,
 ): Promise<'close' | { keep: string }> {
   const result = await send();
   if (life.closed) return 'close';
@@ -32,14 +33,16 @@ async function sendFromDialog<V>(
     void showMessage(ctx, ctx.l10n.error, ctx.l10n.cannotConnect);
     return { keep: '' };
   }
-  onVerdict(result.value);
-  return 'close';
+  const refused = refusal(result.value);
+  if (refused === undefined) return 'close';
+  void showMessage(ctx, ctx.l10n.error, refused);
+  return { keep: refused };
 }
 
 /** Asks the backend to mail a temporary password to the address typed in the dialog. */
 export async function showForgotPasswordDialog(ctx: DialogContext): Promise<void> {
   const l = ctx.l10n;
-  let verdict: 'sent' | 'unknownAddress' | 'refused' | undefined;
+  let sent = false;
   const life: DialogLife = { closed: false };
   // Cancel and an outside tap close it even while a request runs; there is no time limit to wait out.
   await ctx.ui.showForm({
@@ -56,29 +59,28 @@ export async function showForgotPasswordDialog(ctx: DialogContext): Promise<void
         ctx,
         life,
         () => requestTemporaryPassword(ctx, values['email'] ?? ''),
-        (v) => (verdict = v),
+        (verdict) => {
+          switch (verdict) {
+            case 'sent':
+              sent = true;
+              return undefined;
+            case 'unknownAddress':
+              return l.loginEmailNotFound;
+            case 'refused':
+              return l.loginRecoveryFailed;
+          }
+        },
       );
     },
   });
   life.closed = true;
-  switch (verdict) {
-    case undefined:
-      return;
-    case 'sent':
-      await showMessage(ctx, l.loginSuccess, l.loginTemporaryPasswordSent);
-      return;
-    case 'unknownAddress':
-      await showMessage(ctx, l.error, l.loginEmailNotFound);
-      return;
-    case 'refused':
-      await showMessage(ctx, l.error, l.loginRecoveryFailed);
-  }
+  if (sent) await showMessage(ctx, l.loginSuccess, l.loginTemporaryPasswordSent);
 }
 
 /** Sets a new password with the one-time token of a sign-in answer; the token is then forgotten. */
 export async function showChangePasswordDialog(ctx: DialogContext, token: string): Promise<void> {
   const l = ctx.l10n;
-  let verdict: 'changed' | 'refused' | undefined;
+  let changed = false;
   const life: DialogLife = { closed: false };
   await ctx.ui.showForm({
     closableWhileBusy: true,
@@ -102,11 +104,13 @@ export async function showChangePasswordDialog(ctx: DialogContext, token: string
         ctx,
         life,
         () => updatePassword(ctx, token, password),
-        (v) => (verdict = v),
+        (verdict) => {
+          changed = verdict === 'changed';
+          return changed ? undefined : l.loginPasswordChangeFailed;
+        },
       );
     },
   });
   life.closed = true;
-  if (verdict === 'changed') await showMessage(ctx, l.loginSuccess, l.loginPasswordChanged);
-  else if (verdict === 'refused') await showMessage(ctx, l.error, l.loginPasswordChangeFailed);
+  if (changed) await showMessage(ctx, l.loginSuccess, l.loginPasswordChanged);
 }

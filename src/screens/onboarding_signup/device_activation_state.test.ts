@@ -83,6 +83,43 @@ describe('polling the configuration status', () => {
     expect(model.getSnapshot()).toEqual({ activating: false, activated: false });
   });
 
+  it('through an outage: says so once, keeps polling, and a verdict after it still counts', async () => {
+    const { ctx, model } = setup(signIn, json(200, {}), [
+      status('pending'),
+      'fail',
+      'fail',
+      'fail',
+      status('pending'),
+      'fail',
+      status('activated'),
+    ]);
+    const done = model.activateDevice();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(ctx.fakeUi.snackBars).toEqual(['No answer from the server; still checking the device status.']);
+    expect(ctx.fakeUi.openLoading).toBe(1);
+    await vi.advanceTimersByTimeAsync(9_000);
+    await done;
+    expect(ctx.fakeUi.snackBars).toHaveLength(2);
+    expect(ctx.nav.top?.screen).toBe('InitDeviceScreen');
+  });
+
+  it('the wait can be given up: the loading dialog closes, polling stops, no failure is shown', async () => {
+    const { ctx, model } = setup(registration, json(200, {}), ['fail']);
+    const done = model.activateDevice();
+    await vi.advanceTimersByTimeAsync(9_000);
+    const cancel = ctx.fakeUi.loadingCancels[0];
+    expect(cancel?.label).toBe('Cancel');
+    cancel!.onCancel();
+    await done;
+    const polled = ctx.backend.to(`/device_config_status/${IMEI}`).length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctx.backend.to(`/device_config_status/${IMEI}`)).toHaveLength(polled);
+    expect(ctx.fakeUi.openLoading).toBe(0);
+    expect(ctx.fakeUi.dialogs).toHaveLength(0);
+    expect(model.getSnapshot().activating).toBe(false);
+    expect(ctx.nav.top?.screen).toBe('RegistrationSuccessScreen');
+  });
+
   it('stops after five minutes without a verdict and shows the failure dialog; a new press starts over', async () => {
     const { ctx, model, loadingAtDialog } = setup(signIn, json(200, {}), [status('pending')]);
     const done = model.activateDevice();

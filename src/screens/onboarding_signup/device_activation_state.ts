@@ -81,9 +81,22 @@ export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
     if (this.state.activating) return;
     const t = this.texts;
     this.update({ activating: true });
-    const closeLoading = this.track(once(this.ctx.ui.showLoading(t.loadingText, { title: t.loadingTitle })));
+    let cancelled = false;
+    const cancel = {
+      label: this.ctx.l10n.cancel,
+      onCancel: () => {
+        cancelled = true;
+        closeLoading();
+        this.polls.cancel();
+      },
+    };
+    const closeLoading = this.track(
+      once(this.ctx.ui.showLoading(t.loadingText, { title: t.loadingTitle, cancel })),
+    );
     try {
       const sent = await requestActivationSms(this.ctx, this.imei);
+      // Given up: the text may still reach the device, but the person no longer waits for it.
+      if (cancelled) return;
       if (!sent.ok) {
         closeLoading();
         // The backend's refusal in its own words; no answer, or a page that is not the backend's, is
@@ -95,7 +108,7 @@ export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
       }
       const outcome = await this.pollDeviceStatus(this.imei);
       closeLoading();
-      if (this.closed) return;
+      if (this.closed || cancelled) return;
       if (outcome === 'activated') await this.succeed();
       else await this.showResult(t.failed);
     } finally {
@@ -112,12 +125,20 @@ export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
     const { clock } = this.ctx;
     const ticket = this.polls.next();
     const limit = clock.setTimeout(() => this.polls.cancel(), POLL_LIMIT_MS);
+    // Said once per outage: the wait goes on, and the person knows why nothing moves.
+    let told = false;
     try {
       while (ticket.current) {
         await delay(clock, POLL_INTERVAL_MS, ticket.signal);
         if (!ticket.current) break;
         const answer = await getDeviceConfigStatus(this.ctx, imei, ticket.signal);
-        if (!answer.ok) continue;
+        if (!answer.ok) {
+          if (!told && ticket.current && !this.closed)
+            this.ctx.ui.showSnackBar(this.ctx.l10n.activateStillTrying);
+          told = true;
+          continue;
+        }
+        told = false;
         const status = answer.value.statusConfig;
         if (status === 'activated' || status === 'failed') return status;
       }

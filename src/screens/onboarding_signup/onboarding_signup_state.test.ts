@@ -207,3 +207,41 @@ describe('submitForm', () => {
     expect(ctx.fakeUi.lastDialog?.options.message).toBe('This field is required.');
   });
 });
+
+describe('leaving the wizard by the top bar or Back', () => {
+  it('with nothing typed it closes at once', async () => {
+    const { ctx } = setup();
+    ctx.fakeUi.autoAnswer = undefined;
+    expect(ctx.nav.pop()).toBe(true);
+    await vi.waitFor(() => expect(ctx.nav.top?.screen).toBe('LoginScreen'));
+    expect(ctx.fakeUi.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    ['stay', 'OnboardingSignUpScreen'],
+    ['leave', 'LoginScreen'],
+  ])('with something typed it asks first; "%s" leaves the person on %s', async (answer, screen) => {
+    const { ctx, model } = setup();
+    ctx.fakeUi.autoAnswer = () => answer;
+    model.setValue('nombre', 'Ana');
+    ctx.nav.pop();
+    await vi.waitFor(() => expect(ctx.fakeUi.dialogs).toHaveLength(1));
+    expect(ctx.fakeUi.dialogs[0]!.options).toMatchObject({
+      title: 'Leave sign-up?',
+      message: 'What you typed will be lost.',
+    });
+    await vi.waitFor(() => expect(ctx.nav.top?.screen).toBe(screen));
+    expect(model.getSnapshot().values['nombre']).toBe('Ana');
+  });
+
+  it('a finished sign-up replaces the wizard without asking', async () => {
+    const { ctx, model } = setup();
+    ctx.fakeUi.autoAnswer = undefined;
+    model.setValue('nombre', 'Ana');
+    ctx.nav.replace({ screen: 'RegistrationSuccessScreen', props: { imei: '1' } });
+    model.dispose();
+    expect(ctx.nav.pop()).toBe(true);
+    expect(ctx.nav.top?.screen).toBe('LoginScreen');
+    expect(ctx.fakeUi.dialogs).toHaveLength(0);
+  });
+});

@@ -45,6 +45,26 @@ export class OnboardingSignUpState extends ScreenState<SignUpSnapshot> {
     });
   }
 
+  override start(): void {
+    this.track(this.ctx.nav.guardLeave(() => this.confirmLeave()));
+  }
+
+  /** Leaving by the top bar or Back: asked first when anything was typed, which would be lost. */
+  async confirmLeave(): Promise<boolean> {
+    const { values, selectedCountry } = this.state;
+    if (selectedCountry === null && Object.values(values).every((v) => v === '')) return true;
+    const l = this.ctx.l10n;
+    const answer = await this.ctx.ui.showDialog({
+      title: l.signUpLeaveTitle,
+      message: l.signUpLeaveMessage,
+      buttons: [
+        { label: l.cancel, value: 'stay' },
+        { label: l.signUpLeave, value: 'leave', primary: true },
+      ],
+    });
+    return answer === 'leave';
+  }
+
   get isLastPage(): boolean {
     return this.state.page === PAGE_COUNT - 1;
   }

@@ -2,6 +2,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Box, Button, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import { useScreen } from '../../app/use_screen';
+import { LoadFailure } from '../../ui/load_failure';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { PayPhoneScreenState, type PayPhoneProps } from './pay_phone_screen_state';
 
@@ -10,7 +11,7 @@ export default function PayPhoneScreen(props: PayPhoneProps) {
     ctx,
     t,
     model,
-    s: { redirectUrl },
+    s: { redirectUrl, failure },
   } = useScreen((ctx) => new PayPhoneScreenState(ctx, props));
 
   return (
@@ -24,7 +25,14 @@ export default function PayPhoneScreen(props: PayPhoneProps) {
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {redirectUrl === undefined ? (
+        {failure !== undefined ? (
+          <LoadFailure
+            message={failure}
+            retryLabel={t.planRetry}
+            onRetry={() => model.retry()}
+            sx={{ m: 2 }}
+          />
+        ) : redirectUrl === undefined ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label={t.loading} />
           </Box>

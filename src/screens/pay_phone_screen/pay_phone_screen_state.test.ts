@@ -11,7 +11,10 @@ let restore: (() => void) | undefined;
 afterEach(() => restore?.());
 
 async function setup(answer: Reply, inline = true) {
-  const ctx = makeTestContext({ stack: [{ screen: 'PlanScreen' }, { screen: 'PayPhoneScreen' }] });
+  const ctx = makeTestContext({
+    language: 'en',
+    stack: [{ screen: 'PlanScreen' }, { screen: 'PayPhoneScreen' }],
+  });
   ctx.fakeWebView.inline = inline;
   ctx.backend.on('POST', '/payphone', answer);
   const lines: string[] = [];
@@ -44,17 +47,45 @@ describe('PayPhoneScreen', () => {
   });
 
   it.each([
-    ['a refusal', json(500, { message: 'no' })],
-    ['no connection', 'fail' as const],
-    ['a body that is not JSON', text(200, '<html>')],
-    ['a portal page', portalPage()],
-    ['no address', json(200, { url: 'https://x.test' })],
-  ])('%s: the spinner stays, nothing is shown', async (_name, answer) => {
-    const { ctx, model } = await setup(answer, false);
-    expect(model.getSnapshot().redirectUrl).toBeUndefined();
-    expect(ctx.fakeWebView.opened).toEqual([]);
-    expect(ctx.fakeUi.dialogs).toHaveLength(0);
-    expect(ctx.fakeUi.snackBars).toHaveLength(0);
+    ['a refusal', json(500, { message: 'no' }), 'invalid answer from the server'],
+    ['no connection', 'fail' as const, 'no connection to the server'],
+    ['a body that is not JSON', text(200, '<html>'), 'invalid answer from the server'],
+    ['a portal page', portalPage(), 'invalid answer from the server'],
+    ['no address', json(200, { url: 'https://x.test' }), 'invalid answer from the server'],
+  ])(
+    '%s: no page, why it failed in place of the spinner, and a retry that recovers',
+    async (_name, answer, why) => {
+      const { ctx, model } = await setup(answer, false);
+      expect(model.getSnapshot()).toEqual({
+        redirectUrl: undefined,
+        failure: `The payment could not be started: ${why}`,
+      });
+      expect(ctx.fakeWebView.opened).toEqual([]);
+      expect(ctx.fakeUi.dialogs).toHaveLength(0);
+
+      const url = 'https://pay.payphonetodoesposible.com/p/abc';
+      ctx.backend.on('POST', '/payphone', json(200, { redirectUrl: url }));
+      model.retry();
+      await model.settled();
+      expect(model.getSnapshot()).toEqual({ redirectUrl: url, failure: undefined });
+      expect(ctx.backend.to('/payphone')).toHaveLength(2);
+      expect(ctx.fakeWebView.opened).toEqual([url]);
+    },
+  );
+
+  it('a payment page that never comes: the wait ends at the deadline with its failure', async () => {
+    vi.useFakeTimers();
+    try {
+      const { model } = await setup('hang');
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(model.getSnapshot().failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(model.getSnapshot().failure).toBe(
+        'The payment could not be started: the server did not answer in time',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -64,9 +95,12 @@ describe('PayPhoneScreen', () => {
     'data:text/html,<script>1</script>',
     'https://user:pw@pay.example.com/',
     '/payphone/pay/1',
-  ])('refuses %s: spinner, a debug line without the address', async (url) => {
+  ])('refuses %s: its failure, a debug line without the address', async (url) => {
     const { model, lines } = await setup(json(200, { redirectUrl: url }));
     expect(model.getSnapshot().redirectUrl).toBeUndefined();
+    expect(model.getSnapshot().failure).toBe(
+      'The payment could not be started: invalid answer from the server',
+    );
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[PayPhoneScreen\] refused a payment page that is not https/);
     expect(lines[0]).not.toContain('pay.example.com');

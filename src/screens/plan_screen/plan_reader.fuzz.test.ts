@@ -27,7 +27,7 @@ const planLike = fc.record(
 const planList = fc.oneof(fc.array(fc.oneof(planLike, fc.jsonValue())), fc.jsonValue());
 
 describe('plan readers under any answer', () => {
-  it('read any body into plans or nothing, with finite prices shown with two decimals', () => {
+  it('read any body into plans or nothing, with prices of at least 0 shown with two decimals, or none', () => {
     fc.assert(
       fc.property(planList, (body) => {
         const plans = readPlanList(body);
@@ -37,8 +37,9 @@ describe('plan readers under any answer', () => {
           expect(typeof entry.title).toBe('string');
           expect(typeof entry.description).toBe('string');
           for (const p of [entry.fullPrice, entry.finalPrice]) {
-            expect(Number.isFinite(p)).toBe(true);
-            expect(formatPrice(p)).toMatch(/^\$-?\d+\.\d\d$/);
+            if (p === undefined) continue;
+            expect(Number.isFinite(p) && p >= 0).toBe(true);
+            expect(formatPrice(p)).toMatch(/^\$\d+\.\d\d$/);
           }
         }
       }),
@@ -81,7 +82,8 @@ describe('plan readers under any answer', () => {
           const changed = after.plans !== loaded.plans;
           expect(changed || ctx.fakeUi.snackBars.length === before + 1).toBe(true);
           for (const plan of after.plans ?? []) {
-            await model.selectPlan(planEntry(plan).finalPrice);
+            // An unsellable plan's entry is disabled; a tap that got through anyway runs nothing.
+            await model.selectPlan(planEntry(plan).finalPrice ?? Number.NaN);
             expect(model.getSnapshot().busy).toBe(false);
           }
         },

@@ -1,13 +1,16 @@
 import type { PlanRecord } from '../../api/plans';
-import { readNumber, textOf } from '../../core/json';
+import { textOf, tryReadNumber } from '../../core/json';
 
 export interface PlanEntry {
   title: string;
   description: string;
-  /** The price before a discount, in US dollars. */
-  fullPrice: number;
-  /** The price to pay, in US dollars. */
-  finalPrice: number;
+  /** The price before a discount, in US dollars; undefined when it cannot be read. */
+  fullPrice: number | undefined;
+  /**
+   * The price to pay, in US dollars; undefined when the backend gave none that reads as a price, and
+   * then the plan is not sold: charging a guess (or activating it for free) is never right.
+   */
+  finalPrice: number | undefined;
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -16,14 +19,22 @@ function shownText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? textOf(value) : '';
 }
 
+/** A price as the backend gave it: a finite decimal of at least 0, else undefined. */
+export function readPrice(value: unknown): number | undefined {
+  if (!present(value)) return undefined;
+  const n = tryReadNumber(value);
+  // Adding 0 turns -0 into 0, which reads "$0.00".
+  return n !== undefined && n >= 0 ? n + 0 : undefined;
+}
+
 export function planEntry(plan: PlanRecord): PlanEntry {
   const full = present(plan['valor_original']) ? plan['valor_original'] : plan['valor'];
   const final = present(plan['valor_descuento']) ? plan['valor_descuento'] : plan['valor'];
   return {
     title: shownText(plan['titulo']),
     description: shownText(plan['descripcion']),
-    fullPrice: readNumber(full, 0),
-    finalPrice: readNumber(final, 0),
+    fullPrice: readPrice(full),
+    finalPrice: readPrice(final),
   };
 }
 

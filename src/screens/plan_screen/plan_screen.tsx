@@ -24,7 +24,7 @@ export type Props = ScreenPropsMap['PlanScreen'];
 /** Room under the last control for a two-line message at the bottom of the screen. */
 const SNACK_CLEARANCE_PX = 80;
 
-function PriceBox({ fullPrice, finalPrice }: { fullPrice: number; finalPrice: number }) {
+function PriceBox({ fullPrice, finalPrice }: { fullPrice: number | undefined; finalPrice: number }) {
   return (
     <Box
       sx={{
@@ -40,7 +40,7 @@ function PriceBox({ fullPrice, finalPrice }: { fullPrice: number; finalPrice: nu
         fontSize: 16,
       }}
     >
-      {fullPrice !== finalPrice && (
+      {fullPrice !== undefined && fullPrice !== finalPrice && (
         <Box component="s" data-price="full" sx={{ color: 'text.secondary' }}>
           {formatPrice(fullPrice)}
         </Box>
@@ -52,17 +52,38 @@ function PriceBox({ fullPrice, finalPrice }: { fullPrice: number; finalPrice: nu
   );
 }
 
-function PlanItem({ plan, onSelect }: { plan: PlanRecord; onSelect: (finalPrice: number) => void }) {
+function PlanItem({
+  plan,
+  unavailable,
+  onSelect,
+}: {
+  plan: PlanRecord;
+  unavailable: string;
+  onSelect: (finalPrice: number) => void;
+}) {
   const entry = planEntry(plan);
+  const { finalPrice } = entry;
   return (
     <ListItem disablePadding sx={{ mb: 1 }}>
       <Paper sx={{ width: '100%' }}>
         <ListItemButton
-          onClick={() => onSelect(entry.finalPrice)}
+          disabled={finalPrice === undefined}
+          onClick={() => {
+            if (finalPrice !== undefined) onSelect(finalPrice);
+          }}
           sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-            <PriceBox fullPrice={entry.fullPrice} finalPrice={entry.finalPrice} />
+            {finalPrice === undefined ? (
+              <Box
+                data-price="unavailable"
+                sx={{ border: 1, borderColor: 'divider', borderRadius: 1, px: 1, py: 0.5, flexShrink: 0 }}
+              >
+                {unavailable}
+              </Box>
+            ) : (
+              <PriceBox fullPrice={entry.fullPrice} finalPrice={finalPrice} />
+            )}
             {/* A long name wraps: cut short, two plans could read the same. */}
             <Typography
               component="h2"
@@ -116,7 +137,12 @@ export default function PlanScreen(props: Props) {
         >
           <List sx={{ flex: 1, overflow: 'auto', py: 0 }}>
             {s.plans.map((plan, i) => (
-              <PlanItem key={i} plan={plan} onSelect={(price) => void model.selectPlan(price)} />
+              <PlanItem
+                key={i}
+                plan={plan}
+                unavailable={t.planUnavailable}
+                onSelect={(price) => void model.selectPlan(price)}
+              />
             ))}
           </List>
           <Paper sx={{ p: 2, mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>

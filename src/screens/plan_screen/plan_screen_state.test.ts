@@ -70,14 +70,42 @@ describe('plans', () => {
     ['25 alone', { valor: 25 }, ['$25.00']],
     ['25 discounted to 20', { valor: 25, valor_original: 25, valor_descuento: 20 }, ['$25.00', '$20.00']],
     ['a price as text', { valor: '19.99' }, ['$19.99']],
-    ['no price', {}, ['$0.00']],
-    ['a price that is not a number', { valor: 'gratis' }, ['$0.00']],
+    ['0, given', { valor: 0 }, ['$0.00']],
+    ['"-0"', { valor: '-0' }, ['$0.00']],
+    ['a discount to 0', { valor: 25, valor_original: 25, valor_descuento: '0' }, ['$25.00', '$0.00']],
+    ['a full price that cannot be read', { valor_original: 'x', valor_descuento: 20 }, ['$20.00']],
   ])('%s reads %j', (_name, plan, shown) => {
-    const entry = planEntry(plan);
+    const { fullPrice, finalPrice } = planEntry(plan);
     const prices =
-      entry.fullPrice === entry.finalPrice ? [entry.finalPrice] : [entry.fullPrice, entry.finalPrice];
-    expect(prices.map(formatPrice)).toEqual(shown);
+      fullPrice === undefined || fullPrice === finalPrice ? [finalPrice] : [fullPrice, finalPrice];
+    expect(prices.map((p) => formatPrice(p!))).toEqual(shown);
   });
+
+  it.each([
+    ['no price', {}],
+    ['a null price', { valor: null }],
+    ['"NaN"', { valor: 'NaN' }],
+    ['NaN text after a discount', { valor: 25, valor_descuento: 'NaN' }],
+    ['a negative price', { valor: -9.99 }],
+    ['a negative text', { valor: '-9.99' }],
+    ['a price that is not a number', { valor: 'gratis' }],
+    ['an empty text', { valor: '' }],
+    ['a boolean', { valor: true }],
+    ['an object', { valor: { amount: 5 } }],
+    ['too large to be finite', { valor: '1' + '0'.repeat(400) }],
+  ])('%s: the plan is not sold', (_name, plan) => {
+    expect(planEntry(plan).finalPrice).toBeUndefined();
+  });
+
+  it.each([Number.NaN, -9.99, Number.POSITIVE_INFINITY])(
+    'a tap with the price %s charges nothing and activates nothing',
+    async (price) => {
+      const { ctx, model } = await setup();
+      await model.selectPlan(price);
+      expect(ctx.backend.requests.map((r) => r.path)).toEqual(['/plans']);
+      expect(ctx.fakePayments.presented).toBe(0);
+    },
+  );
 
   it('keeps the spinner on a failed load, says why, and offers a retry that recovers', async () => {
     let answer: Reply = json(500, { message: 'down' });
@@ -364,6 +392,41 @@ describe('deadlines', () => {
     await run;
     expect(dialogs(ctx).map(([t]) => t)).toEqual(['Error en el proceso de pago']);
     expect(model.getSnapshot().busy).toBe(false);
+  });
+});
+
+describe('a charged card whose validation got no verdict', () => {
+  it('waits up to 120 s for the validation, then a new tap validates the same payment, not a new one', async () => {
+    vi.useFakeTimers();
+    const { ctx, model } = await setup({ valid: 'hang' });
+    const first = model.selectPlan(19.99);
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(dialogs(ctx)).toEqual([]);
+    expect(model.getSnapshot().busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await first;
+    expect(dialogs(ctx).map(([t]) => t)).toEqual(['Error en la validación del pago']);
+
+    // Another plan tapped: still the charged payment that is validated, with its own amount.
+    const replies = [json(500, {}), json(200, { status: 'succeeded' })];
+    ctx.backend.on('POST', '/validstripe', () => replies.shift() ?? 'fail');
+    await model.selectPlan(25);
+    await model.selectPlan(25);
+    expect(ctx.backend.to('/create-payment-intent')).toHaveLength(1);
+    expect(ctx.fakePayments.presented).toBe(1);
+    const bodies = ctx.backend.to('/validstripe').map((r) => r.bodyText);
+    expect(bodies).toHaveLength(3);
+    expect(new Set(bodies)).toEqual(new Set([bodies[0]]));
+    expect(bodies[0]).toContain('"transactionId":"pi_3abc"');
+    expect(bodies[0]).toContain('"amount":19.99');
+    expect(ctx.nav.top?.screen).toBe('InitDeviceScreen');
+  });
+
+  it('a verdict ends it: after "not processed" a new tap starts a new payment', async () => {
+    const { ctx, model } = await setup({ valid: json(200, { status: 'failed' }) });
+    await model.selectPlan(25);
+    await model.selectPlan(25);
+    expect(ctx.backend.to('/create-payment-intent')).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   getPlans,
   postDiscount,
   validateCardPayment,
+  type CardPayment,
   type PlanRecord,
 } from '../../api/plans';
 import { backendMessage } from '../../api/result';
@@ -53,6 +54,11 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
   /** The plan list, asked for (in a language) or repriced (by a code): the latest request wins. */
   private readonly planList = this.track(new Latest());
   private readonly device: DeviceInfo | undefined;
+  /**
+   * A card payment charged whose validation got no verdict: a new tap validates it again rather
+   * than charging the card a second time.
+   */
+  private unresolvedPayment: CardPayment | undefined;
 
   constructor(
     private readonly ctx: PlanContext,
@@ -133,10 +139,14 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
   /** A plan entry tapped, with that plan's final price. */
   async selectPlan(finalPrice: number): Promise<void> {
     const device = this.device;
-    if (device === undefined || this.state.busy) return;
+    // Only a price read from the backend's answer is charged or activated (see `readPrice`).
+    if (device === undefined || this.state.busy || !(Number.isFinite(finalPrice) && finalPrice >= 0)) return;
     const country = device['Country'];
     const imei = imeiOf(device);
-    if (finalPrice === 0) {
+    const unresolved = this.unresolvedPayment;
+    if (unresolved !== undefined) {
+      await this.run(() => this.validate(unresolved));
+    } else if (finalPrice === 0) {
       await this.run(() => this.activateStorePlan(imei));
     } else if (country === 'Ecuador') {
       void this.ctx.nav.push(
@@ -179,15 +189,19 @@ export class PlanScreenState extends ScreenState<PlanSnapshot> {
     transactionId: string,
     finalPrice: number,
   ): Promise<void> {
+    await this.validate({ transactionId, deviceId: imei, isAmazon, amount: finalPrice });
+  }
+
+  private async validate(payment: CardPayment): Promise<void> {
     const t = this.l10n;
-    const validation = await validateCardPayment(this.ctx, {
-      transactionId,
-      deviceId: imei,
-      isAmazon,
-      amount: finalPrice,
-    });
-    if (!validation.ok) this.showSimpleDialog(t.payErrorMessage, t.payValidationTitle);
-    else if (validation.value) await this.checkDeviceStatusAndNavigate(imei);
+    this.unresolvedPayment = payment;
+    const validation = await validateCardPayment(this.ctx, payment);
+    if (!validation.ok) {
+      this.showSimpleDialog(t.payErrorMessage, t.payValidationTitle);
+      return;
+    }
+    this.unresolvedPayment = undefined;
+    if (validation.value) await this.checkDeviceStatusAndNavigate(payment.deviceId);
     else this.showSimpleDialog(t.payNotProcessedMessage, t.payNotProcessedTitle);
   }
 
