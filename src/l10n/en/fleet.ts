@@ -68,7 +68,8 @@ export const fleetEn = {
   historyTripsUnderWay: 'en curso',
   historyTripsMinutes: (minutes: number) => `${minutes} min`,
   historyTripsHours: (hours: number, minutes: string) => `${hours} h ${minutes} min`,
-  historyTripsStopFocus: (duration: string, from: string, to: string) => `Parada de ${duration} (${from} – ${to})`,
+  historyTripsStopFocus: (duration: string, from: string, to: string) =>
+    `Parada de ${duration} (${from} – ${to})`,
   historyTripsWholeDay: 'Todo el día',
   historyTripsExportDay: 'Exportar el día en GPX',
   historyTripsExportTrip: (trip: string) => `Exportar ${trip} en GPX`,

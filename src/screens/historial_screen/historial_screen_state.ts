@@ -155,7 +155,10 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     const device = this.unitTable.get(this.state.selectedVehicle);
     if (device === undefined) return;
     this.update({ failedLoad: undefined });
-    this.trips.searching({ vehicle: this.state.selectedVehicle, day: formatQueryDate(this.state.selectedDate) });
+    this.trips.searching({
+      vehicle: this.state.selectedVehicle,
+      day: formatQueryDate(this.state.selectedDate),
+    });
     if (!(await this.playback.search(device, this.state))) return;
     // The previous search's route must not stay under the new vehicle or day.
     if (this.state.marker) this.map?.removeVehicle(this.state.marker.deviceId);

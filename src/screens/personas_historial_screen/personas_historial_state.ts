@@ -168,7 +168,12 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
       new DayTrips(
         ctx,
         this.playback,
-        { miles: this.miles, speedUnit: this.miles ? 'mph' : 'Km/h', language: ctx.language, texts: ctx.l10n },
+        {
+          miles: this.miles,
+          speedUnit: this.miles ? 'mph' : 'Km/h',
+          language: ctx.language,
+          texts: ctx.l10n,
+        },
         {
           changed: (trips) => this.update({ trips }),
           centre: (center) => this.map?.jumpTo({ center, zoom: this.map.getCamera().zoom }),
@@ -257,7 +262,10 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     const imei = this.aliasToImei.get(this.state.selectedVehicle);
     if (imei === undefined) return;
     this.update({ searchFailed: false });
-    this.trips.searching({ vehicle: this.state.selectedVehicle, day: formatQueryDate(this.state.selectedDate) });
+    this.trips.searching({
+      vehicle: this.state.selectedVehicle,
+      day: formatQueryDate(this.state.selectedDate),
+    });
     const failure = await this.playback.search(imei, this.state);
     if (!failure) return;
     // Never the previous day's route under the new choice; for people only the backend's own

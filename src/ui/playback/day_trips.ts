@@ -133,7 +133,11 @@ export class DayTrips implements Disposable {
     const t = this.options.texts;
     this.set({
       selected: row,
-      stopNote: t.tripsStopFocus(this.duration(segment.durationMs), this.time(segment.startMs), this.time(segment.endMs)),
+      stopNote: t.tripsStopFocus(
+        this.duration(segment.durationMs),
+        this.time(segment.startMs),
+        this.time(segment.endMs),
+      ),
     });
     await this.playback.limitTo(undefined);
     await this.playback.seek(from.index);
