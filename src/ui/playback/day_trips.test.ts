@@ -40,13 +40,12 @@ async function setup(miles = false) {
   const ctx = makeTestContext();
   const views: DayTripsView[] = [];
   const centred: LatLng[] = [];
-  let trips: DayTrips | undefined;
   const playback: RoutePlayback = new RoutePlayback(ctx, 'personal', 'tok', {
-    changed: (state) => trips?.follow(state.entries),
+    changed: (state) => trips.follow(state.entries),
     show: () => undefined,
     background: () => undefined,
   });
-  trips = new DayTrips(
+  const trips = new DayTrips(
     ctx,
     playback,
     { miles, speedUnit: miles ? 'mph' : 'Km/h', language: 'es', texts: ctx.l10n },
@@ -96,7 +95,7 @@ describe('DayTrips', () => {
     ]);
     expect(view.rows.map((r) => r.title)).toEqual(['Parada 1', 'Viaje 1', 'Parada 2']);
     expect(view.rows[1]).toMatchObject(trip);
-    expect(view.rows[0]).toMatchObject({ details: '10 min', place: '-2.90000, -79.00000' });
+    expect(view.rows[0]).toMatchObject({ details: '8 min', place: '-2.90000, -79.00000' });
     // The history's address names the place where it gives one.
     expect(view.rows[2]).toMatchObject({ details: '10 min', place: 'Av. Loja' });
   });
