@@ -85,12 +85,11 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
         background: (op) => this.background(op),
       }),
     );
-    // The fleet is in kilometres.
     this.trips = this.track(
       new DayTrips(
         ctx,
         this.playback,
-        { miles: false, speedUnit: 'Km/h', language: ctx.l10n.localeName, texts: fleetTripTexts(ctx.l10n) },
+        { language: ctx.l10n.localeName, texts: fleetTripTexts(ctx.l10n) },
         {
           changed: (trips) => this.update({ trips }),
           centre: (center) => this.map?.jumpTo({ center }),

@@ -48,14 +48,14 @@ async function setup(miles = false) {
   const trips = new DayTrips(
     ctx,
     playback,
-    { miles, speedUnit: miles ? 'mph' : 'Km/h', language: 'es', texts: ctx.l10n },
+    { language: 'es', texts: ctx.l10n },
     {
       changed: (view) => views.push(view),
       centre: (position) => centred.push(position),
       background: () => undefined,
     },
   );
-  trips.searching({ vehicle: 'Sedán Azul', day: '2024-05-06' });
+  trips.searching({ vehicle: 'Sedán Azul', day: '2024-05-06', miles });
   ctx.backend.on('GET', '/historial', json(200, { entries: day() }));
   await playback.search('111', filters);
   return { ctx, playback, trips, views, centred };

@@ -62,18 +62,16 @@ export interface DayTripsHost {
 }
 
 export interface DayTripsOptions {
-  miles: boolean;
-  /** The speed unit as the screen writes it ("Km/h", "mph"). */
-  speedUnit: string;
   /** The language of times. */
   language: string;
   texts: TripTexts;
 }
 
-/** What the tracks are called: the vehicle and the day of the search. */
+/** The search's vehicle and day, which name the tracks, and the vehicle's unit. */
 export interface TrackLabel {
   vehicle: string;
   day: string;
+  miles: boolean;
 }
 
 /**
@@ -85,7 +83,7 @@ export class DayTrips implements Disposable {
   private entries: readonly JsonObject[] = [];
   private points: TrackPoint[] = [];
   private day: SplitDay = splitDay([]);
-  private label: TrackLabel = { vehicle: '', day: '' };
+  private label: TrackLabel = { vehicle: '', day: '', miles: false };
   private view: DayTripsView = NO_TRIPS;
   private disposed = false;
 
@@ -104,7 +102,10 @@ export class DayTrips implements Disposable {
     return this.day.segments;
   }
 
-  /** Names the tracks of the search about to start (the latest search is the one whose route shows). */
+  /**
+   * The search about to start: its vehicle and day name the tracks, its unit the figures (the latest
+   * search is the one whose route shows).
+   */
   searching(label: TrackLabel): void {
     this.label = label;
   }
@@ -226,12 +227,13 @@ export class DayTrips implements Disposable {
   }
 
   private distance(metres: number): string {
-    const { miles } = this.options;
+    const { miles } = this.label;
     return `${oneDecimal(toShownDistance(metres / 1000, miles))} ${miles ? 'mi' : 'km'}`;
   }
 
   private speed(kmh: number): string {
-    return `${Math.round(toShownSpeed(kmh, this.options.miles))} ${this.options.speedUnit}`;
+    const { miles } = this.label;
+    return `${Math.round(toShownSpeed(kmh, miles))} ${miles ? 'mph' : 'Km/h'}`;
   }
 
   private duration(ms: number): string {
@@ -242,7 +244,7 @@ export class DayTrips implements Disposable {
   }
 
   private time(ms: number): string {
-    const pattern = this.options.miles ? 'h:mm a' : 'HH:mm';
+    const pattern = this.label.miles ? 'h:mm a' : 'HH:mm';
     return formatsFor(this.options.language).dateTime(new Date(ms), pattern);
   }
 
