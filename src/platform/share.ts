@@ -56,7 +56,7 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-export function webShare(nav: Pick<Navigator, 'share' | 'clipboard'>): ShareSheet {
+export function webShare(nav: Pick<Navigator, 'share' | 'clipboard'>): Pick<ShareSheet, 'shareText'> {
   return {
     shareText: async (text) => {
       if (typeof nav.share === 'function') {

@@ -154,9 +154,11 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     const device = this.unitTable.get(this.state.selectedVehicle);
     if (device === undefined) return;
     this.update({ failedLoad: undefined });
+    // The fleet is in kilometres.
     this.trips.searching({
       vehicle: this.state.selectedVehicle,
       day: formatQueryDate(this.state.selectedDate),
+      miles: false,
     });
     if (!(await this.playback.search(device, this.state))) return;
     // The previous search's route must not stay under the new vehicle or day.

@@ -168,12 +168,7 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
       new DayTrips(
         ctx,
         this.playback,
-        {
-          miles: this.miles,
-          speedUnit: this.miles ? 'mph' : 'Km/h',
-          language: ctx.language,
-          texts: ctx.l10n,
-        },
+        { language: ctx.language, texts: ctx.l10n },
         {
           changed: (trips) => this.update({ trips }),
           centre: (center) => this.map?.jumpTo({ center, zoom: this.map.getCamera().zoom }),
@@ -262,9 +257,11 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     const imei = this.aliasToImei.get(this.state.selectedVehicle);
     if (imei === undefined) return;
     this.update({ searchFailed: false });
+    const device = this.props.additionalInfo.find((d) => imeiOf(d) === imei);
     this.trips.searching({
       vehicle: this.state.selectedVehicle,
       day: formatQueryDate(this.state.selectedDate),
+      miles: usesMiles(device),
     });
     const failure = await this.playback.search(imei, this.state);
     if (!failure) return;
