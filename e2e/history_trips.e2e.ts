@@ -176,7 +176,11 @@ describe('the day as trips and stops', () => {
     const screen = screenOf(page, 'PersonasHistorialScreen');
     await screen.getByRole('region', { name: 'Mapa del recorrido' }).waitFor();
     await screen.getByRole('combobox', { name: 'Seleccione el Vehículo' }).click();
-    await page.getByRole('option', { name: 'Sedán' }).click();
+    // Picking a vehicle searches today at once: that answer must be in before the day's search.
+    await Promise.all([
+      page.waitForResponse((r: Response) => r.url().includes('/historial?')),
+      page.getByRole('option', { name: 'Sedán' }).click(),
+    ]);
     await pickYesterday(page, screen);
     const entries = await searchDay(page, screen);
     const { stops, trips } = simulatedDay(entries);
