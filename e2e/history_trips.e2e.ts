@@ -4,6 +4,7 @@ import { JSDOM } from 'jsdom';
 import type { Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { expectAccessible } from './harness/a11y';
 import { screen as screenOf } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
@@ -123,6 +124,16 @@ describe('the day as trips and stops', () => {
       .toMatch(new RegExp(`Paradas: ${stops.length} · Velocidad máxima: \\d+ Km/h$`));
     const list = await openList(screen);
     const shown = await rowNames(list);
+    await expectAccessible(page, 'the fleet history with its trips open');
+    // On a small phone the open list still leaves the map its room and shows its first row.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect
+      .poll(
+        async () => (await screen.getByRole('region', { name: 'Mapa del historial' }).boundingBox())?.height,
+      )
+      .toBeGreaterThanOrEqual(150);
+    const first = (await list.getByRole('button').first().boundingBox())!;
+    expect(first.y + first.height).toBeLessThanOrEqual(640);
     const expected = [
       ...stops.map((s) => ({ ...s, kind: 'stop' })),
       ...trips.map((t) => ({ ...t, kind: 'trip' })),
@@ -195,6 +206,7 @@ describe('the day as trips and stops', () => {
       );
     const list = await openList(screen);
     const names = await rowNames(list);
+    await expectAccessible(page, 'the personal history with its trips open, dark');
     expect(names.filter((n) => n.startsWith('Parada '))).toHaveLength(stops.length);
     expect(names.filter((n) => n.startsWith('Viaje '))).toHaveLength(trips.length);
 
