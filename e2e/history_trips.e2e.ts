@@ -76,6 +76,15 @@ async function searchDay(page: Page, screen: Locator): Promise<Entry[]> {
   return ((await answer.json()) as { entries: Entry[] }).entries;
 }
 
+/** Searches yesterday: the answer, what the simulation drove in it (two stops at least) and the trips panel. */
+async function yesterdayWithStops(page: Page, screen: Locator) {
+  await pickYesterday(page, screen);
+  const entries = await searchDay(page, screen);
+  const day = simulatedDay(entries);
+  expect(day.stops.length).toBeGreaterThanOrEqual(2);
+  return { entries, ...day, panel: screen.getByRole('region', { name: 'Viajes y paradas' }) };
+}
+
 /** The rows of the opened trips list, as their names read. */
 async function rowNames(list: Locator): Promise<string[]> {
   await list.getByRole('button').first().waitFor();
@@ -112,13 +121,8 @@ describe('the day as trips and stops', () => {
     await screenOf(page, 'DashboardScreen').getByRole('button', { name: 'Historial', exact: true }).click();
     const screen = screenOf(page, 'HistorialScreen');
     await screen.getByRole('combobox', { name: 'Seleccione el Vehículo' }).filter({ hasText: '1' }).waitFor();
-    await pickYesterday(page, screen);
-    const entries = await searchDay(page, screen);
-    const { stops, trips } = simulatedDay(entries);
     // A bus's day: parked at night and over its midday break.
-    expect(stops.length).toBeGreaterThanOrEqual(2);
-
-    const panel = screen.getByRole('region', { name: 'Viajes y paradas' });
+    const { entries, stops, trips, panel } = await yesterdayWithStops(page, screen);
     await expect
       .poll(() => panel.getByTestId('trips-summary').innerText())
       .toMatch(new RegExp(`Paradas: ${stops.length} · Velocidad máxima: \\d+ Km/h$`));
@@ -192,13 +196,8 @@ describe('the day as trips and stops', () => {
       page.waitForResponse((r: Response) => r.url().includes('/historial?')),
       page.getByRole('option', { name: 'Sedán' }).click(),
     ]);
-    await pickYesterday(page, screen);
-    const entries = await searchDay(page, screen);
-    const { stops, trips } = simulatedDay(entries);
     // A car's day: the commute and errands between long parks.
-    expect(stops.length).toBeGreaterThanOrEqual(2);
-
-    const panel = screen.getByRole('region', { name: 'Viajes y paradas' });
+    const { entries, stops, trips, panel } = await yesterdayWithStops(page, screen);
     await expect
       .poll(() => panel.getByTestId('trips-summary').innerText())
       .toMatch(

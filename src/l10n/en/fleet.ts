@@ -1,5 +1,5 @@
 import type { Translation } from '../catalogue';
-import type { fleetEs } from '../es/fleet';
+import { historyTripsEs, type fleetEs } from '../es/fleet';
 
 /**
  * English texts of the fleet screens. The dashboards, live maps and reports are Spanish-only screens
@@ -57,25 +57,7 @@ export const fleetEn = {
   historyLine: (label: string, value: string) => `${label}: ${value}`,
   historySpeedLine: (label: string, value: string) => `${label}: ${value} Km/h`,
   historyMapLabel: 'History map',
-  // Trips and stops of the fleet history (Spanish in both, as the fleet screens)
-  historyTripsTitle: 'Viajes y paradas',
-  historyTripsDistance: 'Distancia',
-  historyTripsDrivingTime: 'Tiempo en marcha',
-  historyTripsStops: 'Paradas',
-  historyTripsTopSpeed: 'Velocidad máxima',
-  historyTripsTrip: (n: number) => `Viaje ${n}`,
-  historyTripsStop: (n: number) => `Parada ${n}`,
-  historyTripsUnderWay: 'en curso',
-  historyTripsMinutes: (minutes: number) => `${minutes} min`,
-  historyTripsHours: (hours: number, minutes: string) => `${hours} h ${minutes} min`,
-  historyTripsStopFocus: (duration: string, from: string, to: string) =>
-    `Parada de ${duration} (${from} – ${to})`,
-  historyTripsWholeDay: 'Todo el día',
-  historyTripsExportDay: 'Exportar el día en GPX',
-  historyTripsExportTrip: (trip: string) => `Exportar ${trip} en GPX`,
-  historyTripsDownloaded: 'GPX descargado',
-  historyTripsExportFailed: 'No se pudo exportar el GPX',
-  historyTripsNone: 'Sin viajes ni paradas',
+  ...historyTripsEs,
   reportsTitle: 'Reportes',
   reportsDate: 'Fecha: ',
   reportsUnit: 'Unidad',
