@@ -131,11 +131,10 @@ describe('the day as trips and stops', () => {
     await expectAccessible(page, 'the fleet history with its trips open');
     // On a small phone the open list still leaves the map its room and shows its first row.
     await page.setViewportSize({ width: 360, height: 640 });
-    await expect
-      .poll(
-        async () => (await screen.getByRole('region', { name: 'Mapa del historial' }).boundingBox())?.height,
-      )
-      .toBeGreaterThanOrEqual(150);
+    const mapBox = async () =>
+      (await screen.getByRole('region', { name: 'Mapa del historial' }).boundingBox())!;
+    await expect.poll(async () => ((b) => b.y + b.height)(await mapBox())).toBeLessThanOrEqual(640);
+    expect((await mapBox()).height).toBeGreaterThanOrEqual(150);
     const first = (await list.getByRole('button').first().boundingBox())!;
     expect(first.y + first.height).toBeLessThanOrEqual(640);
     const expected = [

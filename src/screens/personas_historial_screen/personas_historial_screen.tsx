@@ -49,7 +49,8 @@ export default function PersonasHistorialScreen(props: Props) {
             {s.filtersExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
           </IconButton>
         </Box>
-        <Collapse in={s.filtersExpanded} timeout={300}>
+        {/* Its wrapper may shrink to nothing: only the trips list gives way to the map. */}
+        <Collapse in={s.filtersExpanded} timeout={300} sx={{ flexShrink: 0 }}>
           <Fade in={s.filtersExpanded} timeout={300}>
             <Box>
               <FiltersPanel ctx={ctx} model={model} s={s} />

@@ -6,7 +6,6 @@ import LocalParkingIcon from '@mui/icons-material/LocalParking';
 import {
   Box,
   Button,
-  Collapse,
   IconButton,
   List,
   ListItem,
@@ -30,7 +29,12 @@ export function TripsPanel({ view, texts, trips }: { view: DayTripsView; texts: 
   const listId = useId();
   const summary = view.summary.map((s) => `${s.label}: ${s.value}`).join(' · ');
   return (
-    <Box component="section" aria-label={texts.tripsTitle} sx={{ px: 1 }}>
+    // The open list gives way first: on a small phone it scrolls within what the map leaves.
+    <Box
+      component="section"
+      aria-label={texts.tripsTitle}
+      sx={{ px: 1, minHeight: 0, flexShrink: 1, display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Button
           size="small"
@@ -76,7 +80,7 @@ export function TripsPanel({ view, texts, trips }: { view: DayTripsView; texts: 
           {view.stopNote}
         </Typography>
       )}
-      <Collapse in={open} id={listId}>
+      <Box id={listId} hidden={!open} sx={{ minHeight: 0, overflowY: 'auto', maxHeight: '30vh' }}>
         {view.selected !== undefined && (
           <Button size="small" onClick={() => void trips.showWholeDay()}>
             {texts.tripsWholeDay}
@@ -125,7 +129,7 @@ export function TripsPanel({ view, texts, trips }: { view: DayTripsView; texts: 
             );
           })}
         </List>
-      </Collapse>
+      </Box>
     </Box>
   );
 }
