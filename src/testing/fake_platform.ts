@@ -8,7 +8,7 @@ import {
   type Payments,
 } from '../platform/payments';
 import type { Push } from '../platform/push';
-import type { ShareOutcome, ShareSheet } from '../platform/share';
+import type { FileOutcome, SharedFile, ShareOutcome, ShareSheet } from '../platform/share';
 import type { SvgRenderer } from '../platform/svg';
 import type { Urls } from '../platform/urls';
 import { isWebAddress } from '../platform/urls';
@@ -125,6 +125,13 @@ export class FakeShare implements ShareSheet {
     if (this.outcome instanceof Error) throw this.outcome;
     this.shared.push(text);
     return this.outcome;
+  }
+  files: SharedFile[] = [];
+  fileOutcome: FileOutcome | Error = 'downloaded';
+  async shareFile(file: SharedFile) {
+    if (this.fileOutcome instanceof Error) throw this.fileOutcome;
+    this.files.push(file);
+    return this.fileOutcome;
   }
 }
 

@@ -92,6 +92,16 @@ describe('splitDay', () => {
       ),
       ['trip', 'stop 66 min'],
     ],
+    [
+      'reports every 2 minutes that each catch a bus at a halt, a street further, are no stop',
+      series(
+        { minutes: 4, move: STEP, speed: 30 },
+        { minutes: 5, move: 4 * STEP, speed: 0 },
+        { minutes: 4, move: STEP, speed: 30 },
+        { minutes: 4, move: 0, speed: 0 },
+      ),
+      ['trip', 'stop 4 min'],
+    ],
     ['a single point', series({ minutes: 1, move: 0, speed: 0 }), []],
     ['no points', [], []],
   ])('%s', (_, points, expected) => {

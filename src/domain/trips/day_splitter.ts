@@ -79,7 +79,7 @@ function findStops(points: readonly TrackPoint[], options: SplitOptions): Stop[]
     while (j + 1 < points.length && metersBetween(anchor, points[j + 1]!) <= options.stopRadiusM) j++;
     let k = i;
     if (anchor.speedKmh === 0) {
-      while (k + 1 < points.length && points[k + 1]!.speedKmh === 0 && withinGap(points, k, options)) k++;
+      while (k + 1 < points.length && points[k + 1]!.speedKmh === 0 && stillAt(points, k, options)) k++;
     }
     const end = longest(points, i, j, k, options);
     if (end !== undefined) {
@@ -92,8 +92,14 @@ function findStops(points: readonly TrackPoint[], options: SplitOptions): Stop[]
   return mergeTouching(points, stops);
 }
 
-function withinGap(points: readonly TrackPoint[], at: number, options: SplitOptions): boolean {
-  return points[at + 1]!.timeMs - points[at]!.timeMs <= options.maxGapMs;
+/**
+ * Two reports of speed 0 in a row are one halt only if the vehicle is where it was: sparse reports that
+ * each catch a bus at a brief halt, a street further every time, say speed 0 but show it driving.
+ */
+function stillAt(points: readonly TrackPoint[], at: number, options: SplitOptions): boolean {
+  const a = points[at]!;
+  const b = points[at + 1]!;
+  return b.timeMs - a.timeMs <= options.maxGapMs && metersBetween(a, b) <= options.stopRadiusM;
 }
 
 /** The end of the longer stay that lasts long enough, if either does. */

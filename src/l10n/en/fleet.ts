@@ -1,5 +1,5 @@
 import type { Translation } from '../catalogue';
-import type { fleetEs } from '../es/fleet';
+import { historyTripsEs, type fleetEs } from '../es/fleet';
 
 /**
  * English texts of the fleet screens. The dashboards, live maps and reports are Spanish-only screens
@@ -57,6 +57,7 @@ export const fleetEn = {
   historyLine: (label: string, value: string) => `${label}: ${value}`,
   historySpeedLine: (label: string, value: string) => `${label}: ${value} Km/h`,
   historyMapLabel: 'History map',
+  ...historyTripsEs,
   reportsTitle: 'Reportes',
   reportsDate: 'Fecha: ',
   reportsUnit: 'Unidad',

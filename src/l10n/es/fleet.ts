@@ -1,3 +1,25 @@
+/** The fleet history's trips and stops: Spanish in both catalogues, as every fleet screen's texts. */
+export const historyTripsEs = {
+  historyTripsTitle: 'Viajes y paradas',
+  historyTripsDistance: 'Distancia',
+  historyTripsDrivingTime: 'Tiempo en marcha',
+  historyTripsStops: 'Paradas',
+  historyTripsTopSpeed: 'Velocidad máxima',
+  historyTripsTrip: (n: number) => `Viaje ${n}`,
+  historyTripsStop: (n: number) => `Parada ${n}`,
+  historyTripsUnderWay: 'en curso',
+  historyTripsMinutes: (minutes: number) => `${minutes} min`,
+  historyTripsHours: (hours: number, minutes: string) => `${hours} h ${minutes} min`,
+  historyTripsStopFocus: (duration: string, from: string, to: string) =>
+    `Parada de ${duration} (${from} – ${to})`,
+  historyTripsWholeDay: 'Todo el día',
+  historyTripsExportDay: 'Exportar el día en GPX',
+  historyTripsExportTrip: (trip: string) => `Exportar ${trip} en GPX`,
+  historyTripsDownloaded: 'GPX descargado',
+  historyTripsExportFailed: 'No se pudo exportar el GPX',
+  historyTripsNone: 'Sin viajes ni paradas',
+} as const;
+
 /** Spanish texts of the fleet screens. */
 export const fleetEs = {
   // Dashboards
@@ -54,6 +76,7 @@ export const fleetEs = {
   historyLine: (label: string, value: string) => `${label}: ${value}`,
   historySpeedLine: (label: string, value: string) => `${label}: ${value} Km/h`,
   historyMapLabel: 'Mapa del historial',
+  ...historyTripsEs,
   // Reports
   reportsTitle: 'Reportes',
   reportsDate: 'Fecha: ',

@@ -7,11 +7,12 @@ import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { HourSelect, SearchButton, VehicleSelect } from '../../ui/playback/history_filters';
 import { PlaybackControl, PlaybackSlider } from '../../ui/playback/playback_control';
+import { TripsPanel } from '../../ui/playback/trips_panel';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { FleetDateButton } from '../fleet/shared/fleet_date_button';
 import { INITIAL_CENTER, INITIAL_ZOOM } from '../fleet/shared/fleet_map_state';
 import { usePopup } from '../fleet/shared/fleet_map_view';
-import { HistorialScreenState } from './historial_screen_state';
+import { fleetTripTexts, HistorialScreenState } from './historial_screen_state';
 
 export type Props = ScreenPropsMap['HistorialScreen'];
 
@@ -89,6 +90,9 @@ export default function HistorialScreen(props: Props) {
             fullWidth
           />
         </Box>
+        {s.playback.entries.length > 0 && (
+          <TripsPanel view={s.trips} texts={fleetTripTexts(l10n)} trips={model.trips} />
+        )}
         <Box sx={{ flex: 1, minHeight: 200, mt: 1, position: 'relative' }}>
           <MapView options={mapOptions} label={l10n.historyMapLabel} onReady={mapReady} />
         </Box>

@@ -5,6 +5,9 @@ import { deviceIdText } from '../../core/fleet_feed';
 import { isObject, textOf, tryReadNumber } from '../../core/json';
 import type { LatLng } from '../../ui/map/geo';
 import type { MapController } from '../../ui/map/map_controller';
+import { formatQueryDate } from '../../core/dates';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { DayTrips, NO_TRIPS, type DayTripsView, type TripTexts } from '../../ui/playback/day_trips';
 import {
   HOUR_LABELS,
   NO_PLAYBACK,
@@ -15,7 +18,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { BUS_IMAGE } from '../fleet/shared/fleet_map_state';
 import { pickedDay } from '../fleet/shared/fleet_dates';
 
-export type HistorialContext = Pick<AppContext, 'http' | 'clock' | 'svg' | 'l10n'>;
+export type HistorialContext = Pick<AppContext, 'http' | 'clock' | 'svg' | 'l10n' | 'share' | 'ui'>;
 
 const BUS_ASSET = 'assets/images/bus.svg';
 
@@ -33,6 +36,8 @@ export interface HistorialSnapshot {
   selectedVehicle: string;
   /** The entries of the last search and the slider over them. */
   playback: PlaybackState;
+  /** The searched day as trips and stops. */
+  trips: DayTripsView;
   marker?: HistoryMarker;
   popupOpen: boolean;
   /** Which load failed, for the message with "Retry"; the screen then shows its empty state. */
@@ -52,6 +57,8 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
   private map?: MapController;
   /** The search, the slider and automatic play. */
   readonly playback: RoutePlayback;
+  /** The day's trips and stops over that playback. */
+  readonly trips: DayTrips;
   private popupFrame?: TimerHandle;
 
   constructor(
@@ -65,14 +72,30 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
       vehicleList: [],
       selectedVehicle: '',
       playback: NO_PLAYBACK,
+      trips: NO_TRIPS,
       popupOpen: false,
     });
     this.playback = this.track(
       new RoutePlayback(ctx, 'fleet', props.token, {
-        changed: (playback) => this.update({ playback }),
+        changed: (playback) => {
+          this.update({ playback });
+          this.trips.follow(playback.entries);
+        },
         show: () => this.updateMarker(),
         background: (op) => this.background(op),
       }),
+    );
+    this.trips = this.track(
+      new DayTrips(
+        ctx,
+        this.playback,
+        { language: ctx.l10n.localeName, texts: fleetTripTexts(ctx.l10n) },
+        {
+          changed: (trips) => this.update({ trips }),
+          centre: (center) => this.map?.jumpTo({ center }),
+          background: (op) => this.background(op),
+        },
+      ),
     );
     this.track(() => {
       if (this.popupFrame !== undefined) this.ctx.clock.cancelAnimationFrame(this.popupFrame);
@@ -131,6 +154,12 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     const device = this.unitTable.get(this.state.selectedVehicle);
     if (device === undefined) return;
     this.update({ failedLoad: undefined });
+    // The fleet is in kilometres.
+    this.trips.searching({
+      vehicle: this.state.selectedVehicle,
+      day: formatQueryDate(this.state.selectedDate),
+      miles: false,
+    });
     if (!(await this.playback.search(device, this.state))) return;
     // The previous search's route must not stay under the new vehicle or day.
     if (this.state.marker) this.map?.removeVehicle(this.state.marker.deviceId);
@@ -218,4 +247,27 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
     });
     map.jumpTo({ center: marker.position });
   }
+}
+
+/** The fleet history's words of the trips list. */
+export function fleetTripTexts(l: AppLocalizations): TripTexts {
+  return {
+    tripsTitle: l.historyTripsTitle,
+    tripsDistance: l.historyTripsDistance,
+    tripsDrivingTime: l.historyTripsDrivingTime,
+    tripsStops: l.historyTripsStops,
+    tripsTopSpeed: l.historyTripsTopSpeed,
+    tripsTrip: l.historyTripsTrip,
+    tripsStop: l.historyTripsStop,
+    tripsUnderWay: l.historyTripsUnderWay,
+    tripsMinutes: l.historyTripsMinutes,
+    tripsHours: l.historyTripsHours,
+    tripsStopFocus: l.historyTripsStopFocus,
+    tripsWholeDay: l.historyTripsWholeDay,
+    tripsExportDay: l.historyTripsExportDay,
+    tripsExportTrip: l.historyTripsExportTrip,
+    tripsDownloaded: l.historyTripsDownloaded,
+    tripsExportFailed: l.historyTripsExportFailed,
+    tripsNone: l.historyTripsNone,
+  };
 }

@@ -15,6 +15,7 @@ import type { VehiclePopup } from '../../ui/map/vehicle_popup';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { HourSelect, SearchButton, VehicleSelect } from '../../ui/playback/history_filters';
 import { PlaybackControl, PlaybackSlider } from '../../ui/playback/playback_control';
+import { TripsPanel } from '../../ui/playback/trips_panel';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import {
   FIRST_PICKABLE_DAY,
@@ -48,7 +49,8 @@ export default function PersonasHistorialScreen(props: Props) {
             {s.filtersExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
           </IconButton>
         </Box>
-        <Collapse in={s.filtersExpanded} timeout={300}>
+        {/* Its wrapper may shrink to nothing: only the trips list gives way to the map. */}
+        <Collapse in={s.filtersExpanded} timeout={300} sx={{ flexShrink: 0 }}>
           <Fade in={s.filtersExpanded} timeout={300}>
             <Box>
               <FiltersPanel ctx={ctx} model={model} s={s} />
@@ -80,6 +82,7 @@ export default function PersonasHistorialScreen(props: Props) {
             onChange={(_, v) => void model.setMarkerSize(v as number)}
           />
         </Box>
+        {s.playback.entries.length > 0 && <TripsPanel view={s.trips} texts={l10n} trips={model.trips} />}
         <Box sx={{ flex: 1, position: 'relative', minHeight: 160 }}>
           <MapView
             options={options}

@@ -314,3 +314,62 @@ describe('history points of any shape', () => {
     );
   });
 });
+
+describe('the day as trips and stops', () => {
+  /** Parked 6 minutes, a drive of 4 km, parked 6 minutes: a point every 2 minutes from 14:00. */
+  const dayOf = (deviceid: string) =>
+    Array.from({ length: 11 }, (_, i) => {
+      const north = Math.min(Math.max(i - 3, 0), 4) * 0.009;
+      const driving = i >= 4 && i <= 7;
+      return point(0, {
+        deviceid,
+        latitude: (-2.9 + north).toFixed(6),
+        time: `14:${String(i * 2).padStart(2, '0')}:00`,
+        speed: driving ? '64' : '0',
+      });
+    });
+
+  it('sums the searched vehicle in its own unit, whatever the first vehicle uses', async () => {
+    const { ctx, model } = open({
+      devices: [devices[0]!, { alias: 'Moto', IMEI: '222', unit: 'mi', icon: CAR, color: 'ff336699' }],
+    });
+    await search(ctx, model, dayOf('111'));
+    expect(model.getSnapshot().trips.summary.map((s) => s.value)).toEqual([
+      '4.0 km',
+      '8 min',
+      '2',
+      '64 Km/h',
+    ]);
+    ctx.backend.on('GET', '/historial', json(200, { entries: dayOf('222') }));
+    await model.selectVehicle('Moto');
+    expect(model.getSnapshot().trips.summary.map((s) => s.value)).toEqual(['2.5 mi', '8 min', '2', '40 mph']);
+  });
+
+  it('replays a tapped trip alone and moves the map to a tapped stop', async () => {
+    const { ctx, model, map } = open();
+    await search(ctx, model, dayOf('111'));
+    await model.trips.select(1);
+    expect(model.getSnapshot().playback).toMatchObject({ range: { from: 3, to: 7 }, playing: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await model.settled();
+    expect(model.getSnapshot().playback).toMatchObject({ position: 7, playing: false });
+    expect(model.getSnapshot().marker?.position).toEqual({ latitude: -2.864, longitude: -79 });
+
+    await model.trips.select(2);
+    await model.settled();
+    expect(model.getSnapshot().trips.stopNote).toBe('Parada de 6 min (14:14 – 14:20)');
+    expect(map.getCamera().center).toEqual({ latitude: expect.closeTo(-2.864, 6), longitude: -79 });
+    expect(model.getSnapshot().playback).toMatchObject({ range: undefined, position: 7 });
+  });
+
+  it('hands the day out as a GPX file named by the vehicle and the searched day', async () => {
+    const { ctx, model } = open();
+    model.selectDate(new Date(2024, 4, 31));
+    await search(ctx, model, dayOf('111'));
+    // A later change of the picker does not rename the searched day's file.
+    model.selectDate(new Date(2024, 5, 1));
+    await model.trips.exportGpx();
+    expect(ctx.fakeShare.files.map((f) => f.name)).toEqual(['Auto_2024-05-31.gpx']);
+    expect(ctx.fakeShare.files[0]!.text.match(/<trkpt /g)).toHaveLength(11);
+  });
+});

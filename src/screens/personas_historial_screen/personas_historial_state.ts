@@ -14,6 +14,7 @@ import { MarkerPictures } from '../../ui/map/marker_pictures';
 import { PhonePosition } from '../../ui/map/phone_position';
 import { STREET_VIEW_HIDDEN, streetViewAt, type StreetViewState } from '../../ui/map/street_view';
 import type { VehicleCardTexts, VehiclePopup } from '../../ui/map/vehicle_popup';
+import { DayTrips, NO_TRIPS, type DayTripsView } from '../../ui/playback/day_trips';
 import {
   HOUR_LABELS,
   NO_PLAYBACK,
@@ -40,6 +41,8 @@ export interface PersonasHistorialSnapshot extends StreetViewState {
   vehicleInformation: ReadonlyMap<string, VehicleTexts>;
   /** The history points of the last search and the slider over them. */
   playback: PlaybackState;
+  /** The searched day as trips and stops. */
+  trips: DayTripsView;
   markerSize: number;
   marker?: HistoryMarker;
   mapType: MapType;
@@ -59,7 +62,7 @@ export const HISTORY_MARKER_PIXEL_RATIO = 2;
 
 type Ctx = Pick<
   AppContext,
-  'http' | 'clock' | 'l10n' | 'language' | 'location' | 'svg' | 'ui' | 'streetView'
+  'http' | 'clock' | 'l10n' | 'language' | 'location' | 'svg' | 'ui' | 'streetView' | 'share'
 >;
 
 /** A point the map can show: its values read, or undefined when any is missing or unreadable. */
@@ -118,6 +121,8 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
   private readonly aliasToImei = new Map<string, string>();
   /** The search, the point slider and playback. */
   readonly playback: RoutePlayback;
+  /** The day's trips and stops over that playback. */
+  readonly trips: DayTrips;
   private readonly phone: PhonePosition;
   private readonly layers: MapLayers;
   readonly miles: boolean;
@@ -139,6 +144,7 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
       aliasList: [],
       vehicleInformation: new Map(),
       playback: NO_PLAYBACK,
+      trips: NO_TRIPS,
       markerSize: 80,
       mapType: 'normal',
       showTraffic: false,
@@ -150,10 +156,25 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     this.pictures = new MarkerPictures(ctx.svg, HISTORY_MARKER_PIXEL_RATIO);
     this.playback = this.track(
       new RoutePlayback(ctx, 'personal', props.token, {
-        changed: (playback) => this.update({ playback }),
+        changed: (playback) => {
+          this.update({ playback });
+          this.trips.follow(playback.entries);
+        },
         show: () => this.updateMarker(),
         background: (op) => this.background(op),
       }),
+    );
+    this.trips = this.track(
+      new DayTrips(
+        ctx,
+        this.playback,
+        { language: ctx.language, texts: ctx.l10n },
+        {
+          changed: (trips) => this.update({ trips }),
+          centre: (center) => this.map?.jumpTo({ center, zoom: this.map.getCamera().zoom }),
+          background: (op) => this.background(op),
+        },
+      ),
     );
     this.phone = this.track(new PhonePosition(ctx.location));
     this.layers = this.track(new MapLayers(ctx, (choice) => this.update(choice)));
@@ -236,6 +257,12 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     const imei = this.aliasToImei.get(this.state.selectedVehicle);
     if (imei === undefined) return;
     this.update({ searchFailed: false });
+    const device = this.props.additionalInfo.find((d) => imeiOf(d) === imei);
+    this.trips.searching({
+      vehicle: this.state.selectedVehicle,
+      day: formatQueryDate(this.state.selectedDate),
+      miles: usesMiles(device),
+    });
     const failure = await this.playback.search(imei, this.state);
     if (!failure) return;
     // Never the previous day's route under the new choice; for people only the backend's own

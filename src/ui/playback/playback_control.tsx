@@ -2,7 +2,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, IconButton, Slider, ToggleButton, ToggleButtonGroup, type SxProps } from '@mui/material';
 import { PLAYBACK_SPEEDS, type PlaybackSpeed } from './playback';
-import type { PlaybackState, RoutePlayback } from './route_playback';
+import { playbackBounds, type PlaybackState, type RoutePlayback } from './route_playback';
 
 export interface PlaybackLabels {
   playbackPlay: string;
@@ -30,7 +30,7 @@ export function PlaybackControl({
         color="primary"
         aria-label={label}
         title={label}
-        disabled={state.entries.length < 2}
+        disabled={playbackBounds(state).to - playbackBounds(state).from < 1}
         onClick={() => (state.playing ? player.pause() : player.play())}
       >
         {state.playing ? <PauseIcon /> : <PlayArrowIcon />}
@@ -69,16 +69,16 @@ export function PlaybackSlider({
   marksUpTo?: number;
   sx?: SxProps;
 }) {
-  const count = state.entries.length;
-  const hasPoints = count > 0;
+  const { from, to } = playbackBounds(state);
+  const hasPoints = to >= 0;
   return (
     <Slider
       aria-label={label}
       disabled={!hasPoints}
-      min={0}
-      max={hasPoints ? count - 1 : 0}
+      min={hasPoints ? from : 0}
+      max={hasPoints ? to : 0}
       step={1}
-      marks={hasPoints && count <= marksUpTo}
+      marks={hasPoints && to - from + 1 <= marksUpTo}
       value={hasPoints ? Math.trunc(state.position) : 0}
       valueLabelDisplay="auto"
       valueLabelFormat={(v) => (hasPoints ? String(Math.trunc(v)) : '0')}

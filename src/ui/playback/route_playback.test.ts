@@ -79,4 +79,46 @@ describe('RoutePlayback', () => {
     model.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('keeps the slider and playback to a range: clamped seeks, play from its start, stop at its end', async () => {
+    const { ctx, model, shown } = playback();
+    ctx.backend.on('GET', '/historial', json(200, points(10)));
+    await model.search('111', filters);
+    await model.limitTo({ from: 3, to: 5 });
+    expect(model.state).toMatchObject({ position: 3, range: { from: 3, to: 5 } });
+    for (const value of [0, 9]) await model.seek(value);
+    expect(shown).toEqual([{ i: 0 }, { i: 3 }, { i: 5 }]);
+    model.play();
+    expect(model.state).toMatchObject({ position: 3, playing: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(model.state).toMatchObject({ position: 5, playing: false });
+    expect(vi.getTimerCount()).toBe(0);
+    // A range off the route is refused; a new search shows the whole route again.
+    for (const bad of [
+      { from: 4, to: 3 },
+      { from: -1, to: 2 },
+      { from: 2, to: 10 },
+    ])
+      await model.limitTo(bad);
+    expect(model.state.range).toEqual({ from: 3, to: 5 });
+    await model.search('111', filters);
+    expect(model.state).toMatchObject({ position: 0, range: undefined });
+  });
+
+  it('limiting pauses a running playback and shows the range start; no range is the whole route', async () => {
+    const { ctx, model } = playback();
+    ctx.backend.on('GET', '/historial', json(200, points(6)));
+    await model.search('111', filters);
+    model.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    await model.limitTo({ from: 4, to: 4 });
+    expect(model.state).toMatchObject({ position: 4, playing: false });
+    // One point cannot play.
+    model.play();
+    expect(model.state.playing).toBe(false);
+    await model.limitTo(undefined);
+    expect(model.state).toMatchObject({ position: 0, range: undefined });
+    await model.seek(5);
+    expect(model.state.position).toBe(5);
+  });
 });

@@ -20,9 +20,22 @@ export interface PlaybackState {
   position: number;
   playing: boolean;
   speed: PlaybackSpeed;
+  /** The part of the route the slider and playback keep to (one trip), both ends included; all of it when absent. */
+  range?: PlaybackRange;
+}
+
+export interface PlaybackRange {
+  from: number;
+  to: number;
 }
 
 export const NO_PLAYBACK: PlaybackState = { entries: [], position: 0, playing: false, speed: 1 };
+
+/** The first and last index the slider may show. */
+export function playbackBounds(state: PlaybackState): PlaybackRange {
+  const last = state.entries.length - 1;
+  return state.range ?? { from: 0, to: last };
+}
 
 export interface PlaybackHost {
   /** Every change, for the screen's snapshot. */
@@ -77,7 +90,7 @@ export class RoutePlayback implements Disposable {
     const result = await getHistory(this.ctx, this.token, this.history, deviceId, filters, ticket.signal);
     if (!ticket.current) return undefined;
     this.timer.dispose();
-    this.set({ entries: result.ok ? result.value : [], position: 0, playing: false });
+    this.set({ entries: result.ok ? result.value : [], position: 0, playing: false, range: undefined });
     if (!result.ok) return result.failure;
     await this.showCurrent();
     return undefined;
@@ -85,9 +98,9 @@ export class RoutePlayback implements Disposable {
 
   /** The slider moved; resolves once the point is shown. */
   async seek(value: number): Promise<void> {
-    const last = this.current.entries.length - 1;
-    if (last < 0 || !Number.isFinite(value)) return;
-    const position = Math.min(last, Math.max(0, value));
+    const { from, to } = playbackBounds(this.current);
+    if (to < 0 || !Number.isFinite(value)) return;
+    const position = Math.min(to, Math.max(from, value));
     if (position === this.current.position) return;
     this.set({ position });
     await this.showCurrent();
@@ -95,15 +108,29 @@ export class RoutePlayback implements Disposable {
 
   /** Plays from here, or from the start when the slider is on the last point; one point cannot play. */
   play(): void {
-    const { entries, position, playing } = this.current;
-    if (entries.length < 2 || playing) return;
-    if (Math.trunc(position) >= entries.length - 1) this.host.background(this.seek(0));
+    const { position, playing } = this.current;
+    const { from, to } = playbackBounds(this.current);
+    if (to - from < 1 || playing) return;
+    if (Math.trunc(position) >= to) this.host.background(this.seek(from));
     this.timer.play();
     this.set({ playing: true });
   }
 
   pause(): void {
     this.timer.pause();
+  }
+
+  /**
+   * Keeps the slider and playback to one part of the route (a trip), or to all of it again when
+   * `range` is absent, and shows the part's first point. A range off the route is refused.
+   */
+  async limitTo(range: PlaybackRange | undefined): Promise<void> {
+    const last = this.current.entries.length - 1;
+    if (range && !(range.from >= 0 && range.from <= range.to && range.to <= last)) return;
+    this.timer.pause();
+    const from = range?.from ?? 0;
+    this.set({ range, position: from });
+    await this.showCurrent();
   }
 
   setSpeed(speed: PlaybackSpeed): void {
@@ -119,7 +146,7 @@ export class RoutePlayback implements Disposable {
 
   /** One point on; false once the last point is shown. */
   private step(): boolean {
-    const last = this.current.entries.length - 1;
+    const last = playbackBounds(this.current).to;
     const next = Math.trunc(this.current.position) + 1;
     if (next > last) return false;
     this.set({ position: next });
