@@ -5,6 +5,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo-server/**/*.test.ts'],
     testTimeout: 15000,
+    // Demo backends start in hooks; building their street graph takes a while on a loaded machine.
+    hookTimeout: 30000,
     setupFiles: ['src/testing/setup.ts'],
   },
 });

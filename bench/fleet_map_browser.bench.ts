@@ -1,22 +1,26 @@
 /**
  * The fleet map in Chromium: 2,000 vehicles each reporting every 5 seconds (400 messages a second),
  * drawn by the real view-model (MapScreenState), canvas SVG renderer and MapLibre map at the phone
- * viewport. Prints, as medians over one-second windows, the frame rate and the main-thread time per
- * message, for the map's own way and for a baseline that rebuilds and uploads every marker for each
- * message, in the same run, with their ratios; then 10,000 vehicles at 1,000 messages a second.
- * FLUSH=<ms> sets the least time between uploads.
- * Loopback only; stops by itself in about a minute (FLEET_MAP_BENCH_SECONDS per measurement).
+ * viewport. Prints, as medians over one-second windows and then over rounds, the frame rate and the
+ * main-thread time per message, for the map's own way and for a baseline that rebuilds and uploads
+ * every marker for each message, in alternate runs on the same page; then 10,000 vehicles at 1,000
+ * messages a second. For the map's own way also each message's time to the screen (arrival in the page
+ * to the end of the first redraw that draws it, 95th percentile) beside how much the map draws.
+ * Desktop and phone CPU alternate round by round. FLUSH=<ms> sets the least time between uploads.
+ * Loopback only; FLEET_MAP_BENCH_SECONDS per measurement, FLEET_MAP_BENCH_ROUNDS rounds.
  */
 import { rmSync, writeFileSync } from 'node:fs';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, printProfile, reportGoal, traced } from './report';
+import { describeProfiles, emulate, profiles, type Profile } from './profile';
+import { diagnosing, loadAverage, printProfile, reportRow, traced, type Row } from './report';
+import { median } from './stats';
 
 const OUT = '/tmp/corvexa-bench-fleet-map';
-const SECONDS = Number(process.env.FLEET_MAP_BENCH_SECONDS ?? 10);
-const BASELINE_SECONDS = Math.max(3, Math.round(SECONDS / 2));
+const SECONDS = Number(process.env.FLEET_MAP_BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.FLEET_MAP_BENCH_ROUNDS ?? 3);
 
 /** Main-thread busy time (all tasks: script, style, layout, paint) in seconds, from DevTools. */
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -24,11 +28,44 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
+type Kind = 'batched' | 'baseline';
+type Run = Awaited<ReturnType<typeof run>>;
+
+async function run(page: Page, cdp: CDPSession, kind: Kind, seconds: number, flushMs: number | undefined) {
+  const vehicles = await page.evaluate(([k, f]) => window.fleetMapBench.open(k, f), [kind, flushMs] as const);
+  const idleBusy0 = await taskSeconds(cdp);
+  const idle = await page.evaluate(() => window.fleetMapBench.measure(1));
+  const idleBusy = (await taskSeconds(cdp)) - idleBusy0;
+  await page.evaluate(() => window.fleetMapBench.startFeed());
+  await page.waitForTimeout(1000);
+  const busy0 = await taskSeconds(cdp);
+  // By this clock: a saturated page's own timers run late, stretching its seconds.
+  const started = performance.now();
+  if (process.env.PROFILE === kind) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+  const live = await page.evaluate(([s, fresh]) => window.fleetMapBench.measure(s, fresh), [
+    seconds,
+    kind === 'batched',
+  ] as const);
+  const busy = (await taskSeconds(cdp)) - busy0;
+  const elapsed = (performance.now() - started) / 1000;
+  // Read after the busy time: the feed runs on until the measured messages are drawn.
+  const freshness =
+    kind === 'batched' ? await page.evaluate(() => window.fleetMapBench.freshness()) : undefined;
+  if (process.env.PROFILE === kind) printProfile((await cdp.send('Profiler.stop')).profile);
+  await page.evaluate(() => window.fleetMapBench.stopFeed());
+  return { vehicles, idleFps: idle.fps, idleBusy, ...live, freshness, busyPerSecond: busy / elapsed };
+}
+
 async function main() {
   rmSync(OUT, { recursive: true, force: true });
   await build({
     logLevel: 'error',
-    build: { outDir: OUT, emptyOutDir: true, rollupOptions: { input: 'bench/fleet_map_browser.html' } },
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      minify: !diagnosing,
+      rollupOptions: { input: 'bench/fleet_map_browser.html' },
+    },
   });
   // The static server answers unknown paths (the browser's favicon look-up) with this page.
   writeFileSync(`${OUT}/index.html`, '<!doctype html><title>bench</title>');
@@ -37,7 +74,7 @@ async function main() {
   const watchdog = setTimeout(() => {
     console.error('fleet map bench: over its time, stopping');
     process.exit(2);
-  }, 300_000);
+  }, 600_000);
   try {
     const flushMs = process.env.FLUSH === undefined ? undefined : Number(process.env.FLUSH);
     const openPage = async (vehicles: number, rate: number) => {
@@ -49,100 +86,153 @@ async function main() {
       await page.waitForFunction(() => 'fleetMapBench' in window);
       return { page, cdp };
     };
+    const runs = new Map<Profile, Record<'batched' | 'baseline' | 'large', Run[]>>(
+      profiles().map((p) => [p, { batched: [], baseline: [], large: [] }]),
+    );
     let { page, cdp } = await openPage(2000, 400);
-
-    const run = async (kind: 'batched' | 'baseline', seconds: number) => {
-      const vehicles = await page.evaluate(([k, f]) => window.fleetMapBench.open(k, f), [
-        kind,
-        flushMs,
-      ] as const);
-      const idleBusy0 = await taskSeconds(cdp);
-      const idle = await page.evaluate(() => window.fleetMapBench.measure(2));
-      const idleBusy = ((await taskSeconds(cdp)) - idleBusy0) / 2;
-      await page.evaluate(() => window.fleetMapBench.startFeed());
-      await page.waitForTimeout(1000);
-      const busy0 = await taskSeconds(cdp);
-      if (process.env.PROFILE === kind)
-        await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-      const live = await page.evaluate((s) => window.fleetMapBench.measure(s), seconds);
-      const busy = (await taskSeconds(cdp)) - busy0;
-      if (process.env.PROFILE === kind) printProfile((await cdp.send('Profiler.stop')).profile);
-      await page.evaluate(() => window.fleetMapBench.stopFeed());
-      return { vehicles, idleFps: idle.fps, idleBusy, ...live, busyPerSecond: busy / seconds };
-    };
-    const batched = await traced(browser, page, () => run('batched', SECONDS));
-    const baseline = await run('baseline', BASELINE_SECONDS);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [profile, r] of runs) {
+        await emulate(cdp, profile);
+        const measured = () => run(page, cdp, 'batched', SECONDS, flushMs);
+        r.batched.push(await (round === 0 ? traced(browser, page, measured) : measured()));
+        r.baseline.push(await run(page, cdp, 'baseline', SECONDS, flushMs));
+      }
+    }
     await page.close();
     ({ page, cdp } = await openPage(10_000, 1000));
-    const large = await run('batched', SECONDS);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [profile, r] of runs) {
+        await emulate(cdp, profile);
+        r.large.push(await run(page, cdp, 'batched', SECONDS, flushMs));
+      }
+    }
 
-    const ms = (x: number) => `${x.toFixed(4)} ms`;
     const flushNote = flushMs === undefined ? 'default upload spacing' : `uploads ${flushMs} ms apart`;
     console.log(
-      `fleet map: ${batched.vehicles} vehicles, ${batched.messagesPerSecond.toFixed(0)} messages/s, ` +
-        `headless Chromium (SwiftShader), 390 x 844, ${flushNote}; medians over 1 s windows; ${loadAverage()}`,
+      `fleet map: headless Chromium (SwiftShader), 390 x 844, ${flushNote}; ${describeProfiles(profiles())}; ` +
+        `medians over 1 s windows, then over ${ROUNDS} rounds (profiles and variants alternating); ${loadAverage()}`,
     );
-    for (const [name, r] of [
-      ['map (changed vehicles, batched)', batched],
-      ['baseline (rebuild all per message)', baseline],
-      [`map, ${large.vehicles} vehicles at ${large.messagesPerSecond.toFixed(0)} messages/s`, large],
-    ] as const) {
-      console.log(`  ${name}:`);
-      console.log(`    frames per second, no feed     : ${r.idleFps.toFixed(1)}`);
-      console.log(
-        `    frames per second, under feed  : ${r.fps.toFixed(1)} (worst frame ${r.worstFrameMs.toFixed(0)} ms)`,
-      );
-      console.log(`    per message, handling          : ${ms(r.perMessageMs)}`);
-      console.log(`      of which upload to the map  : ${ms(r.uploadPerMessageMs)}`);
-      console.log(
-        `    uploads, map redraws per second: ${r.uploadsPerSecond.toFixed(1)}, ${r.rendersPerSecond.toFixed(1)}`,
-      );
-      console.log(
-        `    main thread busy per second    : ${(r.busyPerSecond * 1000).toFixed(0)} ms (no feed ${(r.idleBusy * 1000).toFixed(0)} ms)`,
-      );
+    const met: boolean[] = [];
+    for (const [profile, r] of runs) {
+      const summary = (list: Run[]) => {
+        const m = (f: (x: Run) => number) => median(list.map(f));
+        const fresh = list.map((x) => x.freshness).filter((x) => x !== undefined);
+        const mf = (f: (x: (typeof fresh)[number]) => number) => median(fresh.map(f));
+        return {
+          vehicles: list[0]!.vehicles,
+          rate: m((x) => x.messagesPerSecond),
+          idleFps: m((x) => x.idleFps),
+          fps: m((x) => x.fps),
+          worst: m((x) => x.worstFrameMs),
+          perMessage: m((x) => x.perMessageMs),
+          upload: m((x) => x.uploadPerMessageMs),
+          uploads: m((x) => x.uploadsPerSecond),
+          renders: m((x) => x.rendersPerSecond),
+          busy: m((x) => x.busyPerSecond * 1000),
+          idleBusy: m((x) => x.idleBusy * 1000),
+          fresh: fresh.length
+            ? {
+                p50: mf((x) => x.p50),
+                p95: mf((x) => x.p95),
+                max: mf((x) => x.max),
+                parts: `${mf((x) => x.waiting).toFixed(0)} ms waiting for the upload, ${mf((x) => x.worker).toFixed(0)} ms for the worker to take it, ${mf((x) => x.tiles).toFixed(0)} ms tiles cut and drawn`,
+                unresolved: fresh.reduce((a, x) => a + x.unresolved, 0),
+                messages: fresh.reduce((a, x) => a + x.messages, 0),
+                drawn: `${mf((x) => x.vehiclesInTiles)} of ${list[0]!.vehicles} vehicles in the drawn tiles, as ${fresh[0]!.layers.join(', ')}, ${fresh[0]!.pixels} px`,
+              }
+            : undefined,
+        };
+      };
+      const batched = summary(r.batched);
+      const baseline = summary(r.baseline);
+      const large = summary(r.large);
+      const ms = (x: number) => `${x.toFixed(4)} ms`;
+      console.log(`${profile}:`);
+      for (const [name, s] of [
+        [
+          `map (changed vehicles, batched), ${batched.vehicles} vehicles at ${batched.rate.toFixed(0)} messages/s`,
+          batched,
+        ],
+        ['baseline (rebuild all per message)', baseline],
+        [`map, ${large.vehicles} vehicles at ${large.rate.toFixed(0)} messages/s`, large],
+      ] as const) {
+        console.log(`  ${name}:`);
+        console.log(`    frames per second, no feed     : ${s.idleFps.toFixed(1)}`);
+        console.log(
+          `    frames per second, under feed  : ${s.fps.toFixed(1)} (worst frame ${s.worst.toFixed(0)} ms)`,
+        );
+        console.log(`    per message, handling          : ${ms(s.perMessage)}`);
+        console.log(`      of which upload to the map  : ${ms(s.upload)}`);
+        console.log(`    uploads, map redraws per second: ${s.uploads.toFixed(1)}, ${s.renders.toFixed(1)}`);
+        console.log(
+          `    main thread busy per second    : ${s.busy.toFixed(0)} ms (no feed ${s.idleBusy.toFixed(0)} ms)`,
+        );
+        if (s.fresh) {
+          console.log(
+            `    time to the screen per message : median ${s.fresh.p50.toFixed(0)} ms, 95th percentile ${s.fresh.p95.toFixed(0)} ms, ` +
+              `worst ${s.fresh.max.toFixed(0)} ms (${s.fresh.unresolved} of ${s.fresh.messages} never drawn within 8 s)`,
+          );
+          console.log(`      medians of its parts         : ${s.fresh.parts}`);
+          console.log(`    drawn                          : ${s.fresh.drawn}`);
+        }
+      }
+      const perMessageRatio = baseline.perMessage / batched.perMessage;
+      console.log(`  ratio baseline / map, per message : ${perMessageRatio.toFixed(0)}x`);
+      console.log(`  ratio map / baseline, frame rate  : ${(batched.fps / baseline.fps).toFixed(1)}x`);
+      console.log(`  ratio baseline / map, busy main thread: ${(baseline.busy / batched.busy).toFixed(1)}x`);
+      const onPhone = (kind: 'min' | 'max', target: number) =>
+        profile === 'phone' ? { kind, target } : undefined;
+      const drawnNote = (s: typeof batched) =>
+        `${s.uploads.toFixed(1)} uploads/s; ${s.fresh?.drawn}; median ${s.fresh?.p50.toFixed(0)} ms`;
+      const rows: Array<[string, number, string, Row['goal'], string]> = [
+        [
+          'fleet map, 2,000 vehicles x 400 messages/s, frame rate',
+          batched.fps,
+          'frames/s',
+          onPhone('min', 55),
+          `baseline ${baseline.fps.toFixed(1)}`,
+        ],
+        [
+          'fleet map, 2,000 vehicles x 400 messages/s, main thread busy',
+          batched.busy,
+          'ms per s',
+          onPhone('max', 300),
+          `baseline ${baseline.busy.toFixed(0)}`,
+        ],
+        [
+          'fleet map, main-thread time per message, rebuilding every marker / the map',
+          perMessageRatio,
+          'x',
+          { kind: 'min', target: 20 },
+          `${ms(batched.perMessage)} against ${ms(baseline.perMessage)}`,
+        ],
+        [
+          'fleet map, 2,000 vehicles x 400 messages/s, 95th percentile time to the screen',
+          batched.fresh!.p95,
+          'ms',
+          onPhone('max', 1000),
+          drawnNote(batched),
+        ],
+        [
+          'fleet map, 10,000 vehicles x 1,000 messages/s, frame rate',
+          large.fps,
+          'frames/s',
+          onPhone('min', 30),
+          `busy ${large.busy.toFixed(0)} ms per s`,
+        ],
+        [
+          'fleet map, 10,000 vehicles x 1,000 messages/s, 95th percentile time to the screen',
+          large.fresh!.p95,
+          'ms',
+          onPhone('max', 1500),
+          drawnNote(large),
+        ],
+      ];
+      for (const [name, figure, unit, goal, note] of rows) {
+        met.push(reportRow({ name, profile, figure, unit, goal, note }));
+      }
     }
-    console.log(
-      `  ratio baseline / map, per message : ${(baseline.perMessageMs / batched.perMessageMs).toFixed(0)}x`,
-    );
-    console.log(`  ratio map / baseline, frame rate  : ${(batched.fps / baseline.fps).toFixed(1)}x`);
-    console.log(
-      `  ratio baseline / map, busy main thread: ${(baseline.busyPerSecond / batched.busyPerSecond).toFixed(1)}x`,
-    );
-    const goals = [
-      reportGoal({
-        name: 'fleet map, 2,000 vehicles at 400 messages/s, frame rate',
-        figure: batched.fps,
-        unit: 'frames/s',
-        kind: 'min',
-        target: 55,
-        against: `baseline ${baseline.fps.toFixed(1)}`,
-      }),
-      reportGoal({
-        name: 'fleet map, 2,000 vehicles at 400 messages/s, main thread busy',
-        figure: batched.busyPerSecond * 1000,
-        unit: 'ms per s of feed',
-        kind: 'max',
-        target: 250,
-        against: `baseline ${(baseline.busyPerSecond * 1000).toFixed(0)}`,
-      }),
-      reportGoal({
-        name: 'fleet map, main-thread time per message, baseline / map',
-        figure: baseline.perMessageMs / batched.perMessageMs,
-        unit: 'x',
-        kind: 'min',
-        target: 20,
-        against: `${ms(batched.perMessageMs)} against ${ms(baseline.perMessageMs)}`,
-      }),
-      reportGoal({
-        name: 'fleet map, 10,000 vehicles at 1,000 messages/s, frame rate',
-        figure: large.fps,
-        unit: 'frames/s',
-        kind: 'min',
-        target: 30,
-        against: `busy ${(large.busyPerSecond * 1000).toFixed(0)} ms per s`,
-      }),
-    ];
-    if (goals.includes(false)) process.exitCode = 1;
+    if (met.includes(false)) process.exitCode = 1;
   } finally {
     clearTimeout(watchdog);
     await browser.close();

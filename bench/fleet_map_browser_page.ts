@@ -12,6 +12,7 @@ import type { PointFeature } from '../src/ui/map/feature_batch';
 import type { MapController, VehicleFeature } from '../src/ui/map/map_controller';
 import { createMapLibreMap } from '../src/ui/map/maplibre_map';
 import { mapViewOptions } from '../src/ui/map/map_view_options';
+import { median, percentile } from './stats';
 
 // The scenario comes from the page's address: ?vehicles=10000&rate=1000.
 const params = new URLSearchParams(location.search);
@@ -38,6 +39,8 @@ for (const name of ['setData', 'updateData'] as const) {
   ) {
     if (this.id !== 'vehicles') return original.call(this, arg);
     remember(this);
+    // Before the call: MapLibre may hand the update to its worker at once.
+    freshness.uploaded();
     const t0 = performance.now();
     const result = original.call(this, arg);
     upload.ms += performance.now() - t0;
@@ -46,14 +49,182 @@ for (const name of ['setData', 'updateData'] as const) {
   };
 }
 
+/**
+ * Freshness: from a message's arrival in the page to the end of the first map redraw whose vehicle
+ * tiles all hold data that includes it. Uploads are numbered; each worker update carries every upload
+ * made before it was sent; a tile request sent after the worker applied update k returns data of k or
+ * later (the worker answers in order); a tile that an update does not touch is current for it.
+ */
+interface TrackedTile {
+  aborted?: boolean;
+  /** The uploads this tile's data includes. */
+  benchVersion?: number;
+  /** The version of the last tile request sent, and requests still out. */
+  benchRequested?: number;
+  benchPending?: number;
+  /** An update that left the tile alone while its last request was out: it counts once that answers. */
+  benchSkippedTo?: number;
+}
+interface TileManagerLike {
+  getRenderableIds(symbolLayer?: boolean): string[];
+  getTileByID(id: string): TrackedTile | undefined;
+  getIds(): string[];
+}
+const freshness = new (class {
+  private uploads = 0;
+  private inFlight = 0;
+  /** Uploads the worker has applied, as of the update whose result reached the tiles last. */
+  private workerHas = 0;
+  private tracking = false;
+  private arrivals: number[] = [];
+  /** Messages arrived before each upload (by upload number) that carried some of them. */
+  private readonly before = new Map<number, number>();
+  private carried = 0;
+  private resolvedMessages = 0;
+  private resolvedUpload = 0;
+  /** When each upload was made and when the worker's result including it reached the tiles. */
+  private readonly uploadAt = new Map<number, number>();
+  private readonly appliedAt = new Map<number, number>();
+  latencies: number[] = [];
+  /** Per message: waiting for its upload, the worker taking the upload, tiles cut and drawn. */
+  parts = { waiting: [] as number[], worker: [] as number[], tiles: [] as number[] };
+  tiles: (() => TileManagerLike | undefined) | undefined;
+
+  uploaded() {
+    this.uploads++;
+    // Also the first upload after the measured seconds, which carries their last messages.
+    if (this.arrivals.length > this.carried) {
+      this.before.set(this.uploads, (this.carried = this.arrivals.length));
+      this.uploadAt.set(this.uploads, performance.now());
+    }
+  }
+  sending() {
+    this.inFlight = this.uploads;
+  }
+  /** Around the hand-over of a worker result to the tiles (which sends their reloads at once). */
+  applying(apply: () => void) {
+    const now = performance.now();
+    for (let u = this.workerHas + 1; u <= this.inFlight; u++)
+      if (this.uploadAt.has(u)) this.appliedAt.set(u, now);
+    this.workerHas = this.inFlight;
+    const manager = this.tiles?.();
+    const requestedBefore = new Map<string, number | undefined>();
+    for (const id of manager?.getIds() ?? [])
+      requestedBefore.set(id, manager!.getTileByID(id)?.benchRequested);
+    apply();
+    for (const id of manager?.getIds() ?? []) {
+      const tile = manager!.getTileByID(id);
+      if (!tile || tile.benchRequested !== requestedBefore.get(id)) continue;
+      // Not reloaded: nothing this update changed is on it.
+      if (tile.benchPending) tile.benchSkippedTo = this.workerHas;
+      else tile.benchVersion = this.workerHas;
+    }
+  }
+  requested(tile: TrackedTile): number {
+    tile.benchRequested = this.workerHas;
+    tile.benchPending = (tile.benchPending ?? 0) + 1;
+    tile.benchSkippedTo = undefined;
+    return this.workerHas;
+  }
+  answered(tile: TrackedTile, version: number) {
+    tile.benchPending = (tile.benchPending ?? 1) - 1;
+    if (tile.aborted) return;
+    tile.benchVersion =
+      version === tile.benchRequested ? Math.max(version, tile.benchSkippedTo ?? 0) : version;
+  }
+  arrived() {
+    if (this.tracking) this.arrivals.push(performance.now());
+  }
+  /** After each map redraw: the messages of every upload that all drawn vehicle tiles hold are on screen. */
+  rendered() {
+    if (this.resolvedMessages >= this.arrivals.length) return;
+    const manager = this.tiles?.();
+    if (!manager) return;
+    let drawn = Infinity;
+    for (const id of manager.getRenderableIds(true)) {
+      drawn = Math.min(drawn, manager.getTileByID(id)?.benchVersion ?? 0);
+    }
+    if (!Number.isFinite(drawn) || drawn <= this.resolvedUpload) return;
+    const now = performance.now();
+    for (let u = this.resolvedUpload + 1; u <= drawn; u++) {
+      const upTo = this.before.get(u);
+      if (upTo === undefined) continue;
+      const uploadAt = this.uploadAt.get(u)!;
+      const appliedAt = this.appliedAt.get(u) ?? now;
+      for (; this.resolvedMessages < upTo; this.resolvedMessages++) {
+        const arrival = this.arrivals[this.resolvedMessages]!;
+        this.latencies.push(now - arrival);
+        this.parts.waiting.push(uploadAt - arrival);
+        this.parts.worker.push(appliedAt - uploadAt);
+        this.parts.tiles.push(now - appliedAt);
+      }
+    }
+    this.resolvedUpload = drawn;
+  }
+  start() {
+    this.tracking = true;
+    this.arrivals = [];
+    this.before.clear();
+    this.uploadAt.clear();
+    this.appliedAt.clear();
+    this.carried = 0;
+    this.latencies = [];
+    this.parts = { waiting: [], worker: [], tiles: [] };
+    this.resolvedMessages = 0;
+    this.resolvedUpload = this.uploads;
+  }
+  /** Stops taking messages; those taken keep resolving until `result`. */
+  stop() {
+    this.tracking = false;
+  }
+  result() {
+    const unresolved = this.arrivals.length - this.resolvedMessages;
+    return { latencies: this.latencies, parts: this.parts, unresolved, messages: this.arrivals.length };
+  }
+  get pending() {
+    return this.arrivals.length - this.resolvedMessages;
+  }
+})();
+type SourceInternals = {
+  id: string;
+  _sendWorkerUpdate(update: unknown): Promise<unknown>;
+  _onWorkerUpdateResult(...args: unknown[]): void;
+  loadTile(tile: TrackedTile): Promise<void>;
+};
+const internals = proto as unknown as SourceInternals;
+const { _sendWorkerUpdate, _onWorkerUpdateResult, loadTile } = internals;
+internals._sendWorkerUpdate = function (this: SourceInternals, update) {
+  if (this.id === 'vehicles') freshness.sending();
+  return _sendWorkerUpdate.call(this, update);
+};
+internals._onWorkerUpdateResult = function (this: SourceInternals, ...args) {
+  if (this.id !== 'vehicles') return _onWorkerUpdateResult.apply(this, args);
+  freshness.applying(() => _onWorkerUpdateResult.apply(this, args));
+};
+internals.loadTile = function (this: SourceInternals, tile) {
+  if (this.id !== 'vehicles') return loadTile.call(this, tile);
+  const version = freshness.requested(tile);
+  const loading = loadTile.call(this, tile);
+  const answered = () => freshness.answered(tile, version);
+  loading.then(answered, answered);
+  return loading;
+};
+
 /** Map redraws: each one costs the software renderer far more than a browser frame without one. */
 let renders = 0;
 const mapProto = maplibregl.Map.prototype as unknown as { _render(t: number): unknown };
 const originalRender = mapProto._render;
 mapProto._render = function (this: unknown, t: number) {
   renders++;
-  return originalRender.call(this, t);
+  const result = originalRender.call(this, t);
+  freshness.rendered();
+  return result;
 };
+/** The map of the vehicle source, once the source has had an upload. */
+const drawnMap = () => (vehicleSource as unknown as { map?: maplibregl.Map } | undefined)?.map;
+freshness.tiles = () =>
+  (drawnMap() as unknown as { style?: { tileManagers?: Record<string, TileManagerLike> } } | undefined)?.style
+    ?.tileManagers?.['vehicles'];
 
 /** Spread over the visible map, so every vehicle is drawn. */
 function home(i: number) {
@@ -171,7 +342,10 @@ function startFeed(): void {
     const t0 = performance.now();
     const due = first + Math.floor(((t0 - start) * PER_SECOND) / 1000);
     const n = due - sent;
-    while (sent < due) socket!.receive(frameFor(sent++));
+    while (sent < due) {
+      freshness.arrived();
+      socket!.receive(frameFor(sent++));
+    }
     windowMs += performance.now() - t0;
     windowMessages += n;
   }, TICK_MS);
@@ -184,16 +358,15 @@ function stopFeed(): void {
   model = undefined;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
+/** How long messages of a window may take to reach the screen before they count as never drawn. */
+const FRESHNESS_TAIL_MS = 8000;
 
 /**
  * Over `seconds` of feed, per one-second window: frames per second, handling time per message
- * (parse, view-model, map call) and upload time per message. Medians over the windows.
+ * (parse, view-model, map call) and upload time per message. Medians over the windows. With
+ * `fresh`, the messages of these seconds are followed to the screen (see `drawnFreshness`).
  */
-async function measure(seconds: number) {
+async function measure(seconds: number, fresh = false) {
   const fps: number[] = [];
   const perMessage: number[] = [];
   const uploadPerMessage: number[] = [];
@@ -211,6 +384,7 @@ async function measure(seconds: number) {
     if (running) requestAnimationFrame(onFrame);
   };
   requestAnimationFrame(onFrame);
+  if (fresh) freshness.start();
   for (let s = 0; s < seconds; s++) {
     frames = 0;
     windowMs = 0;
@@ -226,7 +400,7 @@ async function measure(seconds: number) {
     received.push(windowMessages / elapsed);
   }
   running = false;
-  return {
+  const figures = {
     fps: median(fps),
     worstFrameMs: worst,
     perMessageMs: median(perMessage),
@@ -234,6 +408,45 @@ async function measure(seconds: number) {
     messagesPerSecond: median(received),
     uploadsPerSecond: (upload.calls - uploadsBefore) / seconds,
     rendersPerSecond: (renders - rendersBefore) / seconds,
+  };
+  freshness.stop();
+  return figures;
+}
+
+/**
+ * Each message of the last measurement's time to the screen, once all are drawn (the feed running
+ * on), and how much the map draws: vehicles in its drawn tiles, the layer types drawing them, pixels.
+ */
+async function drawnFreshness() {
+  const tailEnd = performance.now() + FRESHNESS_TAIL_MS;
+  while (freshness.pending > 0 && performance.now() < tailEnd) await new Promise((r) => setTimeout(r, 50));
+  const { latencies, parts, unresolved, messages } = freshness.result();
+  // A message never drawn counts as later than any drawn one.
+  const all = [...latencies, ...Array<number>(unresolved).fill(Infinity)];
+  const ids = new Set(
+    drawnMap()
+      ?.querySourceFeatures('vehicles')
+      .map((f) => String(f.properties['id'])),
+  );
+  const canvas = drawnMap()?.getCanvas();
+  return {
+    messages,
+    unresolved,
+    p50: percentile(all, 50),
+    p95: percentile(all, 95),
+    max: Math.max(...latencies),
+    // Medians of each part: they need not add up to the median of the whole.
+    waiting: median(parts.waiting),
+    worker: median(parts.worker),
+    tiles: median(parts.tiles),
+    vehiclesInTiles: ids.size,
+    layers: (drawnMap()?.getStyle().layers ?? [])
+      .filter((l) => 'source' in l && l.source === 'vehicles')
+      .map(
+        (l) =>
+          `${l.type} layer${l.minzoom !== undefined || l.maxzoom !== undefined ? ` (zoom ${l.minzoom ?? 0}-${l.maxzoom ?? 24})` : ''}`,
+      ),
+    pixels: canvas ? `${canvas.width} x ${canvas.height}` : '?',
   };
 }
 
@@ -244,8 +457,9 @@ declare global {
       startFeed: typeof startFeed;
       stopFeed: typeof stopFeed;
       measure: typeof measure;
+      freshness: typeof drawnFreshness;
     };
   }
 }
 
-window.fleetMapBench = { open, startFeed, stopFeed, measure };
+window.fleetMapBench = { open, startFeed, stopFeed, measure, freshness: drawnFreshness };

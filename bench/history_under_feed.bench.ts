@@ -15,7 +15,7 @@ import { received, watchFeeds } from '../e2e/harness/feeds';
 import { screen } from '../e2e/harness/screens';
 import { signIn } from '../e2e/harness/sign_in';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, reportGoal } from './report';
+import { loadAverage, reportRow } from './report';
 
 const ROUNDS = 5;
 const TARGET_MS = 3000;
@@ -47,7 +47,8 @@ const median = (xs: number[]) => {
 
 async function main() {
   const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
-  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  // The tests' build: only it takes the run-time settings that point it at this run's demo backend.
+  await build({ mode: 'test', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
   const demo = await startDemoServer({
     restPort: 0,
     fleetPort: 0,
@@ -96,12 +97,12 @@ async function main() {
     console.log(
       `press to the history's map under a live feed: median ${median(times)} ms of ${ROUNDS} (all: ${times.join(', ')})`,
     );
-    const met = reportGoal({
+    const met = reportRow({
       name: "personal history's map on screen after the press, dashboard under a live feed",
+      profile: 'desktop',
       figure: median(times),
       unit: 'ms',
-      kind: 'max',
-      target: TARGET_MS,
+      goal: { kind: 'max', target: TARGET_MS },
     });
     if (!met) process.exitCode = 1;
   } finally {

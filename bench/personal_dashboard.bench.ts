@@ -1,18 +1,17 @@
 // The personal dashboard under a burst of live messages: 200 a second for a few seconds, in Chromium at
-// the phone viewport, against the built app. Prints frames per second and main-thread time per
-// message (medians), idle against loaded. PROFILE=1 adds a CPU profile of the loaded rounds, TRACE=1 a
-// performance trace of the first: where the main thread's time went.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+// the phone viewport, against the built app, on the desktop and the phone's CPU in alternate rounds.
+// Prints frames per second and main-thread time per message (medians), the loaded rounds against
+// quiet ones with the same frame counter (the counter's own frames cancel out; the quiet screen's
+// own work is idle.bench.ts's). PROFILE=1 adds a CPU profile of the loaded rounds, TRACE=1 a
+// performance trace of each profile's first: where the main thread's time went.
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { startDemoServer } from '../demo-server/server';
 import { findChromium } from '../e2e/harness/chromium';
 import { signIn } from '../e2e/harness/sign_in';
-import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, printProfile, reportGoal, traced } from './report';
+import { PHONE_SCREEN, startApp } from './app_under_test';
+import { describeProfiles, emulate, profiles, type Profile } from './profile';
+import { loadAverage, printProfile, reportRow, traced } from './report';
+import { median } from './stats';
 
 const RATE = 200;
 const BATCH_MS = 20;
@@ -20,16 +19,8 @@ const LOAD_S = 5;
 const IDLE_S = 3;
 const ROUNDS = 3;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 /** Counts display frames per whole second and the main thread's busy time, over `seconds`. */
-async function measure(page: Page, seconds: number, during?: () => Promise<number>) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+async function measure(page: Page, cdp: CDPSession, seconds: number, during?: () => Promise<number>) {
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -52,7 +43,6 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
   const times = await framesPromise;
   const after = await busy();
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
-  await cdp.detach();
   const perSecond: number[] = [];
   for (let s = 0; s < seconds; s++) {
     const from = times[0] + s * 1000;
@@ -62,17 +52,7 @@ async function measure(page: Page, seconds: number, during?: () => Promise<numbe
 }
 
 async function main() {
-  const dist = mkdtempSync(join(tmpdir(), 'corvexa-bench-'));
-  // PROFILE=1: a CPU profile of each loaded round, from a build that keeps the functions' names.
-  const minify = process.env.PROFILE === undefined;
-  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true, minify } });
-  const demo = await startDemoServer({
-    restPort: 0,
-    fleetPort: 0,
-    personalPort: 0,
-    tickMs: 60_000,
-    quiet: true,
-  });
+  const app = await startApp({ tickMs: 60_000 });
   const feed = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => feed.once('listening', () => r()));
   const feedPort = (feed.address() as { port: number }).port;
@@ -81,28 +61,12 @@ async function main() {
     clients.add(ws);
     ws.on('close', () => clients.delete(ws));
   });
-  const { url, server: stat } = await serveStatic(dist);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-EC',
-    });
-    await context.addInitScript(
-      (c) => {
-        (window as unknown as { __CORVEXA_CONFIG__: unknown }).__CORVEXA_CONFIG__ = c;
-      },
-      {
-        VITE_REST_BASE_URL: demo.restUrl,
-        VITE_FLEET_FEED_URL: demo.fleetFeedUrl,
-        VITE_PERSONAL_FEED_URL: `ws://127.0.0.1:${feedPort}`,
-      },
-    );
+    const context = await browser.newContext(PHONE_SCREEN);
+    await app.configure(context, { personal: `ws://127.0.0.1:${feedPort}` });
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(app.url);
     await signIn(page, 'persona@corvexa.test');
     await page.locator('[data-screen="PersonasDashboardScreen"]').getByTestId('live-speed').waitFor();
     await page.waitForTimeout(1500);
@@ -138,44 +102,64 @@ async function main() {
       return sent;
     };
 
-    const idle: Array<{ fps: number; busyMs: number }> = [];
-    const load: Array<{ fps: number; busyMs: number; sent: number }> = [];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    type Run = { fps: number; busyMs: number; sent: number };
+    const runs = new Map<Profile, { idle: Run[]; load: Run[] }>(
+      profiles().map((p) => [p, { idle: [], load: [] }]),
+    );
     for (let round = 0; round < ROUNDS; round++) {
-      idle.push(await measure(page, IDLE_S));
-      load.push(
-        await (round === 0
-          ? traced(browser, page, () => measure(page, LOAD_S, burst))
-          : measure(page, LOAD_S, burst)),
+      for (const [profile, { idle, load }] of runs) {
+        await emulate(cdp, profile);
+        idle.push(await measure(page, cdp, IDLE_S));
+        load.push(
+          await (round === 0
+            ? traced(browser, page, () => measure(page, cdp, LOAD_S, burst))
+            : measure(page, cdp, LOAD_S, burst)),
+        );
+      }
+    }
+    console.log(`${describeProfiles(profiles())}; ${ROUNDS} rounds, profiles alternating; ${loadAverage()}`);
+    const met: boolean[] = [];
+    for (const [profile, { idle, load }] of runs) {
+      const idleFps = median(idle.map((r) => r.fps));
+      const loadFps = median(load.map((r) => r.fps));
+      const idleBusyPerS = median(idle.map((r) => r.busyMs / IDLE_S));
+      const perMessage = median(load.map((r) => (r.busyMs - idleBusyPerS * LOAD_S) / r.sent));
+      const rate = median(load.map((r) => r.sent / LOAD_S));
+      const loadBusy = median(load.map((r) => r.busyMs / LOAD_S)) / 10;
+      console.log(`${profile}: live messages ${rate.toFixed(0)}/s for ${LOAD_S} s`);
+      console.log(
+        `  frames per second, median: quiet ${idleFps}, under load ${loadFps} (ratio ${(loadFps / idleFps).toFixed(2)})`,
+      );
+      console.log(`  main-thread time per message, median: ${perMessage.toFixed(3)} ms`);
+      console.log(
+        `  main-thread busy share, median: quiet with the frame counter ${(idleBusyPerS / 10).toFixed(1)} %, under load ${loadBusy.toFixed(1)} %`,
+      );
+      met.push(
+        reportRow({
+          name: `personal dashboard at ${RATE} live messages/s, frame rate`,
+          profile,
+          figure: loadFps,
+          unit: 'frames/s',
+          goal: profile === 'phone' ? { kind: 'min', target: 55 } : undefined,
+          note: `${idleFps} quiet`,
+        }),
+        reportRow({
+          name: 'personal dashboard, main-thread time per live message',
+          profile,
+          figure: perMessage,
+          unit: 'ms',
+          goal: { kind: 'max', target: profile === 'phone' ? 1.5 : 0.5 },
+          note: `${loadBusy.toFixed(0)} % busy under load`,
+        }),
       );
     }
-    const idleFps = median(idle.map((r) => r.fps));
-    const loadFps = median(load.map((r) => r.fps));
-    const idleBusyPerS = median(idle.map((r) => r.busyMs / IDLE_S));
-    const perMessage = median(load.map((r) => (r.busyMs - idleBusyPerS * LOAD_S) / r.sent));
-    const rate = median(load.map((r) => r.sent / LOAD_S));
-    console.log(`live messages: ${rate.toFixed(0)}/s for ${LOAD_S} s, ${ROUNDS} rounds; ${loadAverage()}`);
-    console.log(
-      `frames per second, median: idle ${idleFps}, under load ${loadFps} (ratio ${(loadFps / idleFps).toFixed(2)})`,
-    );
-    console.log(`main-thread time per message, median: ${perMessage.toFixed(3)} ms`);
-    console.log(
-      `main-thread busy share, median: idle ${(idleBusyPerS / 10).toFixed(1)} %, under load ${(median(load.map((r) => r.busyMs / LOAD_S)) / 10).toFixed(1)} %`,
-    );
-    const met = reportGoal({
-      name: `personal dashboard, main-thread time per live message at ${rate.toFixed(0)} messages/s`,
-      figure: perMessage,
-      unit: 'ms',
-      kind: 'max',
-      target: 0.5,
-      against: `frame rate ${loadFps} under load, ${idleFps} idle`,
-    });
-    if (!met) process.exitCode = 1;
+    if (met.includes(false)) process.exitCode = 1;
   } finally {
     await browser.close();
-    stat.close();
     feed.close();
-    await demo.close();
-    rmSync(dist, { recursive: true, force: true });
+    await app.close();
   }
 }
 

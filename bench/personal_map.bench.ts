@@ -1,8 +1,9 @@
 /**
  * The personal live map in Chromium: 50 vehicles each reporting 5 times a second, drawn by the real
- * view-model, canvas SVG renderer and MapLibre map. Prints the frame rate under that feed, and the
- * median time per message with and without the picture cache (each message's picture is the same
- * icon, colour and size as the vehicle's last one, so the cache turns renders into look-ups).
+ * view-model, canvas SVG renderer and MapLibre map. Prints the frame rate under that feed on the
+ * desktop and the phone's CPU (alternate rounds), and the median time per message with and without
+ * the picture cache (each message's picture is the same icon, colour and size as the vehicle's last
+ * one, so the cache turns renders into look-ups).
  * FLUSH=0 compares with uploading the vehicles on every frame.
  */
 import { rmSync, writeFileSync } from 'node:fs';
@@ -10,10 +11,14 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { serveStatic } from '../e2e/harness/static_server';
-import { loadAverage, printProfile, reportGoal, traced } from './report';
+import { describeProfiles, emulate, profiles, type Profile } from './profile';
+import { diagnosing, loadAverage, printProfile, reportRow, traced } from './report';
+import { median } from './stats';
 
 const OUT = '/tmp/corvexa-bench-personal-map';
-const SECONDS = Number(process.env.PERSONAL_MAP_BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.PERSONAL_MAP_BENCH_SECONDS ?? 3);
+const ROUNDS = 3;
+type Live = { fps: number; worstFrameMs: number };
 
 async function main() {
   rmSync(OUT, { recursive: true, force: true });
@@ -22,8 +27,7 @@ async function main() {
     build: {
       outDir: OUT,
       emptyOutDir: true,
-      // PROFILE=1: a CPU profile of the live feed, from a build that keeps the functions' names.
-      minify: process.env.PROFILE === undefined,
+      minify: !diagnosing,
       rollupOptions: { input: 'bench/personal_map.html' },
     },
   });
@@ -38,42 +42,65 @@ async function main() {
     await page.goto(new URL(`bench/personal_map.html${query}`, url).href);
     await page.waitForFunction(() => 'personalMapBench' in window);
 
-    const idle = await page.evaluate(() => window.personalMapBench.liveFeed(true, 2, 0));
-    const cached = await page.evaluate(() => window.personalMapBench.perMessage(true, 2000));
-    const uncached = await page.evaluate(() => window.personalMapBench.perMessage(false, 300));
-    const cdp = process.env.PROFILE === undefined ? undefined : await page.context().newCDPSession(page);
-    await cdp?.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    const live = await traced(browser, page, () =>
-      page.evaluate((s) => window.personalMapBench.liveFeed(true, s), SECONDS),
-    );
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+    const cdp = await page.context().newCDPSession(page);
+    const list = profiles();
+    const runs = new Map<Profile, { idle: number; cached: number; live: Live[] }>();
+    for (const profile of list) {
+      await emulate(cdp, profile);
+      const idle = await page.evaluate(() => window.personalMapBench.liveFeed(true, 2, 0));
+      const cached = await page.evaluate(() => window.personalMapBench.perMessage(true, 2000));
+      runs.set(profile, { idle: idle.fps, cached, live: [] });
+    }
+    // The picture cache's worth does not hang on the CPU: the slow way is timed on the desktop alone.
+    await emulate(cdp, 'desktop');
+    const uncached = await page.evaluate(() => window.personalMapBench.perMessage(false, 150));
     const liveUncached = await page.evaluate((s) => window.personalMapBench.liveFeed(false, s), SECONDS);
+    if (process.env.PROFILE !== undefined)
+      await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [profile, r] of runs) {
+        await emulate(cdp, profile);
+        const feed = () => page.evaluate((s) => window.personalMapBench.liveFeed(true, s), SECONDS);
+        r.live.push(await (round === 0 ? traced(browser, page, feed) : feed()));
+      }
+    }
+    if (process.env.PROFILE !== undefined) printProfile((await cdp.send('Profiler.stop')).profile);
 
     const ms = (x: number) => `${x.toFixed(3)} ms`;
     const flushNote =
       process.env.FLUSH === undefined ? 'default spacing' : `uploads ${process.env.FLUSH} ms apart`;
     console.log(
-      `personal map: 50 vehicles x 5 messages/s, headless Chromium (SwiftShader), 390 x 844, ${flushNote}; ${loadAverage()}`,
-    );
-    console.log(`  frames per second without messages      : ${idle.fps.toFixed(1)}`);
-    console.log(`  per message, median, picture cache on : ${ms(cached)}`);
-    console.log(`  per message, median, picture cache off: ${ms(uncached)}`);
-    console.log(`  ratio off / on                         : ${(uncached / cached).toFixed(1)}x`);
-    console.log(
-      `  frames per second under the feed, cache on : ${live.fps.toFixed(1)} (worst frame ${live.worstFrameMs.toFixed(0)} ms; goal 55+)`,
+      `personal map: 50 vehicles x 5 messages/s, headless Chromium (SwiftShader), 390 x 844, ${flushNote}; ` +
+        `${describeProfiles(list)}; feed runs of ${SECONDS} s, median of ${ROUNDS} rounds, profiles alternating; ${loadAverage()}`,
     );
     console.log(
-      `  frames per second under the feed, cache off: ${liveUncached.fps.toFixed(1)} (worst frame ${liveUncached.worstFrameMs.toFixed(0)} ms)`,
+      `  desktop: per message, median, picture cache off: ${ms(uncached)}; frames per second under the feed, cache off: ` +
+        `${liveUncached.fps.toFixed(1)} (worst frame ${liveUncached.worstFrameMs.toFixed(0)} ms)`,
     );
-    const met = reportGoal({
-      name: 'personal map, 50 vehicles x 5 messages/s, frame rate',
-      figure: live.fps,
-      unit: 'frames/s',
-      kind: 'min',
-      target: 55,
-      against: `no messages ${idle.fps.toFixed(1)}`,
-    });
-    if (!met) process.exitCode = 1;
+    const met: boolean[] = [];
+    for (const [profile, r] of runs) {
+      const fps = median(r.live.map((x) => x.fps));
+      const worst = median(r.live.map((x) => x.worstFrameMs));
+      console.log(`  ${profile}:`);
+      console.log(`    frames per second without messages      : ${r.idle.toFixed(1)}`);
+      console.log(`    per message, median, picture cache on : ${ms(r.cached)}`);
+      if (profile === 'desktop')
+        console.log(`    ratio cache off / on                  : ${(uncached / r.cached).toFixed(1)}x`);
+      console.log(
+        `    frames per second under the feed, cache on : ${fps.toFixed(1)} (worst frame ${worst.toFixed(0)} ms; all ${r.live.map((x) => x.fps.toFixed(1)).join(', ')})`,
+      );
+      met.push(
+        reportRow({
+          name: 'personal map, 50 vehicles x 5 messages/s, frame rate',
+          profile,
+          figure: fps,
+          unit: 'frames/s',
+          goal: { kind: 'min', target: profile === 'phone' ? 50 : 55 },
+          note: `no messages ${r.idle.toFixed(1)}`,
+        }),
+      );
+    }
+    if (met.includes(false)) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Route } from './geo';
+import { followStreets } from './routing';
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords';
 import {
   DEMO_PASSWORD,
@@ -118,25 +119,27 @@ export class Store {
   ): Promise<Store> {
     const store = new Store(sim, fleetSize ?? 25, tokenRules);
     const seed = buildSeed(store.fleetSize);
-    // One route object per distinct loop, shared by the vehicles that drive it.
-    const routes = new Map<object, Route>();
-    for (const vehicle of seed.vehicles) {
-      let route = routes.get(vehicle.route);
-      if (!route) routes.set(vehicle.route, (route = new Route(vehicle.route)));
-      store.addVehicle(vehicle, route);
-    }
-    // Hashing is the slow part of a start: do the seeded accounts once per process, in parallel.
-    await Promise.all(
+    // Hashing is the slow part of a start: do the seeded accounts once per process, in parallel, and
+    // off this thread while it lays the vehicles' loops along the streets.
+    const hashed = Promise.all(
       seed.accounts.map((account) => {
         if (!seededHashes.has(account.email)) seededHashes.set(account.email, hashPassword(DEMO_PASSWORD));
         return seededHashes.get(account.email);
       }),
     );
+    // One route object per distinct loop, shared by the vehicles that drive it.
+    const routes = new Map<object, Route>();
+    for (const vehicle of seed.vehicles) {
+      let route = routes.get(vehicle.route);
+      if (!route) routes.set(vehicle.route, (route = new Route(followStreets(vehicle.route))));
+      store.addVehicle(vehicle, route);
+    }
+    await hashed;
     await store.reset();
     return store;
   }
 
-  addVehicle(vehicle: VehicleSeed, route = new Route(vehicle.route)): SimVehicle {
+  addVehicle(vehicle: VehicleSeed, route = new Route(followStreets(vehicle.route))): SimVehicle {
     let seed = 0;
     for (const ch of vehicle.id) seed = (Math.imul(seed, 31) + ch.charCodeAt(0)) >>> 0;
     return this.sim.add({ id: vehicle.id, route, style: vehicle.style, seed, odoKm: vehicle.odoKm });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
+import { pixel } from './harness/pixel';
 import { screen as screenOf } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
@@ -93,6 +94,35 @@ describe('personal live map', () => {
     await banner.waitFor({ timeout: 10000 });
     expect((await banner.innerText()).length).toBeGreaterThan(3);
     expect(await page.locator('[data-pins~="phone_location"]').count()).toBe(1);
+  });
+
+  it('draws the map in the dark style in the dark theme, and in the light one when the phone turns light', async () => {
+    const { page } = await e2e.openApp({ language: 'en', geolocation: HOME, colorScheme: 'dark' });
+    const darkTile = page.waitForRequest(/\/tiles\/normal\/\d+\/\d+\/\d+\.png\?theme=dark$/);
+    await openMap(page, 'en');
+    await darkTile;
+    const box = (await mapScreen(page).getByRole('region', { name: 'Live map' }).boundingBox())!;
+    // The median of a few points away from the vehicle in the middle and the buttons in the corners.
+    const brightness = async () => {
+      const points: [number, number][] = [
+        [0.2, 0.25],
+        [0.8, 0.25],
+        [0.3, 0.65],
+        [0.7, 0.65],
+        [0.5, 0.2],
+      ];
+      const levels: number[] = [];
+      for (const [fx, fy] of points) {
+        const { r, g, b } = await pixel(page, box.x + box.width * fx, box.y + box.height * fy);
+        levels.push((r + g + b) / 3);
+      }
+      return levels.sort((a, b) => a - b)[2]!;
+    };
+    await expect.poll(brightness, { timeout: 15000 }).toBeLessThan(90);
+    const lightTile = page.waitForRequest(/\/tiles\/normal\/\d+\/\d+\/\d+\.png$/);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await lightTile;
+    await expect.poll(brightness, { timeout: 15000 }).toBeGreaterThan(170);
   });
 
   it('says so in English when no panorama provider is set', async () => {

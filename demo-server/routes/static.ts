@@ -4,9 +4,11 @@ import { rng } from '../geo';
 import { DEMO_PASSWORD, ACCOUNT_KINDS } from '../seed';
 import { DemoMap, isTileLayer, isValidTileAddress, type TileLayer } from '../tiles';
 
+type TileRequest = FastifyRequest<{ Querystring: { theme?: unknown } }>;
+
 async function sendTile(
   map: DemoMap,
-  req: FastifyRequest,
+  req: TileRequest,
   reply: FastifyReply,
   layer: TileLayer,
   z: string,
@@ -18,7 +20,8 @@ async function sendTile(
   if (!/^[0-9]{1,2}$/.test(z) || !/^[0-9]{1,8}$/.test(x) || !isValidTileAddress(zn, xn, yn)) {
     return reply.code(404).send({ message: 'No such tile' });
   }
-  const tile = await map.tile(layer, zn, xn, yn);
+  // "?theme=dark" asks for the dark style; anything else gets the light one, as the panorama page does.
+  const tile = await map.tile(layer, zn, xn, yn, req.query.theme === 'dark' ? 'dark' : 'light');
   reply.header('cache-control', 'public, max-age=86400, immutable').header('etag', tile.etag);
   if (req.headers['if-none-match'] === tile.etag) return reply.code(304).send();
   return reply.type('image/png').send(tile.png);
@@ -58,20 +61,20 @@ function panorama(lat: number, lng: number, look: Required<PageLook>): string {
 
 /** Offline map tiles, the street-view demo page and a small front page. */
 export function staticRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // Drawn around the routes of the vehicles seeded at start.
+  // Drawn from the demo's streets, the ones its vehicles drive.
   let map: DemoMap | undefined;
-  const demoMap = () => (map ??= new DemoMap(ctx.store.sim.routes().map((r) => r.points)));
-  app.get<{ Params: { layer: string; z: string; x: string; file: string } }>(
-    '/tiles/:layer/:z/:x/:file',
-    async (req, reply) => {
-      const { layer, z, x, file } = req.params;
-      if (!isTileLayer(layer)) return reply.code(404).send({ message: 'Unknown tile layer' });
-      return sendTile(demoMap(), req, reply, layer, z, x, file);
-    },
-  );
+  const demoMap = () => (map ??= new DemoMap());
+  app.get<{
+    Params: { layer: string; z: string; x: string; file: string };
+    Querystring: { theme?: unknown };
+  }>('/tiles/:layer/:z/:x/:file', async (req, reply) => {
+    const { layer, z, x, file } = req.params;
+    if (!isTileLayer(layer)) return reply.code(404).send({ message: 'Unknown tile layer' });
+    return sendTile(demoMap(), req, reply, layer, z, x, file);
+  });
 
   // The OpenStreetMap scheme of the fleet maps ({s} in a, b, c) gets the normal layer.
-  app.get<{ Params: { s: string; z: string; x: string; file: string } }>(
+  app.get<{ Params: { s: string; z: string; x: string; file: string }; Querystring: { theme?: unknown } }>(
     '/osm/:s/:z/:x/:file',
     async (req, reply) => {
       const { s, z, x, file } = req.params;

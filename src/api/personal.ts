@@ -9,10 +9,15 @@ import { postSignedIn, type Written } from './signed_in';
 export type DistanceRange = 'Diario' | 'Semanal' | 'Mensual';
 
 /** The bars of a vehicle's distance chart, one object per bar ("fecha", "week" or "month", "distancia"). */
+export interface DistanceQuery {
+  deviceid: string;
+  range: DistanceRange;
+}
+
 export function getDistancef(
   api: ApiContext,
   token: string,
-  query: { deviceid: string; range: DistanceRange },
+  q: DistanceQuery,
   signal?: AbortSignal,
 ): Promise<ApiResult<JsonObject[]>> {
   return callEndpoint(api.http, api.clock, {
@@ -20,8 +25,8 @@ export function getDistancef(
     path: '/distancef',
     token,
     query: [
-      ['deviceid', query.deviceid],
-      ['range', query.range],
+      ['deviceid', q.deviceid],
+      ['range', q.range],
     ],
     read: (body) => {
       const rows = asArray(body);

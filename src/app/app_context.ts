@@ -6,7 +6,7 @@ import type { HttpClient } from '../core/http';
 import type { WebSocketFactory } from '../core/web_socket';
 import type { DeviceStore } from '../domain/vehicle/device_store';
 import type { AppLanguage, AppLocalizations } from '../l10n/app_localizations';
-import type { Biometrics } from '../platform/biometrics';
+import type { BiometricVault } from '../platform/biometric_vault';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocationService } from '../platform/location';
 import type { Payments } from '../platform/payments';
@@ -33,7 +33,8 @@ export interface AppContext {
   auth: () => AuthService;
   prefs: Preferences;
   secure: SecureStorage;
-  biometrics: Biometrics;
+  /** The biometric sign-in secret, opened only by a biometric match. */
+  biometrics: BiometricVault;
   push: Push;
   location: LocationService;
   share: ShareSheet;

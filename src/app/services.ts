@@ -3,7 +3,7 @@ import { systemClock } from '../core/clock';
 import { fetchTransport, HttpClient } from '../core/http';
 import { browserWebSocketFactory } from '../core/web_socket';
 import { DeviceStore } from '../domain/vehicle/device_store';
-import { createBiometrics } from '../platform/biometrics';
+import { createBiometricVault, forgetLegacySecret } from '../platform/biometric_vault';
 import { lifecycle } from '../platform/lifecycle';
 import { platformLocation } from '../platform/location';
 import { createPayments } from '../platform/payments';
@@ -30,6 +30,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
   const clock = systemClock;
   const prefs = capacitorPreferences;
   const secure = createSecureStorage();
+  void forgetLegacySecret(secure);
   const languages = new LanguageHolder(() => (typeof navigator === 'undefined' ? [] : navigator.languages));
   if (typeof window !== 'undefined') languages.follow(window);
   const themeProvider = new ThemeProvider(prefs);
@@ -40,7 +41,7 @@ export function createAppContext(): AppContext & { ui: UiStore } {
     auth: () => new AuthService(secure, prefs, clock),
     prefs,
     secure,
-    biometrics: createBiometrics(secure),
+    biometrics: createBiometricVault(secure),
     push: createPush(),
     location: platformLocation,
     share,

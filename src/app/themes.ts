@@ -16,6 +16,10 @@ export const GRADIENTS = {
  */
 export const ON_LIGHT_TEAL = '#0d0f1a';
 
+/** The dark surface lifted a little, as a raised button stands over it. */
+const FAB_DARK = '#2b2c40';
+const FAB_DARK_HOVER = '#36374c';
+
 function buildTheme(dark: boolean): Theme {
   const c = dark
     ? {
@@ -79,10 +83,31 @@ function buildTheme(dark: boolean): Theme {
       MuiPaper: { styleOverrides: { root: { transition: 'background-color 200ms ease, color 200ms ease' } } },
       MuiButton: {
         styleOverrides: {
-          // Filled and text buttons take the 18-point button text; outlined ones keep the toolkit's size.
-          outlined: { fontSize: '0.875rem' },
+          // Filled and text buttons take the 18-point button text at every size, so two buttons side
+          // by side always read alike; outlined ones keep the toolkit's size.
+          root: ({ ownerState }) => ({
+            fontSize: ownerState.variant === 'outlined' ? '0.875rem' : 18,
+          }),
         },
       },
+      // The toolkit's plain round button is light grey in both themes; over a dark screen it takes the surface.
+      ...(dark && {
+        MuiFab: {
+          styleOverrides: {
+            root: ({ ownerState }) =>
+              ownerState.color === 'default'
+                ? {
+                    color: argb(c.onSurface),
+                    backgroundColor: FAB_DARK,
+                    '&:hover': {
+                      backgroundColor: FAB_DARK_HOVER,
+                      '@media (hover: none)': { backgroundColor: FAB_DARK },
+                    },
+                  }
+                : {},
+          },
+        },
+      }),
       // A 40-character alias or a long name ends in an ellipsis instead of widening the screen.
       MuiToolbar: {
         styleOverrides: {
@@ -106,17 +131,17 @@ function buildTheme(dark: boolean): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: dark
-            ? { backgroundColor: argb(c.surface), backgroundImage: 'none' }
-            : {
-                backgroundColor: argb(0xff005d53),
-                color: '#ffffff',
-                '& .MuiToolbar-root .MuiTypography-root': {
-                  fontFamily: FONT_FAMILY,
-                  fontSize: 20,
-                  fontWeight: 700,
-                },
-              },
+          root: {
+            ...(dark
+              ? { backgroundColor: argb(c.surface), backgroundImage: 'none' }
+              : { backgroundColor: argb(0xff005d53), color: '#ffffff' }),
+            // One title in both themes, whatever variant a screen gives its heading.
+            '& .MuiToolbar-root .MuiTypography-root': {
+              fontFamily: FONT_FAMILY,
+              fontSize: 20,
+              fontWeight: 700,
+            },
+          },
         },
       },
     },

@@ -10,13 +10,51 @@ export interface ApiConfig {
   personalFeedUrl: string;
 }
 
-export interface MapTileSettings {
-  normal: string;
-  hybrid: string;
-  terrain: string;
-  traffic: string;
-  /** OpenStreetMap-scheme template for the fleet maps; "{s}" takes a, b or c. */
-  osm: string;
+export const TILE_KINDS = ['normal', 'hybrid', 'terrain', 'traffic', 'osm'] as const;
+export type TileKind = (typeof TILE_KINDS)[number];
+
+/** One template per kind of tile; `osm` is the fleet maps' OpenStreetMap scheme ("{s}" takes a, b or c). */
+export type TileTemplates = Record<TileKind, string>;
+
+export interface MapTileSettings extends TileTemplates {
+  /** Templates for the dark theme (`VITE_TILES_*_DARK`); a kind left out keeps its light one. */
+  dark: Partial<TileTemplates>;
+}
+
+/** The templates the maps draw with in a theme: each kind's dark one where there is one, else its light one. */
+export function tileTemplates(tiles: MapTileSettings, theme: 'light' | 'dark'): TileTemplates {
+  const pick = (kind: TileKind) => (theme === 'dark' ? (tiles.dark[kind] ?? tiles[kind]) : tiles[kind]);
+  return {
+    normal: pick('normal'),
+    hybrid: pick('hybrid'),
+    terrain: pick('terrain'),
+    traffic: pick('traffic'),
+    osm: pick('osm'),
+  };
+}
+
+/**
+ * Each kind's light template and, beside it, its dark one: the setting if given, the demo backend's
+ * dark tiles while the light ones are the demo backend's too, and otherwise none, so that a provider
+ * configured for light only keeps its own tiles in the dark theme.
+ */
+function tileSettings(get: (key: string) => string | undefined, restBaseUrl: string): MapTileSettings {
+  const demo: TileTemplates = {
+    normal: `${restBaseUrl}/tiles/normal/{z}/{x}/{y}.png`,
+    hybrid: `${restBaseUrl}/tiles/hybrid/{z}/{x}/{y}.png`,
+    terrain: `${restBaseUrl}/tiles/terrain/{z}/{x}/{y}.png`,
+    traffic: `${restBaseUrl}/tiles/traffic/{z}/{x}/{y}.png`,
+    osm: `${restBaseUrl}/osm/{s}/{z}/{x}/{y}.png`,
+  };
+  const tiles: MapTileSettings = { ...demo, dark: {} };
+  for (const kind of TILE_KINDS) {
+    const name = `VITE_TILES_${kind.toUpperCase()}`;
+    const light = get(name);
+    if (light !== undefined) tiles[kind] = light;
+    const dark = get(`${name}_DARK`) ?? (light === undefined ? `${demo[kind]}?theme=dark` : undefined);
+    if (dark !== undefined) tiles.dark[kind] = dark;
+  }
+  return tiles;
 }
 
 export interface FirebaseOptions {
@@ -64,7 +102,6 @@ function stripSlash(url: string): string {
 export function settingsFromEnv(env: Env, override?: Partial<Record<string, string>>): AppSettings {
   const get = (key: string) => pick(override ?? {}, key) ?? pick(env, key);
   const restBaseUrl = stripSlash(get('VITE_REST_BASE_URL') ?? 'http://127.0.0.1:8080');
-  const tile = (layer: string) => `${restBaseUrl}/tiles/${layer}/{z}/{x}/{y}.png`;
   const firebaseApiKey = get('VITE_FIREBASE_API_KEY');
   const firebaseAppId = get('VITE_FIREBASE_APP_ID');
   const firebaseProject = get('VITE_FIREBASE_PROJECT_ID');
@@ -75,13 +112,7 @@ export function settingsFromEnv(env: Env, override?: Partial<Record<string, stri
       fleetFeedUrl: get('VITE_FLEET_FEED_URL') ?? 'ws://127.0.0.1:6789',
       personalFeedUrl: get('VITE_PERSONAL_FEED_URL') ?? 'ws://127.0.0.1:6799',
     },
-    tiles: {
-      normal: get('VITE_TILES_NORMAL') ?? tile('normal'),
-      hybrid: get('VITE_TILES_HYBRID') ?? tile('hybrid'),
-      terrain: get('VITE_TILES_TERRAIN') ?? tile('terrain'),
-      traffic: get('VITE_TILES_TRAFFIC') ?? tile('traffic'),
-      osm: get('VITE_TILES_OSM') ?? `${restBaseUrl}/osm/{s}/{z}/{x}/{y}.png`,
-    },
+    tiles: tileSettings(get, restBaseUrl),
     // Set but empty means "no panorama provider", unlike unset, which means the demo backend's page.
     streetViewUrl:
       (override?.['VITE_STREETVIEW_URL'] ?? env['VITE_STREETVIEW_URL'])?.trim() ??

@@ -30,6 +30,16 @@ describe('contentSecurityPolicy', () => {
     expect(directive('base-uri')).toBe("base-uri 'self'");
   });
 
+  it("allows the dark tiles' hosts beside the light ones", () => {
+    const csp = contentSecurityPolicy(
+      settingsFromEnv({ ...production, VITE_TILES_OSM_DARK: 'https://{s}.dark.example/{z}/{x}/{y}.png' }),
+    );
+    expect(csp).toContain(
+      "img-src 'self' data: blob: https://api.corvexa.example https://*.tile.openstreetmap.org https://*.dark.example;",
+    );
+    expect(csp).toContain('https://*.dark.example https://api.stripe.com;');
+  });
+
   it('lets a loopback backend change ports, and an empty panorama setting frames only the card payment', () => {
     const csp = contentSecurityPolicy(settingsFromEnv({ VITE_STREETVIEW_URL: '' }));
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* https://api.stripe.com;");
@@ -51,6 +61,7 @@ describe('insecureAddresses', () => {
     ['VITE_FLEET_FEED_URL', 'ws://fleet.corvexa.example:6789', 'wss://'],
     ['VITE_PERSONAL_FEED_URL', 'ws://10.0.0.5:6799', 'wss://'],
     ['VITE_TILES_OSM', 'http://{s}.tile.example/{z}/{x}/{y}.png', 'https://'],
+    ['VITE_TILES_TERRAIN_DARK', 'http://tiles.example/dark/{z}/{x}/{y}.png', 'https://'],
   ])('refuses a plain %s off this machine, naming it', (name, url, secure) => {
     const wrong = insecureAddresses(settingsFromEnv({ ...production, [name]: url }));
     // Tiles and the panorama page default to the backend's address, so its setting may bring theirs.

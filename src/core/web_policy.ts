@@ -1,4 +1,4 @@
-import type { AppSettings } from './api_config';
+import { TILE_KINDS, type AppSettings } from './api_config';
 
 /**
  * The built web app's security settings: its Content-Security-Policy and the check that a production
@@ -43,13 +43,23 @@ export function addressSettings(settings: AppSettings): [name: string, url: stri
     ['VITE_REST_BASE_URL', settings.api.restBaseUrl],
     ['VITE_FLEET_FEED_URL', settings.api.fleetFeedUrl],
     ['VITE_PERSONAL_FEED_URL', settings.api.personalFeedUrl],
-    ['VITE_TILES_NORMAL', settings.tiles.normal],
-    ['VITE_TILES_HYBRID', settings.tiles.hybrid],
-    ['VITE_TILES_TERRAIN', settings.tiles.terrain],
-    ['VITE_TILES_TRAFFIC', settings.tiles.traffic],
-    ['VITE_TILES_OSM', settings.tiles.osm],
+    ...tileSettings(settings),
     ['VITE_STREETVIEW_URL', settings.streetViewUrl],
   ];
+}
+
+/** Every tile template, light and dark, by its setting's name. */
+function tileSettings(settings: AppSettings): [name: string, url: string][] {
+  const { tiles } = settings;
+  const named: [string, string][] = TILE_KINDS.map((kind) => [
+    `VITE_TILES_${kind.toUpperCase()}`,
+    tiles[kind],
+  ]);
+  for (const kind of TILE_KINDS) {
+    const dark = tiles.dark[kind];
+    if (dark !== undefined) named.push([`VITE_TILES_${kind.toUpperCase()}_DARK`, dark]);
+  }
+  return named;
 }
 
 /**
@@ -99,8 +109,8 @@ const STRIPE = {
 
 /** The policy of the built app, from the configured hosts and the card-payment service only. */
 export function contentSecurityPolicy(settings: AppSettings, paymentFrames: string[] = []): string {
-  const { api, tiles } = settings;
-  const tileHosts = [tiles.normal, tiles.hybrid, tiles.terrain, tiles.traffic, tiles.osm];
+  const { api } = settings;
+  const tileHosts = tileSettings(settings).map(([, url]) => url);
   const push = settings.firebase
     ? ['https://fcmregistrations.googleapis.com', 'https://firebaseinstallations.googleapis.com']
     : [];

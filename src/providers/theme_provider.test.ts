@@ -38,8 +38,8 @@ describe('ThemeProvider', () => {
     expect(prefs.values.get('themeMode')).toBe(to);
   });
 
-  it('chooses the logo by stored mode, not by the brightness shown', () => {
-    expect(logoFor('system')).toBe('assets/images/logo-light.png');
-    expect(logoFor('dark')).toBe('assets/images/logo-dark.png');
+  it('chooses the logo by the brightness shown, so system mode on a dark phone gets the dark artwork', () => {
+    expect(logoFor(false)).toBe('assets/images/logo-light.png');
+    expect(logoFor(true)).toBe('assets/images/logo-dark.png');
   });
 });

@@ -57,8 +57,7 @@ async function dashboard() {
   ctx.backend.on('GET', '/kmp', kmp(1)).on('GET', '/distancef', json(200, []));
   const model = new PersonasDashboardState(ctx, { name: 'A', email: 'a@b.c', token: 'tok', additionalInfo });
   model.start();
-  // The figures, then the chart loaded again after them.
-  await vi.waitFor(() => expect(ctx.backend.to('/distancef')).toHaveLength(2));
+  await model.settled();
   return { ctx, model, additionalInfo };
 }
 

@@ -1,4 +1,4 @@
-import type { Biometrics } from '../platform/biometrics';
+import type { BiometricSecret, BiometricVault } from '../platform/biometric_vault';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocationService, Position } from '../platform/location';
 import {
@@ -14,23 +14,39 @@ import type { Urls } from '../platform/urls';
 import { isWebAddress } from '../platform/urls';
 import { isShowableAddress, type WebView } from '../platform/web_view';
 
-export class FakeBiometrics implements Biometrics {
+/**
+ * The biometric vault: `available` is whether the phone can check biometrics, `outcome` what the
+ * prompt does. Like the real one it hands the secret out only through a passed prompt, and keeps
+ * nothing when the prompt at enrolment fails.
+ */
+export class FakeBiometricVault implements BiometricVault {
   available = true;
   /** What the prompt does: verify, refuse, or throw with a platform message. */
   outcome: boolean | Error = true;
+  /** The reasons of the unlock prompts shown. */
   prompts: string[] = [];
+  /** The accounts whose secrets were stored, in order. */
   enrolled: string[] = [];
+  private secret: BiometricSecret | undefined;
 
   async isAvailable() {
-    return this.available;
+    return this.available && this.secret !== undefined;
   }
-  async authenticate(reason: string) {
+  async store(secret: BiometricSecret) {
+    if (!this.available) throw new Error('no biometrics enrolled');
+    if (this.outcome instanceof Error) throw this.outcome;
+    if (!this.outcome) throw new Error('not verified');
+    this.secret = { ...secret };
+    this.enrolled.push(secret.email);
+  }
+  async unlock(reason: string) {
+    if (!this.available || this.secret === undefined) return undefined;
     this.prompts.push(reason);
     if (this.outcome instanceof Error) throw this.outcome;
-    return this.outcome;
+    return this.outcome ? { ...this.secret } : undefined;
   }
-  async enroll(account: string) {
-    this.enrolled.push(account);
+  async clear() {
+    this.secret = undefined;
   }
 }
 

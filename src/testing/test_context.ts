@@ -11,7 +11,7 @@ import { AuthService } from '../services/auth_service';
 import { Navigator, type RouteDescriptor } from '../ui/navigator';
 import { FakeBackend } from './fake_backend';
 import {
-  FakeBiometrics,
+  FakeBiometricVault,
   FakeLifecycle,
   FakeLocation,
   FakePayments,
@@ -31,7 +31,7 @@ export interface TestContext extends AppContext {
   fakeUi: FakeUi;
   fakePrefs: MemoryPreferences;
   fakeSecure: MemorySecureStorage;
-  fakeBiometrics: FakeBiometrics;
+  fakeBiometrics: FakeBiometricVault;
   fakePush: FakePush;
   fakeLocation: FakeLocation;
   fakeUrls: FakeUrls;
@@ -61,7 +61,7 @@ export function makeTestContext(
   const fakePrefs = new MemoryPreferences();
   const fakeSecure = new MemorySecureStorage();
   const language = options.language ?? 'es';
-  const fakeBiometrics = new FakeBiometrics();
+  const fakeBiometrics = new FakeBiometricVault();
   const fakePush = new FakePush();
   const fakeLocation = new FakeLocation();
   const fakeUrls = new FakeUrls();

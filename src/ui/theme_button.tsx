@@ -1,14 +1,22 @@
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
-import { IconButton } from '@mui/material';
+import { IconButton, useTheme } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
 
-/** Both choices follow the stored mode, not the brightness shown: system on a dark phone gives the moon. */
-export function logoFor(mode: ThemeMode): string {
-  return mode === 'dark' ? 'assets/images/logo-dark.png' : 'assets/images/logo-light.png';
+/**
+ * The logo follows the brightness shown, so that it reads on the page behind it: the light artwork's
+ * navy word is lost on a dark phone's near black in system mode.
+ */
+export function logoFor(dark: boolean): string {
+  return dark ? 'assets/images/logo-dark.png' : 'assets/images/logo-light.png';
 }
 
+export function useLogo(): string {
+  return logoFor(useTheme().palette.mode === 'dark');
+}
+
+/** The theme button's icon follows the stored mode, not the brightness shown: system on a dark phone gives the moon. */
 export function themeIconFor(mode: ThemeMode): 'sun' | 'moon' {
   return mode === 'dark' ? 'sun' : 'moon';
 }

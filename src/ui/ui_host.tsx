@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import type {
+  DialogButton,
   DialogOptions,
   FormOptions,
   FormResult,
@@ -117,6 +118,14 @@ export class UiStore implements UiService {
   }
 }
 
+/**
+ * One rule for the buttons of every dialog: the main action filled, the others as text. A dialog's only
+ * button is its main action.
+ */
+function dialogButtonVariant(buttons: readonly DialogButton[], index: number): 'contained' | 'text' {
+  return buttons[index]?.primary || buttons.length === 1 ? 'contained' : 'text';
+}
+
 function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
   const { options } = item;
   const primary = options.buttons.find((b) => b.primary) ?? options.buttons[options.buttons.length - 1];
@@ -193,11 +202,11 @@ function FormDialog({ item }: { item: Extract<Open, { kind: 'form' }> }) {
       </DialogContent>
       <DialogActions>
         {busy && <CircularProgress size={22} sx={{ mr: 1 }} aria-label="…" />}
-        {options.buttons.map((b) => (
+        {options.buttons.map((b, i) => (
           <Button
             key={b.value}
             disabled={busy && !closable}
-            variant={b.primary ? 'contained' : 'text'}
+            variant={dialogButtonVariant(options.buttons, i)}
             onClick={() => void press(b.value)}
           >
             {b.label}
@@ -256,7 +265,7 @@ export function UiHost({ store }: { store: UiStore }) {
                 <Button
                   key={b.value}
                   autoFocus={i === options.buttons.length - 1}
-                  variant={b.primary ? 'contained' : 'text'}
+                  variant={dialogButtonVariant(options.buttons, i)}
                   onClick={() => item.resolve(b.value)}
                 >
                   {b.label}

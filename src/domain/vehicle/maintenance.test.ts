@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shortestDecimal } from './decimal_text';
-import { maintenanceFigures, maintenanceTexts } from './maintenance';
+import { AppLocalizationsEn, AppLocalizationsEs } from '../../l10n/app_localizations';
+import { maintenanceFigures, maintenanceRows, maintenanceTexts } from './maintenance';
 
 describe('oil-change figures', () => {
   it.each([
@@ -55,5 +56,29 @@ describe('shortest decimal text', () => {
     [1e21, '1e+21'],
   ])('%d is written %s', (n, text) => {
     expect(shortestDecimal(n)).toBe(text);
+  });
+});
+
+describe('oil-change rows', () => {
+  it.each([
+    [
+      'overdue, km, Spanish',
+      AppLocalizationsEs,
+      { odof: 920, kmic: 600, kmca: 300 },
+      ['Kilometraje vehículo', 'Último cambio de aceite', 'Km/Cambio de Aceite', 'Se ha pasado'],
+      '20.00 km',
+    ],
+    [
+      'remaining, miles, English',
+      AppLocalizationsEn,
+      { unit: 'mi', odof: 800, kmic: 400, kmca: 480 },
+      ['Vehicle Mileage', 'Last Oil Change', 'Miles / Oil Change', 'Remaining'],
+      '50.00 mi',
+    ],
+  ])('%s', (_, t, device, labels, difference) => {
+    const rows = maintenanceRows(maintenanceFigures(device), t);
+    expect(rows.map((r) => r.label)).toEqual(labels);
+    expect(rows.map((r) => r.difference === true)).toEqual([false, false, false, true]);
+    expect(rows[3]!.value).toBe(difference);
   });
 });

@@ -1,6 +1,7 @@
 import { aliasOf, type DeviceInfo } from '../../core/device_info';
 import { readNumber } from '../../core/json';
 import { toShownDistance, usesMiles } from '../../core/units';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { roundTo2, shortestDecimal } from './decimal_text';
 
 /** The oil-change figures of one vehicle, in the vehicle's own unit. */
@@ -48,6 +49,36 @@ export function maintenanceTexts(m: MaintenanceFigures, unit: string) {
     interval: `${shortestDecimal(m.interval)} ${unit}`,
     difference: `${m.difference.toFixed(2)} ${unit}`,
   };
+}
+
+type RowLabels = Pick<
+  AppLocalizations,
+  | 'maintUnitMi'
+  | 'maintUnitKm'
+  | 'maintVehicleMileage'
+  | 'maintLastChange'
+  | 'maintIntervalMiles'
+  | 'maintIntervalKm'
+  | 'maintExceeded'
+  | 'maintRemaining'
+>;
+
+/** One row of the oil-change card; `difference` marks the last, coloured by `overdue`. */
+export interface MaintenanceRow {
+  label: string;
+  value: string;
+  difference?: true;
+}
+
+/** The card's four rows, labelled in the active language and in the vehicle's unit. */
+export function maintenanceRows(m: MaintenanceFigures, t: RowLabels): MaintenanceRow[] {
+  const texts = maintenanceTexts(m, m.miles ? t.maintUnitMi : t.maintUnitKm);
+  return [
+    { label: t.maintVehicleMileage, value: texts.mileage },
+    { label: t.maintLastChange, value: texts.lastChange },
+    { label: m.miles ? t.maintIntervalMiles : t.maintIntervalKm, value: texts.interval },
+    { label: m.overdue ? t.maintExceeded : t.maintRemaining, value: texts.difference, difference: true },
+  ];
 }
 
 /** The first vehicle of the list with that alias. */

@@ -1,4 +1,5 @@
-/** Secure-storage keys of biometric sign-in; they outlive logouts on purpose. */
+/**
+ * Secure-storage key of biometric sign-in; it outlives logouts on purpose. The e-mail and password
+ * themselves live in the biometric vault (`ctx.biometrics`), which only a biometric match opens.
+ */
 export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
-export const EMAIL_KEY = 'email';
-export const PASSWORD_KEY = 'password';

@@ -5,7 +5,7 @@ import { Fragment, type FormEvent } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
-import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
+import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { LoginScreenState } from './login_screen_state';
 
 export type Props = ScreenPropsMap['LoginScreen'];
@@ -24,7 +24,7 @@ const space = (grow: number) => <Box aria-hidden sx={{ flex: `${grow} 1 0`, minH
 
 export default function LoginScreen(_props: Props) {
   const { ctx, t: l10n, model, s } = useScreen((ctx) => new LoginScreenState(ctx));
-  const mode = useThemeMode(ctx.themeProvider);
+  const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;
 
@@ -51,7 +51,7 @@ export default function LoginScreen(_props: Props) {
         {space(2)}
         <Box
           component="img"
-          src={logoFor(mode)}
+          src={logo}
           alt={l10n.loginLogo}
           sx={{ height: 120, width: '80%', objectFit: 'contain', flexShrink: 0 }}
         />

@@ -67,6 +67,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A phone where biometric sign-in was accepted at an earlier password sign-in. */
+async function enrolEarlier(ctx: TestContext, secret: { email: string; password: string }) {
+  await ctx.fakeBiometrics.store(secret);
+  ctx.fakeSecure.values.set('biometrics_enabled', 'true');
+}
+
 describe('status diversions before signing in', () => {
   it.each([
     [
@@ -339,12 +345,15 @@ describe('sign-in failures', () => {
 });
 
 describe('biometric offer', () => {
-  it('accepted: the credential is made and the three keys written; the next login screen shows the button', async () => {
+  it('accepted: the credentials go into the vault, only the flag into secure storage; the next login screen shows the button', async () => {
     const { ctx, model } = setup({ offer: 'yes' });
     await model.login();
     expect(ctx.fakeBiometrics.enrolled).toEqual(['persona@corvexa.test']);
-    expect(Object.fromEntries(ctx.fakeSecure.values)).toMatchObject({
+    expect(Object.fromEntries(ctx.fakeSecure.values)).toEqual({
       biometrics_enabled: 'true',
+      jwt_token: 'tok-persona',
+    });
+    expect(await ctx.fakeBiometrics.unlock('check')).toEqual({
       email: 'persona@corvexa.test',
       password: 'demo1234',
     });
@@ -357,27 +366,46 @@ describe('biometric offer', () => {
   it.each([
     ['refused', 'no' as const],
     ['dismissed', undefined],
-  ])('%s after an earlier acceptance: the earlier keys stay', async (_, offer) => {
+  ])('%s after an earlier acceptance: the earlier credentials stay', async (_, offer) => {
     const { ctx, model } = setup({ offer });
-    ctx.fakeSecure.values.set('biometrics_enabled', 'true');
-    ctx.fakeSecure.values.set('email', 'old@corvexa.test');
-    ctx.fakeSecure.values.set('password', 'old-pass');
+    await enrolEarlier(ctx, { email: 'old@corvexa.test', password: 'old-pass' });
     await model.login();
     expect(ctx.fakeUi.dialogs.some((d) => d.options.title === ctx.l10n.loginEnableBiometricsTitle)).toBe(
       true,
     );
-    expect(ctx.fakeSecure.values.get('email')).toBe('old@corvexa.test');
-    expect(ctx.fakeSecure.values.get('password')).toBe('old-pass');
-    expect(ctx.fakeBiometrics.enrolled).toEqual([]);
+    expect(await ctx.fakeBiometrics.unlock('check')).toEqual({
+      email: 'old@corvexa.test',
+      password: 'old-pass',
+    });
+    expect(ctx.fakeBiometrics.enrolled).toEqual(['old@corvexa.test']);
   });
 
-  it('a credential that cannot be made enables nothing and says so', async () => {
+  it.each([
+    ['the enrolment prompt is refused', (c: TestContext) => (c.fakeBiometrics.outcome = false)],
+    [
+      'the phone cannot bind the secret (no PRF, a cancelled prompt)',
+      (c: TestContext) => (c.fakeBiometrics.outcome = new Error('NotAllowedError')),
+    ],
+    ['the phone has no biometrics', (c: TestContext) => (c.fakeBiometrics.available = false)],
+  ])('%s: nothing is enabled or kept, and the screen says so', async (_, arrange) => {
     const { ctx, model } = setup({ offer: 'yes' });
-    ctx.fakeBiometrics.enroll = () => Promise.reject(new Error('NotAllowedError'));
+    arrange(ctx);
     await model.login();
     expect(ctx.fakeSecure.values.has('biometrics_enabled')).toBe(false);
-    expect(ctx.fakeSecure.values.has('password')).toBe(false);
+    expect([...ctx.fakeSecure.values.keys()]).toEqual(['jwt_token']);
+    ctx.fakeBiometrics.available = true;
+    ctx.fakeBiometrics.outcome = true;
+    expect(await ctx.fakeBiometrics.unlock('check')).toBeUndefined();
     expect(ctx.fakeUi.snackBars).toEqual([ctx.l10n.loginBiometricsNotEnabled]);
+  });
+
+  it('the flag without a secret the vault can open (an earlier version, a new fingerprint) shows no button', async () => {
+    const ctx = makeTestContext();
+    ctx.fakeSecure.values.set('biometrics_enabled', 'true');
+    const model = new LoginScreenState(ctx);
+    model.start();
+    await model.settled();
+    expect(model.getSnapshot().biometricsEnabled).toBe(false);
   });
 
   it('unreadable secure storage leaves the fingerprint button hidden', async () => {
@@ -390,17 +418,15 @@ describe('biometric offer', () => {
   });
 });
 
-function biometricSetup(options: Setup = {}) {
+async function biometricSetup(options: Setup = {}) {
   const s = setup(options);
-  s.ctx.fakeSecure.values.set('biometrics_enabled', 'true');
-  s.ctx.fakeSecure.values.set('email', 'persona@corvexa.test');
-  s.ctx.fakeSecure.values.set('password', 'stored-pass');
+  await enrolEarlier(s.ctx, { email: 'persona@corvexa.test', password: 'stored-pass' });
   return s;
 }
 
 describe('fingerprint sign-in', () => {
   it('signs in with the stored credentials: feed reopened, no push, no new offer', async () => {
-    const { ctx, model } = biometricSetup();
+    const { ctx, model } = await biometricSetup();
     await model.checkForBiometricsOption();
     await model.authenticateAndLogin();
     expect(ctx.fakeBiometrics.prompts).toEqual([ctx.l10n.loginBiometricReason]);
@@ -421,9 +447,9 @@ describe('fingerprint sign-in', () => {
     ['the prompt is refused', (c: TestContext) => (c.fakeBiometrics.outcome = false)],
     ['the prompt throws', (c: TestContext) => (c.fakeBiometrics.outcome = new Error('lockout'))],
     ['the phone has no biometrics', (c: TestContext) => (c.fakeBiometrics.available = false)],
-    ['the stored password is missing', (c: TestContext) => c.fakeSecure.values.delete('password')],
+    ['nothing is kept in the vault', (c: TestContext) => void c.fakeBiometrics.clear()],
   ])('nothing happens when %s', async (_, arrange) => {
-    const { ctx, model } = biometricSetup();
+    const { ctx, model } = await biometricSetup();
     arrange(ctx);
     await model.authenticateAndLogin();
     expect(ctx.backend.requests).toHaveLength(0);
@@ -438,7 +464,7 @@ describe('fingerprint sign-in', () => {
     'El Usuario No Existe',
     'user does not exist',
   ])('a refusal "%s" hides the fingerprint button and shows the message', async (message) => {
-    const { ctx, model } = biometricSetup({ login: json(401, { message }) });
+    const { ctx, model } = await biometricSetup({ login: json(401, { message }) });
     await model.checkForBiometricsOption();
     await model.authenticateAndLogin();
     expect(dialogMessages(ctx, ctx.l10n.loginFailed)).toEqual([message]);
@@ -451,7 +477,7 @@ describe('fingerprint sign-in', () => {
     ['a 500 that mentions the password', json(500, { message: 'contraseña incorrecta' })],
     ['no connection', 'fail' as const],
   ])('%s keeps the fingerprint button', async (_, login) => {
-    const { ctx, model } = biometricSetup({ login });
+    const { ctx, model } = await biometricSetup({ login });
     await model.checkForBiometricsOption();
     await model.authenticateAndLogin();
     expect(ctx.fakeUi.dialogs).toHaveLength(1);
@@ -459,7 +485,7 @@ describe('fingerprint sign-in', () => {
   });
 
   it('a password sign-in refused with those words keeps the button', async () => {
-    const { ctx, model } = biometricSetup({ login: json(401, { message: 'Contraseña incorrecta' }) });
+    const { ctx, model } = await biometricSetup({ login: json(401, { message: 'Contraseña incorrecta' }) });
     await model.checkForBiometricsOption();
     await model.login();
     expect(dialogMessages(ctx, ctx.l10n.loginFailed)).toEqual(['Contraseña incorrecta']);
@@ -483,14 +509,14 @@ describe('fingerprint sign-in', () => {
       { screen: 'InitDeviceScreen', props: { imei: '356938035643809', variant: 'signin' } },
     ],
   ])('%s', async (_, status, expected) => {
-    const { ctx, model } = biometricSetup({ status: json(200, status) });
+    const { ctx, model } = await biometricSetup({ status: json(200, status) });
     await model.authenticateAndLogin();
     expect(top(ctx)).toEqual(expected);
     expect(ctx.backend.to('/login')).toHaveLength(0);
   });
 
   it('on an English phone, "Change Password" opens the change dialog', async () => {
-    const { ctx, model } = biometricSetup({
+    const { ctx, model } = await biometricSetup({
       language: 'en',
       login: json(200, { token: 'one-time', message: 'Change Password' }),
     });

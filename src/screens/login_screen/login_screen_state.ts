@@ -9,7 +9,7 @@ import { textOf } from '../../core/json';
 import type { UserInfo } from '../../core/user_info';
 import type { RouteDescriptor } from '../../ui/navigator';
 import { ScreenState } from '../../ui/screen_state';
-import { BIOMETRICS_ENABLED_KEY, EMAIL_KEY, PASSWORD_KEY } from './biometric_keys';
+import { BIOMETRICS_ENABLED_KEY } from './biometric_keys';
 import { showChangePasswordDialog, showForgotPasswordDialog } from './password_dialogs';
 import { setupFirebaseMessaging } from './push_registration';
 
@@ -93,7 +93,9 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
   async checkForBiometricsOption(): Promise<void> {
     let enabled = false;
     try {
-      enabled = (await this.ctx.secure.read(BIOMETRICS_ENABLED_KEY)) === 'true';
+      enabled =
+        (await this.ctx.secure.read(BIOMETRICS_ENABLED_KEY)) === 'true' &&
+        (await this.ctx.biometrics.isAvailable());
     } catch {
       // Unreadable storage: no fingerprint button, the password still works.
     }
@@ -113,23 +115,11 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     });
     if (choice !== 'yes') return;
     try {
-      // The web's authenticator needs a credential before it can ever verify; natively this is a no-op.
-      await this.ctx.biometrics.enroll(email);
+      // Kept only where a biometric match opens it; a phone that cannot bind it keeps nothing.
+      await this.ctx.biometrics.store({ email, password }, l.loginEnableBiometricsTitle);
       await this.ctx.secure.write(BIOMETRICS_ENABLED_KEY, 'true');
-      await this.ctx.secure.write(EMAIL_KEY, email);
-      await this.ctx.secure.write(PASSWORD_KEY, password);
     } catch {
       this.ctx.ui.showSnackBar(l.loginBiometricsNotEnabled);
-    }
-  }
-
-  /** Whether the person passed the phone's biometric prompt; any platform failure is a no. */
-  async authenticate(): Promise<boolean> {
-    try {
-      if (!(await this.ctx.biometrics.isAvailable())) return false;
-      return await this.ctx.biometrics.authenticate(this.ctx.l10n.loginBiometricReason);
-    } catch {
-      return false;
     }
   }
 
@@ -137,7 +127,6 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
   async authenticateAndLogin(): Promise<void> {
     this.update({ isBiometricLogin: true });
     try {
-      if (!(await this.authenticate())) return;
       const credentials = await this.readStoredCredentials();
       if (credentials === undefined) return;
       this.update({ isLoading: true });
@@ -236,11 +225,10 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     await auth.saveUserInfo(user);
   }
 
+  /** The biometric prompt; the stored credentials when the person passed it, any platform failure a no. */
   private async readStoredCredentials(): Promise<{ email: string; password: string } | undefined> {
     try {
-      const email = await this.ctx.secure.read(EMAIL_KEY);
-      const password = await this.ctx.secure.read(PASSWORD_KEY);
-      return email === null || password === null ? undefined : { email, password };
+      return await this.ctx.biometrics.unlock(this.ctx.l10n.loginBiometricReason);
     } catch {
       return undefined;
     }

@@ -20,8 +20,13 @@ export default function ActivateDeviceScreen({ imei, token, variant }: Props) {
       onStart={() => void model.activateDevice()}
     >
       <Box sx={{ height: 20 }} />
-      <DevicePicture src="assets/images/succ.png" alt={t.deviceReady} />
-      <Box sx={{ height: 20 }} />
+      {/* A tick before the backend has said so would claim a success that has not happened. */}
+      {s.activated && (
+        <>
+          <DevicePicture src="assets/images/succ.png" alt={t.deviceReady} />
+          <Box sx={{ height: 20 }} />
+        </>
+      )}
       <Typography>IMEI: {imei}</Typography>
     </DeviceScreenFrame>
   );

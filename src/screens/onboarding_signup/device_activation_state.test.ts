@@ -43,8 +43,12 @@ describe('polling the configuration status', () => {
     const done = model.activateDevice();
     await vi.advanceTimersByTimeAsync(2_999);
     expect(ctx.backend.to(`/device_config_status/${IMEI}`)).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(27_001);
+    await vi.advanceTimersByTimeAsync(24_000);
+    // Nine pending answers: nothing may look activated yet.
+    expect(model.getSnapshot().activated).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_001);
     await done;
+    expect(model.getSnapshot().activated).toBe(true);
     const polls = ctx.backend.to(`/device_config_status/${IMEI}`);
     expect(polls).toHaveLength(10);
     expect(polls[0]!.headers).toEqual({});
@@ -76,7 +80,7 @@ describe('polling the configuration status', () => {
     expect(ctx.fakeUi.dialogs[0]!.options.buttons.map((b) => b.label)).toEqual(['OK']);
     expect(loadingAtDialog).toEqual([[0, 1]]);
     expect(ctx.nav.top?.screen).toBe('RegistrationSuccessScreen');
-    expect(model.getSnapshot().activating).toBe(false);
+    expect(model.getSnapshot()).toEqual({ activating: false, activated: false });
   });
 
   it('stops after five minutes without a verdict and shows the failure dialog; a new press starts over', async () => {

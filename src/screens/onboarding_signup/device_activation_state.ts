@@ -17,6 +17,8 @@ export type ActivationKind =
 export interface ActivationSnapshot {
   /** An activation is running (the loading dialog covers the screen). */
   activating: boolean;
+  /** The backend has reported the device configured. */
+  activated: boolean;
 }
 
 export type PollOutcome = 'activated' | 'failed' | 'timedOut';
@@ -67,7 +69,7 @@ export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
     private readonly ctx: ActivationContext,
     readonly kind: ActivationKind,
   ) {
-    super({ activating: false });
+    super({ activating: false, activated: false });
     this.texts = textsFor(ctx.l10n, kind);
   }
 
@@ -126,6 +128,7 @@ export class DeviceActivationState extends ScreenState<ActivationSnapshot> {
   }
 
   private async succeed(): Promise<void> {
+    this.update({ activated: true });
     const l = this.ctx.l10n;
     const kind = this.kind;
     if (kind.screen === 'RegistrationSuccessScreen') {

@@ -35,13 +35,6 @@ function setUp(additionalInfo: Record<string, unknown>[] = list()) {
   return { ctx, model };
 }
 
-/** The key of each icon's picture once drawn, in the order of the icons. */
-const drawnKeys = (model: ConfiguracionState) =>
-  VEHICLE_ICONS.map((p) => {
-    const preview = model.getSnapshot().previews[p];
-    return preview?.state === 'ready' ? preview.image.key : preview?.state;
-  });
-
 async function save(ctx: ReturnType<typeof setUp>['ctx'], model: ConfiguracionState) {
   ctx.backend.on('POST', '/update_config', json(200, { message: 'saved' }));
   ctx.fakeUi.autoAnswer = () => 'ok';
@@ -149,9 +142,9 @@ describe('ConfiguracionState', () => {
     expect(changeFirstPathColor(SVG, 0x052196f3)).toContain('fill="#2196f3"');
     expect(changeFirstPathColor(SVG, 0x00ff0000)).toContain('fill="#ff0000"');
     const { ctx, model } = setUp();
-    await vi.waitFor(() => expect(drawnKeys(model)).not.toContain('loading'));
+    await model.settled();
     model.setColor(0xff2196f3);
-    await vi.waitFor(() => expect(drawnKeys(model).every((k) => k?.includes('ff2196f3'))).toBe(true));
+    await model.settled();
     const preview = model.getSnapshot().previews['assets/images/icon3.svg'];
     expect(preview?.state).toBe('ready');
     const drawn = preview?.state === 'ready' ? new TextDecoder().decode(preview.image.png) : '';
@@ -163,16 +156,12 @@ describe('ConfiguracionState', () => {
 
   it('draws each picture once per colour, and only the latest colour wins', async () => {
     const { ctx, model } = setUp();
-    await vi.waitFor(() => expect(drawnKeys(model)).not.toContain('loading'));
+    await model.settled();
     const first = ctx.fakeSvg.renders;
     expect(first).toBe(3);
-    const drawn = model.getSnapshot().previews;
     model.setColor(0xff00ff00);
     model.setColor(0xffe53935);
-    // The latest colour is the one drawn first, so its pictures come again from the cache.
-    await vi.waitFor(() =>
-      expect(VEHICLE_ICONS.filter((p) => model.getSnapshot().previews[p] === drawn[p])).toEqual([]),
-    );
+    await model.settled();
     expect(ctx.fakeSvg.renders).toBe(first + 3);
     const preview = model.getSnapshot().previews['assets/images/icon1.svg'];
     expect(preview?.state === 'ready' && preview.image.key).toContain('ffe53935');
@@ -180,7 +169,7 @@ describe('ConfiguracionState', () => {
     // A drag through many colours draws the first and the last, not every one on the way.
     const before = ctx.fakeSvg.renders;
     for (let i = 1; i <= 30; i++) model.setColor(0xff000000 + i);
-    await vi.waitFor(() => expect(drawnKeys(model).every((k) => k?.includes('ff00001e'))).toBe(true));
+    await model.settled();
     expect(ctx.fakeSvg.renders).toBe(before + 6);
     const last = model.getSnapshot().previews['assets/images/icon3.svg'];
     expect(last?.state === 'ready' && last.image.key).toContain('ff00001e');
@@ -190,13 +179,12 @@ describe('ConfiguracionState', () => {
     const ctx = makeTestContext();
     const model = new ConfiguracionState(ctx, { token: 't', additionalInfo: [] });
     model.start();
-    await vi.waitFor(() =>
-      expect(Object.values(model.getSnapshot().previews).map((p) => p.state)).toEqual([
-        'failed',
-        'failed',
-        'failed',
-      ]),
-    );
+    await model.settled();
+    expect(Object.values(model.getSnapshot().previews).map((p) => p.state)).toEqual([
+      'failed',
+      'failed',
+      'failed',
+    ]);
   });
 
   it('reads stored colours as "0x" and the digits, black when absent or unreadable', () => {

@@ -70,7 +70,7 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
   }
 
   override start(): void {
-    void this.loadAllSvg();
+    this.background(this.loadAllSvg());
   }
 
   /** Reloads the whole form from the chosen vehicle, dropping unsaved edits. */
@@ -102,7 +102,7 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
   chooseIcon(path: string): void {
     if (!(VEHICLE_ICONS as readonly string[]).includes(path)) return;
     this.update({ icon: path });
-    void this.loadSvg(path);
+    this.background(this.loadSvg(path));
   }
 
   /** Converts the distance fields and switches the unit in one step. */
@@ -152,7 +152,7 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
   }
 
   private renderPreviews(): void {
-    for (const path of VEHICLE_ICONS) void this.renderPreview(path);
+    for (const path of VEHICLE_ICONS) this.background(this.renderPreview(path));
   }
 
   private async renderPreview(path: string): Promise<void> {
@@ -177,7 +177,7 @@ export class ConfiguracionState extends SettingSaveState<ConfiguracionSnapshot> 
       this.update({ previews: { ...this.state.previews, [path]: { state: 'failed' } } });
     } finally {
       this.drawing.delete(path);
-      if (this.redraw.delete(path) && !this.closed) void this.renderPreview(path);
+      if (this.redraw.delete(path) && !this.closed) this.background(this.renderPreview(path));
     }
   }
 }

@@ -6,7 +6,11 @@ import { formatsFor } from '../../core/formats';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
-import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import {
+  maintenanceRows,
+  type MaintenanceFigures,
+  type MaintenanceRow,
+} from '../../domain/vehicle/maintenance';
 import { OilRing } from '../../ui/vehicle/oil_ring';
 import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
 
@@ -237,22 +241,23 @@ export const ChartCard = memo(function ChartCard(props: {
   );
 });
 
-function Row({ label, value, color }: { label: string; value: string; color?: string }) {
+const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
+
+/** A label cut with an ellipsis, and its value on one line with non-breaking blanks. */
+function Row({ row, differenceColor }: { row: MaintenanceRow; differenceColor: string }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color }}>
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color: row.difference && differenceColor }}>
       <Typography noWrap sx={{ fontSize: 15, flex: 1, minWidth: 0 }}>
-        {label}
+        {row.label}
       </Typography>
       <Typography
         sx={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', flexShrink: 0, maxWidth: '55%' }}
       >
-        {value}
+        {nbsp(row.value)}
       </Typography>
     </Box>
   );
 }
-
-const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
 
 export const MaintenanceCard = memo(function MaintenanceCard(props: {
   t: AppLocalizations;
@@ -263,8 +268,6 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
 }) {
   const { t, dark, figures: m } = props;
   const { clock } = useAppContext();
-  const unit = m.miles ? t.maintUnitMi : t.maintUnitKm;
-  const texts = maintenanceTexts(m, unit);
   const ok = dark ? DARK_GREEN : green[700];
   const statusColor = m.overdue ? (dark ? RED_ACCENT : red[700]) : ok;
   return (
@@ -273,14 +276,9 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
           {t.maintOilChange}
         </Typography>
-        <Row label={t.maintVehicleMileage} value={nbsp(texts.mileage)} />
-        <Row label={t.maintLastChange} value={nbsp(texts.lastChange)} />
-        <Row label={m.miles ? t.maintIntervalMiles : t.maintIntervalKm} value={nbsp(texts.interval)} />
-        <Row
-          label={m.overdue ? t.maintExceeded : t.maintRemaining}
-          value={nbsp(texts.difference)}
-          color={statusColor}
-        />
+        {maintenanceRows(m, t).map((row) => (
+          <Row key={row.label} row={row} differenceColor={statusColor} />
+        ))}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
           <OilRing
             fraction={m.fractionLeft}

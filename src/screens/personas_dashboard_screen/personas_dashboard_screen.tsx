@@ -19,7 +19,7 @@ import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
 import { oncePerFrame } from '../../ui/animation/use_frame_state';
-import { logoFor, ThemeButton, useThemeMode } from '../../ui/theme_button';
+import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
 import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
 import { PersonasDashboardState } from './personas_dashboard_state';
@@ -73,7 +73,7 @@ const RoundButton = memo(function RoundButton({
 export default function PersonasDashboardScreen(props: Props) {
   // A burst of live messages updates the figures at once and the view once per frame.
   const { ctx, t, model, s } = useScreen((c) => new PersonasDashboardState(c, props), { perFrame: true });
-  const mode = useThemeMode(ctx.themeProvider);
+  const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const [drawerOpen, setDrawerOpen] = useState(false);
   const selectorLabel = useId();
@@ -200,7 +200,7 @@ export default function PersonasDashboardScreen(props: Props) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
           <Box
             component="img"
-            src={logoFor(mode)}
+            src={logo}
             alt={t.appTitle}
             sx={{ height: 80, width: '80%', objectFit: 'contain' }}
           />
@@ -226,7 +226,7 @@ export default function PersonasDashboardScreen(props: Props) {
       ctx.themeProvider,
       drawerOpen,
       drawerEntries,
-      mode,
+      logo,
       model,
       props.email,
       props.name,

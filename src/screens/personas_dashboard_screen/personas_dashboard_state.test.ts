@@ -37,8 +37,7 @@ function setUp(options: { unit?: string; list?: DeviceInfo[]; language?: 'es' | 
 async function started(options: Parameters<typeof setUp>[0] = {}) {
   const s = setUp(options);
   s.model.start();
-  const charts = s.additionalInfo.length > 0 ? 2 : 0;
-  await vi.waitFor(() => expect(s.ctx.backend.to('/distancef')).toHaveLength(charts));
+  await s.model.settled();
   return s;
 }
 
@@ -58,7 +57,7 @@ describe('start and /kmp', () => {
     const { ctx, model } = setUp();
     model.start();
     expect(ctx.backend.requests.map((r) => r.path)).toEqual(['/kmp', '/distancef']);
-    await vi.waitFor(() => expect(ctx.backend.to('/distancef')).toHaveLength(2));
+    await model.settled();
     const [k] = ctx.backend.to('/kmp');
     expect(k!.rawQuery).toBe('deviceid=111');
     expect(k!.headers).toMatchObject({ Authorization: 'tok', 'Content-Type': 'application/json' });
@@ -91,15 +90,14 @@ describe('start and /kmp', () => {
     const { ctx, model } = setUp({ unit: 'mi' });
     ctx.backend.on('GET', '/kmp', kmp(body));
     model.start();
-    await vi.waitFor(() =>
-      expect(model.getSnapshot()).toMatchObject({
-        maxSpeed: 80,
-        odometer: 10,
-        totalMileage: (100 + 16) / 1.6,
-        distanceToday: 5,
-        odometerYesterday: 5,
-      }),
-    );
+    await model.settled();
+    expect(model.getSnapshot()).toMatchObject({
+      maxSpeed: 80,
+      odometer: 10,
+      totalMileage: (100 + 16) / 1.6,
+      distanceToday: 5,
+      odometerYesterday: 5,
+    });
   });
 
   it('starts with the vehicle maximum, or 0 when the vehicle has none, until /kmp answers', () => {
@@ -118,7 +116,7 @@ describe('start and /kmp', () => {
     const { ctx, model } = setUp();
     ctx.backend.on('GET', '/kmp', reply);
     model.start();
-    await vi.waitFor(() => expect(model.getSnapshot().figuresMissing).toBe(true));
+    await model.settled();
     expect(model.getSnapshot()).toMatchObject({ maxSpeed: 90, odometer: 0, crashCount: 0 });
     expect(ctx.backend.to('/distancef')).toHaveLength(1);
   });
@@ -351,14 +349,13 @@ describe('distance chart', () => {
       ]),
     );
     model.start();
-    await vi.waitFor(() =>
-      expect(model.getSnapshot().chartData).toEqual([
-        { label: '2024-05-01', distance: 10 },
-        { label: 'Semana 12', distance: 5 },
-        { label: 'Mayo', distance: 0 },
-        { label: '', distance: 1 },
-      ]),
-    );
+    await model.settled();
+    expect(model.getSnapshot().chartData).toEqual([
+      { label: '2024-05-01', distance: 10 },
+      { label: 'Semana 12', distance: 5 },
+      { label: 'Mayo', distance: 0 },
+      { label: '', distance: 1 },
+    ]);
   });
 
   it('sends the Spanish key of the picked range and keeps the bars on a bad answer', async () => {

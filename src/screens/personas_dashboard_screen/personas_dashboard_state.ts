@@ -1,7 +1,7 @@
 import { getKmp } from '../../api/kmp';
 import { getDistancef, postMaxspeed } from '../../api/personal';
 import type { AppContext } from '../../app/app_context';
-import { loginRoute, route, type PersonasDashboardProps, type ScreenName } from '../../app/routes';
+import { route, type PersonasDashboardProps, type ScreenName } from '../../app/routes';
 import { aliasOf, imeiOf, type DeviceInfo } from '../../core/device_info';
 import { asObject, parseJson, readInt, readNumber, textOf, tryReadNumber } from '../../core/json';
 import { Latest } from '../../core/latest';
@@ -14,7 +14,7 @@ import {
 } from '../../domain/vehicle/maintenance';
 import { resetOilChange } from '../../domain/vehicle/oil_reset';
 import { subscribeFeed } from '../../providers/feed_subscription';
-import type { AuthService } from '../../services/auth_service';
+import { endSession } from '../../services/session_end';
 import { AnimationController, Tween } from '../../ui/animation/animation_controller';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -87,7 +87,6 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   animation: Tween;
   /** Rendered in miles when the account's first vehicle is. */
   readonly miles: boolean;
-  private readonly authService: AuthService;
   private loggingOut = false;
   /** Under another screen: figures stay current, the needle does not move. */
   private covered = false;
@@ -120,7 +119,6 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       feedDown: false,
       figuresMissing: false,
     });
-    this.authService = ctx.auth();
     ctx.devices.adopt(props.additionalInfo);
     this.miles = usesMiles(props.additionalInfo[0]);
     this.animationController = new AnimationController(ctx.clock, NEEDLE_MS);
@@ -142,8 +140,8 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
         initialKm: readNumber(first['kmi']),
         maintenance: maintenanceFigures(first),
       });
-      void this.fetchInitialData(imeiOf(first));
-      void this.fetchDistanceData(imeiOf(first), this.state.selectedRange);
+      this.background(this.fetchInitialData(imeiOf(first)));
+      this.background(this.fetchDistanceData(imeiOf(first), this.state.selectedRange));
     }
     this.track(this.animationController);
     this.animation = new Tween(this.state.speed, this.state.speed, this.animationController);
@@ -414,21 +412,10 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     );
   }
 
+  /** Ends the session on this phone; a second tap joins the first. */
   async logout(): Promise<void> {
-    if (this.loggingOut) return;
     this.loggingOut = true;
-    this.ctx.webSocketProvider.disconnect();
-    try {
-      await this.ctx.prefs.clear();
-    } catch {
-      // The session must end even when the preferences cannot be cleared.
-    }
-    try {
-      await this.authService.deleteToken();
-    } catch {
-      // As above: never keep the person on a dashboard they asked to leave.
-    }
-    this.ctx.nav.replaceAll(loginRoute());
+    await endSession(this.ctx);
   }
 }
 

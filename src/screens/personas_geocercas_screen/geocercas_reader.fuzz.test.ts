@@ -68,7 +68,8 @@ describe('geofence reader under any answer', () => {
       }),
       { numRuns: 3000 },
     );
-  });
+    // Three thousand cases take seconds on a loaded machine; the default limit is for single cases.
+  }, 60_000);
 
   it('leaves the screen working for any body: loaded and saving, or offering a retry and saving nothing', async () => {
     await fc.assert(

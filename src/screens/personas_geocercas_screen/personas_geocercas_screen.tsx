@@ -1,10 +1,10 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import LayersIcon from '@mui/icons-material/Layers';
 import SaveIcon from '@mui/icons-material/Save';
-import { Box, Button, Fab, Paper, TextField, ThemeProvider, Typography } from '@mui/material';
+import { Box, Button, Fab, Paper, TextField, Typography } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import { useAppContext } from '../../app/app_context';
-import { lightTheme } from '../../app/themes';
+import { mapPanel } from '../../ui/map/map_chrome';
 import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingOverlay } from '../../ui/overlay';
@@ -21,8 +21,6 @@ import {
 
 export type Props = GeocercasProps;
 
-const RED = '#f44336';
-const BLUE = '#1976d2';
 const noSubscription = () => () => undefined;
 
 /** Whether a message shows at the bottom of the app, which would lie over the lowest button. */
@@ -86,16 +84,13 @@ export default function GeocercasScreen(props: Props) {
             <LayersIcon />
           </Fab>
           <Fab
+            // Like its neighbours while off; the theme's warning red while taps delete.
+            color={s.deleteMode ? 'error' : 'primary'}
             data-tag="deleteBtn"
             aria-label={l10n.geofencesDeleteButton}
             aria-pressed={s.deleteMode}
             title={l10n.geofencesDeleteButton}
             onClick={() => model.toggleDeleteMode()}
-            sx={{
-              color: '#fff',
-              bgcolor: s.deleteMode ? RED : BLUE,
-              '&:hover': { bgcolor: s.deleteMode ? '#d32f2f' : '#1565c0' },
-            }}
           >
             <DeleteIcon />
           </Fab>
@@ -121,48 +116,46 @@ function AddPanel({ model, s }: { model: GeocercasState; s: GeocercasSnapshot })
   if (!point) return null;
   const label = model.usesYards ? l10n.geofencesRadiusYards : l10n.geofencesRadiusMeters;
   return (
-    // A white card with black text in either theme, as on the map it stands on.
-    <ThemeProvider theme={lightTheme}>
-      <Paper
-        role="group"
-        aria-label={l10n.geofencesNewGeofence}
-        elevation={2}
-        sx={{
+    <Paper
+      role="group"
+      aria-label={l10n.geofencesNewGeofence}
+      elevation={2}
+      sx={[
+        mapPanel,
+        {
           position: 'absolute',
           top: 10,
           right: 10,
           zIndex: 2,
           p: 1.5,
           borderRadius: '8px',
-          bgcolor: '#fff',
-          color: '#000',
           maxWidth: 'calc(100% - 80px)',
+        },
+      ]}
+    >
+      <Typography sx={{ fontSize: 15 }}>
+        {l10n.geofencesCoordinates(point.latitude.toFixed(5), point.longitude.toFixed(5))}
+      </Typography>
+      <TextField
+        label={label}
+        value={s.radiusText}
+        onChange={(e) => model.setRadiusText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') model.addGeofence();
         }}
-      >
-        <Typography sx={{ color: '#000', fontSize: 15 }}>
-          {l10n.geofencesCoordinates(point.latitude.toFixed(5), point.longitude.toFixed(5))}
-        </Typography>
-        <TextField
-          label={label}
-          value={s.radiusText}
-          onChange={(e) => model.setRadiusText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') model.addGeofence();
-          }}
-          size="small"
-          margin="dense"
-          sx={{ width: 120, '& input': { color: '#000' } }}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-        <Box sx={{ display: 'flex', gap: '10px', mt: 1 }}>
-          <Button variant="contained" onClick={() => model.addGeofence()}>
-            {l10n.geofencesAccept}
-          </Button>
-          <Button variant="outlined" onClick={() => model.cancelSelection()}>
-            {l10n.geofencesCancel}
-          </Button>
-        </Box>
-      </Paper>
-    </ThemeProvider>
+        size="small"
+        margin="dense"
+        sx={{ width: 120 }}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <Box sx={{ display: 'flex', gap: '10px', mt: 1 }}>
+        <Button variant="contained" onClick={() => model.addGeofence()}>
+          {l10n.geofencesAccept}
+        </Button>
+        <Button variant="text" onClick={() => model.cancelSelection()}>
+          {l10n.geofencesCancel}
+        </Button>
+      </Box>
+    </Paper>
   );
 }

@@ -1,80 +1,18 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
-import { blueGrey, lightBlue, lightGreen } from '@mui/material/colors';
+import { AppBar, Box, IconButton, Paper, Toolbar, Typography } from '@mui/material';
+import { blueGrey } from '@mui/material/colors';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useAppContext } from '../../app/app_context';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { aliasOf } from '../../core/device_info';
-import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ChoiceSelect } from '../../ui/choice_select';
 import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { ThemeButton } from '../../ui/theme_button';
-import { maintenanceTexts, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
-import { OilRing } from '../../ui/vehicle/oil_ring';
+import type { MaintenanceFigures } from '../../domain/vehicle/maintenance';
+import { MaintenanceCardBody } from './maintenance_card';
 import { InformacionMantenimientoState } from './personas_informacionmant_state';
 
 export type Props = ScreenPropsMap['InformacionMantenimientoScreen'];
-
-const RED_ACCENT = '#ff5252';
-
-function Row({ label, value, color }: { label: string; value: string; color?: string }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color }}>
-      <Typography sx={{ fontSize: 18, flex: 1, minWidth: 0 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 18, whiteSpace: 'nowrap' }}>{value}</Typography>
-    </Box>
-  );
-}
-
-function CardBody({
-  t,
-  m,
-  resetting,
-  onReset,
-}: {
-  t: AppLocalizations;
-  m: MaintenanceFigures;
-  resetting: boolean;
-  onReset: () => void;
-}) {
-  const ctx = useAppContext();
-  const unit = m.miles ? t.maintUnitMi : t.maintUnitKm;
-  const texts = maintenanceTexts(m, unit);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" sx={{ fontSize: 28, fontWeight: 'bold', textAlign: 'center' }}>
-        {t.maintOilChange}
-      </Typography>
-      <Row label={t.maintVehicleMileage} value={texts.mileage} />
-      <Row label={t.maintLastChange} value={texts.lastChange} />
-      <Row label={m.miles ? t.maintIntervalMiles : t.maintIntervalKm} value={texts.interval} />
-      <Row
-        label={m.overdue ? t.maintExceeded : t.maintRemaining}
-        value={texts.difference}
-        color={m.overdue ? RED_ACCENT : lightGreen.A200}
-      />
-      <Box sx={{ my: 2 }}>
-        <OilRing
-          fraction={m.fractionLeft}
-          size={100}
-          clock={ctx.clock}
-          label={t.maintLeft}
-          colorFor={(shown) => (shown < 1 ? lightBlue.A200 : RED_ACCENT)}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
-        {resetting ? (
-          <CircularProgress sx={{ color: '#fff' }} aria-label={t.maintResetting} />
-        ) : (
-          <Button onClick={onReset} sx={{ color: '#fff', fontSize: 18, fontWeight: 'bold' }}>
-            {t.maintReset}
-          </Button>
-        )}
-      </Box>
-    </Box>
-  );
-}
 
 export default function InformacionMantenimientoScreen(props: Props) {
   const { ctx, t, model, s } = useScreen((c) => new InformacionMantenimientoState(c, props));
@@ -176,7 +114,7 @@ export default function InformacionMantenimientoScreen(props: Props) {
                 '@keyframes corvexa-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
               }}
             >
-              <CardBody t={t} m={leaving.figures} resetting={false} onReset={() => undefined} />
+              <MaintenanceCardBody t={t} m={leaving.figures} resetting={false} onReset={() => undefined} />
             </Paper>
           )}
           <Paper
@@ -191,7 +129,12 @@ export default function InformacionMantenimientoScreen(props: Props) {
               '@keyframes corvexa-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
             }}
           >
-            <CardBody t={t} m={s.figures} resetting={s.resetting} onReset={() => void model.reiniciar()} />
+            <MaintenanceCardBody
+              t={t}
+              m={s.figures}
+              resetting={s.resetting}
+              onReset={() => void model.reiniciar()}
+            />
           </Paper>
         </Box>
       </Box>

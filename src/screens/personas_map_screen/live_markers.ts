@@ -9,6 +9,7 @@ import { oneDecimal, toShownSpeed } from '../../core/units';
 import { latLng, type LatLng } from '../../ui/map/geo';
 import type { MapController } from '../../ui/map/map_controller';
 import { MarkerPictures } from '../../ui/map/marker_pictures';
+import type { VehicleImage } from '../../ui/map/vehicle_icon';
 import type { VehicleCardTexts } from '../../ui/map/vehicle_popup';
 
 export interface VehicleInfoRecord {
@@ -118,7 +119,7 @@ export class LiveMarkers implements Disposable {
     const when = parseLocalIso(`${date} ${time}`);
     if (!when) return;
     const vehicle = this.deviceFor(id);
-    let image;
+    let image: VehicleImage | undefined;
     try {
       image = await this.pictures.picture(vehicle, this.markerSize);
     } catch {
@@ -161,7 +162,7 @@ export class LiveMarkers implements Disposable {
     const size = Math.trunc(this.markerSize);
     await Promise.all(
       [...this.markerMap.keys()].map(async (id) => {
-        let image;
+        let image: VehicleImage | undefined;
         try {
           image = await this.pictures.picture(this.deviceFor(id), size);
         } catch {

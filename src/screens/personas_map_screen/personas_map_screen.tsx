@@ -15,12 +15,8 @@ import { StreetViewLayer } from '../../ui/map/street_view_panel';
 import { VehicleCard } from '../../ui/map/vehicle_card';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
-import {
-  MARKER_SIZE_DIVISIONS,
-  MARKER_SIZE_MAX,
-  MARKER_SIZE_MIN,
-  PersonasMapState,
-} from './personas_map_state';
+import { MARKER_SIZE_DIVISIONS, MARKER_SIZE_MAX, MARKER_SIZE_MIN } from './live_markers';
+import { PersonasMapState } from './personas_map_state';
 
 export type Props = ScreenPropsMap['PersonasMapScreen'];
 

@@ -25,16 +25,6 @@ import {
 } from './live_markers';
 import { routeOverlays, RouteToVehicle } from './route_to_vehicle';
 
-export {
-  MARKER_PIXEL_RATIO,
-  MARKER_SIZE_DIVISIONS,
-  MARKER_SIZE_MAX,
-  MARKER_SIZE_MIN,
-  type VehicleInfoRecord,
-  type VehicleMarker,
-} from './live_markers';
-export { PHONE_MARKER_ID, PHONE_PIN_COLOR, ROUTE_LINE_ID } from './route_to_vehicle';
-
 export interface PersonasMapSnapshot extends CameraFollowState, StreetViewState {
   /** The first position could not be loaded; the map offers to try again. */
   firstPositionFailed?: boolean;

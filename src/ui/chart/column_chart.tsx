@@ -2,7 +2,9 @@ import { BarChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
+import { useTheme } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { useCanvasFont } from '../canvas_font';
 
 echarts.use([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
@@ -28,6 +30,9 @@ export function ColumnChart(props: ColumnChartProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
   const { width, height, categories, values, seriesName, color, barColor, formatAxis, formatValue } = props;
+  const font = useCanvasFont();
+  const { palette } = useTheme();
+  const tip = { surface: palette.background.paper, text: palette.text.primary, edge: palette.divider };
 
   useEffect(() => {
     if (!host.current) return;
@@ -44,12 +49,16 @@ export function ColumnChart(props: ColumnChartProps) {
       {
         animationDuration: 300,
         backgroundColor: 'transparent',
+        textStyle: { fontFamily: font.fontFamily },
         grid: { left: 8, right: 8, top: 16, bottom: 8, containLabel: true },
         tooltip: {
           trigger: 'item',
           triggerOn: 'click',
           confine: true,
           valueFormatter: (v: unknown) => (typeof v === 'number' ? formatValue(v) : String(v)),
+          backgroundColor: tip.surface,
+          borderColor: tip.edge,
+          textStyle: { fontFamily: font.fontFamily, color: tip.text },
         },
         xAxis: {
           type: 'category',
@@ -75,7 +84,22 @@ export function ColumnChart(props: ColumnChartProps) {
       },
       { notMerge: true },
     );
-  }, [categories, values, seriesName, color, barColor, width, height, formatAxis, formatValue]);
+  }, [
+    categories,
+    values,
+    seriesName,
+    color,
+    barColor,
+    width,
+    height,
+    formatAxis,
+    formatValue,
+    font.fontFamily,
+    font.loaded,
+    tip.surface,
+    tip.text,
+    tip.edge,
+  ]);
 
   return <div ref={host} role="img" aria-label={props.label} style={{ width, height }} />;
 }

@@ -3,6 +3,7 @@ import { GaugeChart } from 'echarts/charts';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useCanvasFont } from '../canvas_font';
 
 echarts.use([GaugeChart, CanvasRenderer]);
 
@@ -44,10 +45,11 @@ function baseSeries(props: Omit<RadialGaugeProps, 'needle' | 'children'>) {
 }
 
 /** The dial: bands, ticks and labels, drawn once. */
-function dialOption(props: Omit<RadialGaugeProps, 'needle' | 'children'>) {
+function dialOption(props: Omit<RadialGaugeProps, 'needle' | 'children'>, fontFamily: string) {
   return {
     animation: false,
     backgroundColor: 'transparent',
+    textStyle: { fontFamily },
     series: [
       {
         ...baseSeries(props),
@@ -84,6 +86,7 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   const dial = useRef<echarts.ECharts | null>(null);
   const { max, color, size } = look;
   const bandsKey = JSON.stringify(look.bands);
+  const font = useCanvasFont();
 
   useEffect(() => {
     if (!dialHost.current) return;
@@ -100,8 +103,8 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
 
   useEffect(() => {
     const bands = JSON.parse(bandsKey) as Array<[number, string]>;
-    dial.current?.setOption(dialOption({ max, color, size, bands }), { notMerge: true });
-  }, [max, color, size, bandsKey]);
+    dial.current?.setOption(dialOption({ max, color, size, bands }, font.fontFamily), { notMerge: true });
+  }, [max, color, size, bandsKey, font.fontFamily, font.loaded]);
 
   useEffect(() => {
     let shown = Number.NaN;

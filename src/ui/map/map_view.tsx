@@ -17,9 +17,10 @@
  *
  * Tests use `FakeMapController` from `fake_map_controller.ts`.
  */
-import { Box, type SxProps } from '@mui/material';
+import { Box, useTheme, type SxProps } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useScreenCovered } from '../screen_cover';
+import { mapChrome } from './map_chrome';
 import type { MapController } from './map_controller';
 import type { CoverableMap } from './maplibre_map';
 import type { MapViewOptions } from './map_view_options';
@@ -43,11 +44,18 @@ export function MapView({
   initial.current.onReady = onReady;
   const covered = useScreenCovered();
   const coveredRef = useRef(covered);
+  // The tiles follow the app's theme, dark templates in the dark one.
+  const theme = useTheme().palette.mode;
+  const themeRef = useRef(theme);
   const made = useRef<CoverableMap | undefined>(undefined);
   useEffect(() => {
     coveredRef.current = covered;
     made.current?.setCovered(covered);
   }, [covered]);
+  useEffect(() => {
+    themeRef.current = theme;
+    made.current?.setTileTheme(theme);
+  }, [theme]);
 
   useEffect(() => {
     const element = container.current;
@@ -56,7 +64,7 @@ export function MapView({
     let cancelled = false;
     void import('./maplibre_map').then(async ({ createMapLibreMap }) => {
       if (cancelled) return;
-      const map = await createMapLibreMap(element, initial.current.options);
+      const map = await createMapLibreMap(element, initial.current.options, themeRef.current);
       if (cancelled) {
         map.dispose();
         return;
@@ -64,6 +72,7 @@ export function MapView({
       controller = map;
       made.current = map;
       map.setCovered(coveredRef.current);
+      map.setTileTheme(themeRef.current);
       initial.current.onReady(map);
     });
     return () => {
@@ -79,7 +88,11 @@ export function MapView({
       role="region"
       aria-label={label}
       data-map-view={options.scheme}
-      sx={{ position: 'relative', width: '100%', height: '100%', ...sx }}
+      sx={[
+        { position: 'relative', width: '100%', height: '100%' },
+        mapChrome,
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     />
   );
 }

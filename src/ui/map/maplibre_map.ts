@@ -23,7 +23,10 @@ import type {
   VehicleFeature,
 } from './map_controller';
 import type { Feature, Polygon } from 'geojson';
+import { tileTemplates } from '../../core/api_config';
 import type { MapViewOptions } from './map_view_options';
+
+type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
 
 // A production build drops the worker unless it is named here.
@@ -56,10 +59,24 @@ function subdomains(template: string): string[] {
   return template.includes('{s}') ? ['a', 'b', 'c'].map((s) => template.replace('{s}', s)) : [template];
 }
 
-function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
+/** Each raster source, by its id, with its tile addresses in a theme and whether it shows at first. */
+function rasterSources(
+  options: MapViewOptions,
+  theme: TileTheme,
+): [id: string, tiles: string[], visible: boolean][] {
+  const templates = tileTemplates(options.tiles, theme);
+  if (options.scheme === 'osm') return [['osm', subdomains(templates.osm), true]];
+  const initial = options.mapType ?? 'normal';
+  return [
+    ...MAP_TYPES.map((type): [string, string[], boolean] => [type, [templates[type]], type === initial]),
+    ['traffic', [templates.traffic], options.traffic ?? false],
+  ];
+}
+
+function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.StyleSpecification {
   const sources: maplibregl.StyleSpecification['sources'] = {};
   const layers: maplibregl.LayerSpecification[] = [];
-  const raster = (id: string, tiles: string[], visible: boolean) => {
+  for (const [id, tiles, visible] of rasterSources(options, theme)) {
     sources[id] = { type: 'raster', tiles, tileSize: 256, maxzoom: 19, attribution: options.attribution };
     layers.push({
       id,
@@ -68,13 +85,6 @@ function buildStyle(options: MapViewOptions): maplibregl.StyleSpecification {
       layout: { visibility: visible ? 'visible' : 'none' },
       paint: { 'raster-fade-duration': 0 },
     });
-  };
-  if (options.scheme === 'osm') {
-    raster('osm', subdomains(options.tiles.osm), true);
-  } else {
-    const initial = options.mapType ?? 'normal';
-    for (const type of MAP_TYPES) raster(type, [options.tiles[type]], type === initial);
-    raster('traffic', [options.tiles.traffic], options.traffic ?? false);
   }
   const empty = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
   sources[CIRCLES] = empty;
@@ -186,6 +196,8 @@ class MapLibreController implements MapController {
   constructor(
     private readonly map: maplibregl.Map,
     vehicleFlushMs: number,
+    private readonly options: MapViewOptions,
+    private theme: TileTheme,
   ) {
     this.batch = new FeatureBatch(
       systemClock,
@@ -506,6 +518,15 @@ class MapLibreController implements MapController {
     if (!covered && !this.disposed) this.map.resize();
   }
 
+  /** Tiles of the theme's style from now on: each source's dark template, or its light one. */
+  setTileTheme(theme: TileTheme): void {
+    if (this.disposed || theme === this.theme) return;
+    this.theme = theme;
+    for (const [id, tiles] of rasterSources(this.options, theme)) {
+      (this.map.getSource(id) as maplibregl.RasterTileSource | undefined)?.setTiles(tiles);
+    }
+  }
+
   /** The vehicles queued before the style loaded go out at once. */
   flushVehicles(): void {
     this.batch.flushNow();
@@ -520,14 +541,21 @@ class MapLibreController implements MapController {
   }
 }
 
-/** Creates the map in `container` and resolves once its style is ready for sources and images. */
-/** The map a view holds: what view-models drive, and whether a screen covers it. */
-export type CoverableMap = MapController & { setCovered(covered: boolean): void };
+/** The map a view holds: what view-models drive, whether a screen covers it, and the app's theme. */
+export type CoverableMap = MapController & {
+  setCovered(covered: boolean): void;
+  setTileTheme(theme: TileTheme): void;
+};
 
-export function createMapLibreMap(container: HTMLElement, options: MapViewOptions): Promise<CoverableMap> {
+/** Creates the map in `container` and resolves once its style is ready for sources and images. */
+export function createMapLibreMap(
+  container: HTMLElement,
+  options: MapViewOptions,
+  theme: TileTheme = 'light',
+): Promise<CoverableMap> {
   const map = new maplibregl.Map({
     container,
-    style: buildStyle(options),
+    style: buildStyle(options, theme),
     center: [options.center.longitude, options.center.latitude],
     zoom: options.zoom,
     bearing: 0,
@@ -546,7 +574,12 @@ export function createMapLibreMap(container: HTMLElement, options: MapViewOption
     new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
     options.controlsPosition ?? 'bottom-right',
   );
-  const controller = new MapLibreController(map, options.vehicleFlushMs ?? DEFAULT_VEHICLE_FLUSH_MS);
+  const controller = new MapLibreController(
+    map,
+    options.vehicleFlushMs ?? DEFAULT_VEHICLE_FLUSH_MS,
+    options,
+    theme,
+  );
   // Style readiness is enough for sources and images; waiting for tiles would hang on a slow server.
   return new Promise((resolve) => {
     const ready = () => {

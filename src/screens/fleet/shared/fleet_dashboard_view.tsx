@@ -10,22 +10,17 @@ import {
   Button,
   Card,
   CardContent,
-  Drawer,
   IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Toolbar,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAppContext } from '../../../app/app_context';
 import { formatQueryDate } from '../../../core/dates';
+import { AccountDrawer } from '../../../ui/account_drawer';
 import { FeedBanner } from '../../../ui/feed_banner';
 import { useScreenState } from '../../../ui/use_screen_state';
-import { logoFor, ThemeButton, useThemeMode } from '../../../ui/theme_button';
+import { ThemeButton, useLogo } from '../../../ui/theme_button';
 import { fleetAppBarLabels } from './fleet_texts';
 import type { FleetDashboardSnapshot, FleetDashboardState, FleetDestination } from './fleet_dashboard_state';
 
@@ -71,7 +66,7 @@ export function FleetDashboardView({
   const ctx = useAppContext();
   const { l10n } = ctx;
   const s = useScreenState(model);
-  const mode = useThemeMode(ctx.themeProvider);
+  const logo = useLogo();
   const { name, email } = model.props;
   const entries: Array<{ label: string; icon: ReactNode; go?: FleetDestination }> = [
     { label: l10n.fleetMenuDashboard, icon: <DashboardIcon /> },
@@ -100,37 +95,28 @@ export function FleetDashboardView({
       </AppBar>
       <FeedBanner show={s.feedDown} text={l10n.fleetFeedReconnecting} />
 
-      <Drawer
+      <AccountDrawer
         open={s.drawerOpen}
         onClose={() => model.setDrawerOpen(false)}
-        slotProps={{ paper: { 'aria-label': l10n.fleetMenu } }}
+        label={l10n.fleetMenu}
+        entries={entries.map((e) => ({
+          label: e.label,
+          icon: e.icon,
+          run: () => (e.go ? model.open(e.go) : model.setDrawerOpen(false)),
+        }))}
       >
-        <Box sx={{ width: 280 }} role="navigation">
-          <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-            <Avatar sx={{ bgcolor: '#ff9800', color: '#fff', width: 64, height: 64, fontSize: 32, mb: 1 }}>
-              {name.slice(0, 1)}
-            </Avatar>
-            <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-            <Typography variant="body2">{email}</Typography>
-          </Box>
-          <List>
-            {entries.map((e) => (
-              <ListItem key={e.label} disablePadding>
-                <ListItemButton onClick={() => (e.go ? model.open(e.go) : model.setDrawerOpen(false))}>
-                  <ListItemIcon>{e.icon}</ListItemIcon>
-                  <ListItemText primary={e.label} />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
+        <Avatar sx={{ bgcolor: '#ff9800', color: '#fff', width: 64, height: 64, fontSize: 32, mb: 1 }}>
+          {name.slice(0, 1)}
+        </Avatar>
+        <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
+        <Typography variant="body2">{email}</Typography>
+      </AccountDrawer>
 
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ textAlign: 'center', fontSize: 18 }}>{formatQueryDate(ctx.clock.now())}</Typography>
         <Box
           component="img"
-          src={logoFor(mode)}
+          src={logo}
           alt={l10n.appTitle}
           sx={{ width: 300, height: 120, maxWidth: '100%', objectFit: 'contain', alignSelf: 'center' }}
         />

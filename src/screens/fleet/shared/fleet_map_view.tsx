@@ -13,7 +13,7 @@ import { ScreenAppBar } from '../../../ui/screen_app_bar';
 import { fleetAppBarLabels, withFleetMapTexts } from './fleet_texts';
 import { LoadFailure } from '../../../ui/load_failure';
 
-/** The vehicle's popup: a white box above the bus, one line per field. */
+/** The vehicle's popup: a box above the bus in the map's colours, one line per field. */
 export function usePopup(
   map: MapController | undefined,
   popup: Pick<FleetPopup, 'deviceId' | 'position' | 'lines'> | undefined,
@@ -54,8 +54,6 @@ export function usePopup(
           aria-label={popup.lines[0]}
           data-popup-device={popup.deviceId}
           sx={{
-            bgcolor: '#fff',
-            color: '#000',
             maxHeight: 180,
             overflow: 'auto',
             fontSize: 13,
