@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server';
 import { NO_CLIENT_LIMITS } from '../demo-server/limits';
 import { findChromium } from '../e2e/harness/chromium';
-import { configureApp } from '../e2e/harness/config';
+import { configureApp, PHONE } from '../e2e/harness/config';
 import { received, watchFeeds } from '../e2e/harness/feeds';
 import { screen } from '../e2e/harness/screens';
 import { signIn } from '../e2e/harness/sign_in';
@@ -67,10 +67,7 @@ async function main() {
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
+        ...PHONE,
         locale: 'es-EC',
       });
       await configureApp(context, demo);

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsEs as t } from '../src/l10n/app_localizations_es';
 import { startE2e, type E2e } from './harness/app';
+import { topScreen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 import { animationsSettled } from './harness/settled';
 
@@ -12,8 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 /**
  * What the app draws as surfaces: bars, papers (cards, dialogs, drawers, sheets, menus, panels), the
@@ -136,7 +135,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
     ['light', [242, 242, 242], [255, 255, 255]],
   ] as const)('the logo’s word reads on the %s login page', async (colorScheme, from, to) => {
     const { page } = await e2e.openApp({ colorScheme });
-    const logo = screen(page, 'LoginScreen').getByRole('img', { name: t.loginLogo });
+    const logo = topScreen(page, 'LoginScreen').getByRole('img', { name: t.loginLogo });
     await expect
       .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
@@ -151,7 +150,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
   it('login and the fleet screens: dark surfaces, one title style, one rule for dialog buttons', async () => {
     const problems: string[] = [];
     const { page } = await e2e.openApp({ colorScheme: 'dark' });
-    const login = screen(page, 'LoginScreen');
+    const login = topScreen(page, 'LoginScreen');
     await login.getByRole('textbox', { name: t.loginUsername }).waitFor();
     problems.push(...(await lightSurfaces(page, 'login')));
     const titles = new Set(await titleStyles(page));
@@ -175,7 +174,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
     await refused.waitFor({ state: 'detached' });
 
     await signIn(page, 'admin@flota.test');
-    const dash = screen(page, 'DashboardScreen');
+    const dash = topScreen(page, 'DashboardScreen');
     await dash.getByRole('heading', { name: /^Hola / }).waitFor();
     problems.push(...(await lightSurfaces(page, 'fleet dashboard')));
     for (const s of await titleStyles(page)) titles.add(s);
@@ -186,7 +185,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
     await page.locator('.MuiDrawer-paper').waitFor({ state: 'hidden' });
 
     await dash.getByRole('button', { name: t.fleetMenuHistory, exact: true }).click();
-    const history = screen(page, 'HistorialScreen');
+    const history = topScreen(page, 'HistorialScreen');
     await history.getByRole('combobox', { name: t.historySelectVehicle.trim() }).click();
     await page.getByRole('option').first().click();
     await history.getByRole('button', { name: t.historySearch }).click();
@@ -206,7 +205,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
       geolocation: { latitude: -2.9, longitude: -79 },
     });
     await signIn(page, 'persona@corvexa.test');
-    const dash = screen(page, 'PersonasDashboardScreen');
+    const dash = topScreen(page, 'PersonasDashboardScreen');
     await dash.getByRole('heading', { name: /^Hola / }).waitFor();
     problems.push(...(await lightSurfaces(page, 'personal dashboard')));
     const titles = new Set(await titleStyles(page));
@@ -222,7 +221,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
     await maxSpeed.waitFor({ state: 'detached' });
 
     await dash.getByRole('button', { name: t.dashMap }).first().click();
-    const map = screen(page, 'PersonasMapScreen');
+    const map = topScreen(page, 'PersonasMapScreen');
     await map.locator('.maplibregl-ctrl-group').first().waitFor();
     problems.push(...(await lightSurfaces(page, 'personal map')));
     for (const s of await titleStyles(page)) titles.add(s);
@@ -234,7 +233,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
     await map.getByRole('button', { name: t.back, exact: true }).click();
 
     await dash.getByRole('button', { name: t.optSettings }).first().click();
-    const options = screen(page, 'PersonasOpcionesScreen');
+    const options = topScreen(page, 'PersonasOpcionesScreen');
     await options.getByRole('button', { name: t.optShareLocation }).click();
     const share = page.getByRole('dialog', { name: t.optShareLocation });
     await share.waitFor();
@@ -243,7 +242,7 @@ describe('a dark phone with no theme stored', { timeout: 180000 }, () => {
     await share.waitFor({ state: 'detached' });
 
     await options.getByRole('button', { name: t.optGeofences }).click();
-    const geofences = screen(page, 'GeocercasScreen');
+    const geofences = topScreen(page, 'GeocercasScreen');
     const panel = geofences.getByRole('group', { name: t.geofencesNewGeofence });
     await panel.waitFor({ timeout: 15000 });
     await geofences.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });

@@ -2,11 +2,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { NO_CLIENT_LIMITS } from '../../demo-server/limits';
 import { startDemoServer } from '../../demo-server/server';
-import { configureApp, type DemoInfo } from './config';
+import { configureApp, PHONE, type DemoInfo } from './config';
 import { cspViolations, recordCspViolations } from './csp';
 
 export type { DemoInfo } from './config';
-export { configureApp } from './config';
+export { configureApp, PHONE_VIEWPORT } from './config';
 
 export interface PageOptions {
   language?: 'es' | 'en';
@@ -44,8 +44,6 @@ export interface E2e {
   ticksPassed(n: number): Promise<void>;
   close(): Promise<void>;
 }
-
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /**
  * Starts a demo backend of this test file's own (free ports, fresh data) and a headless Chromium.
@@ -102,10 +100,7 @@ export async function startE2e(
     async openApp(opts = {}) {
       const language = opts.language ?? 'es';
       const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
+        ...PHONE,
         locale: language === 'es' ? 'es-EC' : 'en-US',
         colorScheme: opts.colorScheme ?? 'light',
         geolocation: opts.geolocation,

@@ -6,6 +6,11 @@ export interface DemoInfo {
   personalFeedUrl: string;
 }
 
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** A phone's browser: its viewport, touch and pixel ratio. */
+export const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+
 /** The app's settings as a built app reads them, pointing it at one demo backend. */
 export async function configureApp(
   context: BrowserContext,
