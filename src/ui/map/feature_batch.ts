@@ -72,7 +72,15 @@ export class FeatureBatch {
   }
 
   set(id: string, vehicle: VehicleFeature): void {
-    const properties = { ...vehicle.properties, id, image: vehicle.image, rotation: vehicle.rotation };
+    // Numbers rather than booleans: the map's cluster sums and filters take them as they are.
+    const properties = {
+      ...vehicle.properties,
+      id,
+      image: vehicle.image,
+      rotation: vehicle.rotation,
+      moving: vehicle.moving ? 1 : 0,
+      stale: vehicle.stale ? 1 : 0,
+    };
     const coordinates: [number, number] = [vehicle.position.longitude, vehicle.position.latitude];
     // Setting an existing key keeps its place in the drawing order.
     this.features.set(id, { type: 'Feature', id, geometry: { type: 'Point', coordinates }, properties });

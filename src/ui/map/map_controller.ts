@@ -17,6 +17,10 @@ export interface VehicleFeature {
   rotation: number;
   /** Id of an image given to `setImage`. */
   image: string;
+  /** Counted among the moving vehicles where the map groups vehicles. */
+  moving?: boolean;
+  /** Has not reported for a while: drawn greyed, whatever its picture. */
+  stale?: boolean;
   /** Extra properties for callers that add their own layers or read them back on taps. */
   properties?: Record<string, string | number | boolean>;
 }
