@@ -53,7 +53,10 @@ export class FakeMapController implements M.MapController {
   /** Centres on the box; the zoom is the real map's business, which tests do not restate. */
   fitBounds(bounds: LatLngBounds, options: { maxZoom?: number } = {}) {
     this.fits.push({ ...bounds });
-    const center = { latitude: (bounds.south + bounds.north) / 2, longitude: (bounds.west + bounds.east) / 2 };
+    const center = {
+      latitude: (bounds.south + bounds.north) / 2,
+      longitude: (bounds.west + bounds.east) / 2,
+    };
     this.move({ center, zoom: Math.min(this.camera.zoom, options.maxZoom ?? this.camera.zoom) }, false);
   }
   async easeTo(camera: { center?: LatLng; zoom?: number; bearing?: number }) {
