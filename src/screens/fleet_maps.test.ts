@@ -34,10 +34,14 @@ const live = (device_id: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** The fixtures' reports are a few seconds old at this moment, so their vehicles are live. */
+const FIXTURE_NOW = new Date(2024, 2, 5, 10, 0, 10);
+
 async function open<T extends MapScreenState | MapUserScreenState>(
   State: new (...a: ConstructorParameters<typeof MapScreenState>) => T,
   body: unknown = { entradas: [], usuarios: [] },
 ) {
+  vi.useFakeTimers({ now: FIXTURE_NOW });
   const ctx = makeTestContext();
   ctx.backend.on('GET', '/ultimas_entradas', typeof body === 'string' ? text(200, body) : json(200, body));
   ctx.fakeSvg.assets.set('assets/images/bus.svg', '<svg/>');
