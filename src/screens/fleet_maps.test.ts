@@ -519,6 +519,7 @@ describe('the list of units', () => {
     ['a name without accents', 'linea', ['A', 'D']],
     ['a unit number: the whole match first', '12', ['E', 'D']],
     ['a name in capitals', 'CENTRO', ['E']],
+    ['the unit as the list names it', 'disco 11', ['D']],
     ['nothing known', 'zz', []],
     ['blanks only: every unit', '  ', ['C', 'E', 'A', 'D', 'B']],
   ])('searches %s (%s)', async (_, query, ids) => {

@@ -84,7 +84,9 @@ export class MapScreenState extends FleetMapState {
 
   protected searchTexts(deviceId: string): string[] {
     const r = this.info.get(deviceId);
-    return [r?.Nombre, r?.Placa, r?.Disco].filter((t): t is string => this.known(t) !== undefined);
+    const texts = [r?.Nombre, r?.Placa, r?.Disco].filter((t): t is string => this.known(t) !== undefined);
+    // As the list names it, so "Disco 7" finds unit 7 too.
+    return [...texts, this.unitTitle(deviceId)];
   }
 
   popupLines(deviceId: string): string[] {
