@@ -95,6 +95,10 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
   private readonly listAges: AgeTextTimer;
   private listSoon: TimerHandle | undefined;
   private readonly collator = new Intl.Collator('es', { numeric: true, sensitivity: 'base' });
+  /** The list's titles and order, and the search's forms of each text, kept between refreshes. */
+  private readonly titles = new Map<string, string>();
+  private sortedIds: string[] = [];
+  private readonly searchForms = new Map<string, SearchQuery>();
 
   protected constructor(
     protected readonly ctx: FleetMapContext,
@@ -287,56 +291,69 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
   private refreshList(): void {
     this.cancelListRefresh();
     if (this.closed || !this.state.listOpen) return;
-    const ids = [...this.markers.keys()];
     const l = this.ctx.l10n;
-    const rows = ids.map((deviceId): UnitRow => {
+    const groups: [UnitRow[], UnitRow[], UnitRow[]] = [[], [], []];
+    const query = this.state.query.trim() === '' ? undefined : searchQuery(this.state.query);
+    const ranks = new Map<string, number>();
+    let moving = 0;
+    for (const deviceId of this.byTitle()) {
+      const isMoving = this.isMoving(deviceId);
+      if (isMoving) moving++;
+      if (query) {
+        const rank = this.rank(deviceId, query);
+        if (rank === undefined) continue;
+        ranks.set(deviceId, rank);
+      }
       const speed = this.info.get(deviceId)?.Velocidad;
-      const moving = this.isMoving(deviceId);
-      return {
+      const stale = this.ages.isStale(deviceId);
+      groups[isMoving ? 0 : stale ? 2 : 1].push({
         deviceId,
-        title: this.unitTitle(deviceId),
+        title: this.titles.get(deviceId)!,
         detail: this.unitDetail(deviceId),
         speed: speed === undefined || speed === l.fleetParked ? l.fleetParked : l.fleetUnitSpeed(speed),
         age: this.ages.text(deviceId, l.fleetReportAge),
-        moving,
-        stale: this.ages.isStale(deviceId),
-      };
-    });
-    const moving = rows.reduce((n, r) => n + (r.moving ? 1 : 0), 0);
-    const group = (r: UnitRow) => (r.moving ? 0 : r.stale ? 2 : 1);
-    rows.sort((a, b) => group(a) - group(b) || this.collator.compare(a.title, b.title));
-    const found = this.state.query.trim() === '' ? rows : this.matching(rows, this.state.query);
-    this.update({ list: { rows: found, total: rows.length, moving } });
+        moving: isMoving,
+        stale,
+      });
+    }
+    const rows = groups.flat();
+    // A stable sort keeps the list's order within each rank.
+    if (query) rows.sort((a, b) => ranks.get(a.deviceId)! - ranks.get(b.deviceId)!);
+    this.update({ list: { rows, total: this.markers.size, moving } });
     this.listAges.watch(
-      found.map((r) => r.deviceId),
+      rows.map((r) => r.deviceId),
       LIST_REFRESH_MS,
     );
   }
 
-  /** Rows whose name, plate or number holds the query; whole matches first, then beginnings. */
-  private matching(rows: UnitRow[], query: string): UnitRow[] {
-    const q = searchForm(query);
-    const qCompact = compact(q);
-    const ranked: Array<[number, UnitRow]> = [];
-    for (const row of rows) {
-      let best = Number.POSITIVE_INFINITY;
-      for (const text of this.searchTexts(row.deviceId)) {
-        const t = searchForm(text);
-        const tCompact = compact(t);
-        const rank =
-          t === q || (qCompact !== '' && tCompact === qCompact)
-            ? 0
-            : t.startsWith(q) || (qCompact !== '' && tCompact.startsWith(qCompact))
-              ? 1
-              : t.includes(q) || (qCompact !== '' && tCompact.includes(qCompact))
-                ? 2
-                : Number.POSITIVE_INFINITY;
-        best = Math.min(best, rank);
+  /** Every unit by its list title; sorted again only when a title changed or a unit came. */
+  private byTitle(): string[] {
+    let changed = this.sortedIds.length !== this.markers.size;
+    for (const id of this.markers.keys()) {
+      const title = this.unitTitle(id);
+      if (this.titles.get(id) !== title) {
+        this.titles.set(id, title);
+        changed = true;
       }
-      if (best !== Number.POSITIVE_INFINITY) ranked.push([best, row]);
     }
-    // A stable sort keeps the list's order within each rank.
-    return ranked.sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+    if (changed) {
+      this.sortedIds = [...this.markers.keys()].sort((a, b) =>
+        this.collator.compare(this.titles.get(a)!, this.titles.get(b)!),
+      );
+    }
+    return this.sortedIds;
+  }
+
+  /** How well a unit's name, plate or number matches: whole, beginning, anywhere; undefined for not. */
+  private rank(deviceId: string, query: SearchQuery): number | undefined {
+    let best: number | undefined;
+    for (const text of this.searchTexts(deviceId)) {
+      let forms = this.searchForms.get(text);
+      if (!forms) this.searchForms.set(text, (forms = searchQuery(text)));
+      const rank = matchRank(forms, query);
+      if (rank !== undefined && (best === undefined || rank < best)) best = rank;
+    }
+    return best;
   }
 
   /** The first match of the search, shown and followed (the keyboard's search key). */
@@ -422,16 +439,27 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
   }
 }
 
-/** Lower case without accents, so "línea" finds "Línea". */
-function searchForm(text: string): string {
-  return text
+interface SearchQuery {
+  /** Lower case without accents, so "línea" finds "Línea". */
+  plain: string;
+  /** Also without spaces and dashes, so "abc123" finds the plate "ABC-123". */
+  compact: string;
+}
+
+function searchQuery(text: string): SearchQuery {
+  const plain = text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .trim();
+  return { plain, compact: plain.replace(/[\s\-_.]/g, '') };
 }
 
-/** Without spaces and dashes, so "abc123" finds the plate "ABC-123". */
-function compact(text: string): string {
-  return text.replace(/[\s\-_.]/g, '');
+function matchRank(text: SearchQuery, q: SearchQuery): number | undefined {
+  const either = (test: (t: string, q: string) => boolean) =>
+    test(text.plain, q.plain) || (q.compact !== '' && test(text.compact, q.compact));
+  if (either((t, x) => t === x)) return 0;
+  if (either((t, x) => t.startsWith(x))) return 1;
+  if (either((t, x) => t.includes(x))) return 2;
+  return undefined;
 }

@@ -73,7 +73,6 @@ export function UnitSheet({
       >
         <TextField
           fullWidth
-          size="small"
           type="search"
           label={l.fleetSearchLabel}
           value={query}
