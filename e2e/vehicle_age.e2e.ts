@@ -59,17 +59,21 @@ async function adminUnit(disco: number) {
   return { deviceId: unit.deviceid, plate: unit.placa, name: unit.nombre };
 }
 
+/** Signs the administrator in and opens the fleet map; gives the map screen and the unit sheet. */
+async function openFleetMap(page: Page): Promise<{ map: Locator; sheet: Locator }> {
+  await signIn(page, 'admin@flota.test');
+  await screen(page, 'DashboardScreen').getByRole('button', { name: 'Mapa', exact: true }).click();
+  const map = screen(page, 'MapScreen');
+  await map.locator('canvas').first().waitFor();
+  return { map, sheet: page.getByRole('dialog', { name: 'Unidades' }) };
+}
+
 describe('fleet map: the unit list and search', { timeout: 120_000 }, () => {
   it('finds a unit by plate and follows it, lists it, and greys it once it stops reporting', async () => {
     const unit = await adminUnit(7);
     const { page } = await e2e.openApp({ language: 'es', beforeOpen: onHeldClock });
-    await signIn(page, 'admin@flota.test');
-    await screen(page, 'DashboardScreen').getByRole('button', { name: 'Mapa', exact: true }).click();
-    const map = screen(page, 'MapScreen');
-    await map.locator('canvas').first().waitFor();
-
+    const { map, sheet } = await openFleetMap(page);
     await map.getByRole('button', { name: 'Lista de unidades' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Unidades' });
     await expect.poll(() => sheet.getByText(/^25 unidades, \d+ en movimiento$/).count()).toBe(1);
     await expectAccessible(page, 'fleet unit list');
     await sheet.getByRole('searchbox', { name: 'Buscar por nombre, placa o disco' }).fill(unit.plate);
@@ -130,12 +134,8 @@ describe('fleet map: the unit list and search', { timeout: 120_000 }, () => {
 
   it('show all leaves the followed unit and takes in the whole fleet', async () => {
     const { page } = await e2e.openApp({ language: 'en' });
-    await signIn(page, 'admin@flota.test');
-    await screen(page, 'DashboardScreen').getByRole('button', { name: 'Mapa', exact: true }).click();
-    const map = screen(page, 'MapScreen');
-    await map.locator('canvas').first().waitFor();
+    const { map, sheet } = await openFleetMap(page);
     await map.getByRole('button', { name: 'Lista de unidades' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Unidades' });
     await sheet.getByRole('listitem').first().click();
     await sheet.waitFor({ state: 'detached' });
     const mapBox = (await map.locator('[data-map-view]').boundingBox())!;
