@@ -63,6 +63,23 @@ describe('staleness', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('greys vehicles falling silent within a second of each other in one batch', () => {
+    const gone: string[][] = [];
+    const ages = new ReportAges(systemClock, (ids) => gone.push(ids));
+    ages.report('a', ago(STALE_AFTER_MS - 1000));
+    ages.report('b', ago(STALE_AFTER_MS - 1300));
+    ages.report('c', ago(STALE_AFTER_MS - 1900));
+    ages.report('d', ago(STALE_AFTER_MS - 5000));
+    vi.advanceTimersByTime(1001);
+    expect(gone).toEqual([['a']]);
+    vi.advanceTimersByTime(999);
+    expect(gone).toEqual([['a']]);
+    vi.advanceTimersByTime(1);
+    expect(gone).toEqual([['a'], ['b', 'c']]);
+    vi.advanceTimersByTime(3000);
+    expect(gone).toEqual([['a'], ['b', 'c'], ['d']]);
+  });
+
   it('a stale vehicle that reports again is live, and is watched again', () => {
     const gone: string[][] = [];
     const ages = new ReportAges(systemClock, (ids) => gone.push(ids));

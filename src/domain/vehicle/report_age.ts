@@ -6,6 +6,11 @@ import type { Disposable } from '../../core/disposable';
 export const STALE_AFTER_MS = 10 * 60_000;
 
 const MINUTE_MS = 60_000;
+/**
+ * Between two scans of a whole fleet at least this long: vehicles falling silent one after another
+ * grey in batches a second apart rather than costing a scan each.
+ */
+const SCAN_GAP_MS = 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -96,11 +101,6 @@ export class ReportAges implements Disposable {
     return soonest;
   }
 
-  forget(id: string): void {
-    this.at.delete(id);
-    this.stale.delete(id);
-  }
-
   dispose(): void {
     this.disposed = true;
     this.sleep();
@@ -135,7 +135,7 @@ export class ReportAges implements Disposable {
         next = Math.min(next, at + STALE_AFTER_MS + 1);
       }
     }
-    if (next !== Number.POSITIVE_INFINITY) this.wake(next, now);
+    if (next !== Number.POSITIVE_INFINITY) this.wake(Math.max(next, now + SCAN_GAP_MS), now);
     if (gone.length > 0) this.wentStale(gone);
   }
 }
