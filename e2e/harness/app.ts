@@ -36,6 +36,8 @@ export interface E2e {
   liftFaults(path?: string): Promise<void>;
   /** Cuts the feed's connections; with `outageMs`, refuses new ones for that long, as an outage would. */
   dropFeed(feed: 'fleet' | 'personal', outageMs?: number): Promise<void>;
+  /** Makes a vehicle (fleet or personal) stop reporting, or report again. */
+  silence(deviceId: string, silent?: boolean): Promise<void>;
   /** Lifts every fault and restores the seeded data; sign-in tokens stay valid. */
   reset(): Promise<void>;
   /** How many ticks the backend's simulation has run: each one moves the vehicles and feeds them out. */
@@ -117,6 +119,7 @@ export async function startE2e(
     fault: (rule) => post('/__demo/fault', rule),
     liftFaults: (path) => post('/__demo/fault-clear', path === undefined ? {} : { path }),
     dropFeed: (feed, outageMs) => post('/__demo/drop-feed', { feed, outageMs }),
+    silence: (deviceId, silent = true) => post('/__demo/silence', { deviceId, silent }),
     reset: () => post('/__demo/reset', {}),
     ticks,
     async ticksPassed(n) {

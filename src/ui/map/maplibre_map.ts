@@ -8,7 +8,7 @@ import {
   type FeatureCollection,
   type PointFeature,
 } from './feature_batch';
-import { circleRing, type LatLng } from './geo';
+import { circleRing, type LatLng, type LatLngBounds } from './geo';
 import type {
   CameraPosition,
   ImageOptions,
@@ -133,6 +133,8 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
         'icon-ignore-placement': true,
         'symbol-z-order': 'source',
       },
+      // A vehicle that stopped reporting is drawn faded, whatever its picture.
+      paint: { 'icon-opacity': ['case', ['==', ['get', 'stale'], 1], 0.4, 1] },
     },
     {
       id: PINS,
@@ -252,6 +254,15 @@ class MapLibreController implements MapController {
         zoom: camera.zoom,
         bearing: camera.bearing,
       },
+      CODE_MOVE,
+    );
+  }
+
+  fitBounds(bounds: LatLngBounds, options: { padding?: number; maxZoom?: number } = {}): void {
+    const { south, west, north, east } = bounds;
+    this.map.fitBounds(
+      [west, south, east, north],
+      { padding: options.padding ?? 0, maxZoom: options.maxZoom, animate: false },
       CODE_MOVE,
     );
   }
