@@ -251,7 +251,10 @@ describe.each(PHONES)('every screen on a $width x $height phone', { timeout: 240
 
     await dash.getByRole('button', { name: t.fleetMenuReports, exact: true }).click();
     const reports = topScreen(page, 'ReportesScreen');
-    await reports.getByRole('button', { name: /\d{4}-\d{2}-\d{2}$/ }).first().waitFor();
+    await reports
+      .getByRole('button', { name: /\d{4}-\d{2}-\d{2}$/ })
+      .first()
+      .waitFor();
     await reports.getByRole('button', { name: t.reportsGenerate }).click();
     await reports.getByRole('listitem').first().waitFor();
     await check('fleet reports', 'ReportesScreen');

@@ -89,7 +89,11 @@ export async function checkMapChrome(where: string, scope: Locator, problems: st
   );
 }
 
-async function checkControl(where: string, control: ElementHandle<Element>, problems: string[]): Promise<void> {
+async function checkControl(
+  where: string,
+  control: ElementHandle<Element>,
+  problems: string[],
+): Promise<void> {
   const about = await control.evaluate((el) => {
     // Screens under the top one, pages of a carousel not open and what is only for the eye are not controls.
     const shown =
@@ -177,7 +181,9 @@ function cutOff(root: Element, where: string): string[] {
       const cutAcross = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
       const cutDown = style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1;
       if (cutAcross || cutDown) {
-        found.push(`${where}: ${describe(el)} is cut short (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`);
+        found.push(
+          `${where}: ${describe(el)} is cut short (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`,
+        );
         continue;
       }
     }
@@ -220,18 +226,24 @@ function cutOff(root: Element, where: string): string[] {
       const scrolls = (o: string) => o === 'auto' || o === 'scroll';
       const c = a.getBoundingClientRect();
       if (across && clips(s.overflowX) && (r.left < c.left - 1 || r.right > c.right + 1)) {
-        found.push(`${where}: ${describe(el)} is cut off at the side by its ${a.tagName.toLowerCase()} (${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(c.left)}..${Math.round(c.right)})`);
+        found.push(
+          `${where}: ${describe(el)} is cut off at the side by its ${a.tagName.toLowerCase()} (${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(c.left)}..${Math.round(c.right)})`,
+        );
         break;
       }
       if (down && clips(s.overflowY) && (r.top < c.top - 1 || r.bottom > c.bottom + 1)) {
-        found.push(`${where}: ${describe(el)} is cut off at the top or bottom by its ${a.tagName.toLowerCase()} (${Math.round(r.top)}..${Math.round(r.bottom)} in ${Math.round(c.top)}..${Math.round(c.bottom)})`);
+        found.push(
+          `${where}: ${describe(el)} is cut off at the top or bottom by its ${a.tagName.toLowerCase()} (${Math.round(r.top)}..${Math.round(r.bottom)} in ${Math.round(c.top)}..${Math.round(c.bottom)})`,
+        );
         break;
       }
       if (scrolls(s.overflowX)) across = false;
       if (scrolls(s.overflowY)) down = false;
     }
     if (across && (r.left < -1 || r.right > innerWidth + 1)) {
-      found.push(`${where}: ${describe(el)} runs off the screen's side (${Math.round(r.left)}..${Math.round(r.right)})`);
+      found.push(
+        `${where}: ${describe(el)} runs off the screen's side (${Math.round(r.left)}..${Math.round(r.right)})`,
+      );
     }
   }
   return [...new Set(found)];
