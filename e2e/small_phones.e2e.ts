@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { back, CATALOGUES } from './harness/a11y';
 import { sharedE2e } from './harness/app';
-import { checkReach, SMALL_PHONE } from './harness/reach';
+import { checkMapChrome, checkReach, SMALL_PHONE } from './harness/reach';
 import { openSlide, topScreen } from './harness/screens';
 import { animationsSettled, carouselSettled, tapCarouselDot } from './harness/settled';
 import { signIn } from './harness/sign_in';
@@ -275,4 +275,37 @@ describe.each(PHONES)('every screen on a $width x $height phone', { timeout: 240
     await check('fleet user map', 'MapUserScreen');
     expect(problems).toEqual([]);
   });
+});
+
+describe('the map buttons and the attribution on a 390-point phone', () => {
+  const app = sharedE2e();
+
+  it.each(['light', 'dark'] as const)(
+    'keep clear of each other and wear the %s theme',
+    async (colorScheme) => {
+      const problems: string[] = [];
+      const { page } = await app().openApp({
+        language: 'es',
+        colorScheme,
+        geolocation: { latitude: -2.17, longitude: -79.9 },
+      });
+      await signIn(page, 'persona@corvexa.test');
+      const dash = topScreen(page, 'PersonasDashboardScreen');
+      await dash.getByRole('button', { name: t.dashHistory, exact: true }).last().click();
+      const history = topScreen(page, 'PersonasHistorialScreen');
+      await history.getByRole('button', { name: t.personalHistorySearch }).click();
+      await history.getByRole('slider', { name: t.personalHistoryPoint }).waitFor({ timeout: 15000 });
+      await history.locator('.maplibregl-ctrl-attrib').waitFor();
+      await animationsSettled(page);
+      await checkMapChrome('personal history', history, problems);
+      await back(page, 'PersonasHistorialScreen', 'es');
+
+      await dash.getByRole('button', { name: t.dashMap, exact: true }).last().click();
+      const map = topScreen(page, 'PersonasMapScreen');
+      await map.locator('.maplibregl-ctrl-attrib').waitFor();
+      await animationsSettled(page);
+      await checkMapChrome('personal map', map, problems);
+      expect(problems).toEqual([]);
+    },
+  );
 });
