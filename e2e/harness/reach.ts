@@ -20,14 +20,15 @@ const CONTROLS = [
   '[role="option"]',
 ].join(', ');
 
-/** What is open over the screens, if anything: then only that can be reached. */
-const OVERLAYS = '.MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root, .MuiModal-root';
+/** What is open over the screens (dialogs, drawers, menus), if anything: then only that can be reached. */
+const OVERLAYS = '.MuiModal-root';
 
 /**
  * Whether a person can reach every control of what the page shows now, and read what it says: each
  * visible button and field scrolls into view and takes a tap itself (nothing lies over it), nothing is cut
  * off by a box or the screen's edge, and no text is cut short. `scope` is the screen (or the dialog open
- * over it). Each finding goes to `problems`, prefixed by `where`.
+ * over it). Each finding goes to `problems`, prefixed by `where`. With `REACH_SHOTS` set to a folder, a
+ * picture of each place checked goes there, for a person to look at.
  */
 export async function checkReach(
   page: Page,
@@ -104,11 +105,7 @@ async function checkControl(
     // what takes the tap.
     const style = getComputedStyle(el);
     const tiny = r.width <= 2 || r.height <= 2 || style.clipPath !== 'none' || style.clip !== 'auto';
-    const name =
-      el.getAttribute('aria-label') ??
-      (el.textContent ?? '').trim().slice(0, 40) ??
-      (el as HTMLInputElement).name ??
-      '';
+    const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 40) || el.id || '';
     const disabled =
       (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true';
     return { shown, tiny, disabled, label: `${el.tagName.toLowerCase()} "${name}"` };
