@@ -12,6 +12,8 @@ export interface PageOptions {
   language?: 'es' | 'en';
   colorScheme?: 'light' | 'dark';
   geolocation?: { latitude: number; longitude: number };
+  /** Another phone's screen than the usual 390x844, e.g. a small one. */
+  viewport?: { width: number; height: number };
   /** Extra settings for the app (`VITE_...` names), e.g. an empty VITE_STREETVIEW_URL. */
   settings?: Record<string, string>;
   /** Runs before the app is opened, e.g. to route or delay requests. */
@@ -103,6 +105,7 @@ export async function startE2e(
       const language = opts.language ?? 'es';
       const context = await browser.newContext({
         ...PHONE,
+        ...(opts.viewport && { viewport: opts.viewport }),
         locale: language === 'es' ? 'es-EC' : 'en-US',
         colorScheme: opts.colorScheme ?? 'light',
         geolocation: opts.geolocation,

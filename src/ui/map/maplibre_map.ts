@@ -572,7 +572,7 @@ export function createMapLibreMap(
     bearing: 0,
     pitch: 0,
     fadeDuration: 0,
-    attributionControl: { compact: true },
+    attributionControl: false,
     locale: {
       'NavigationControl.ZoomIn': options.labels.zoomIn,
       'NavigationControl.ZoomOut': options.labels.zoomOut,
@@ -581,6 +581,11 @@ export function createMapLibreMap(
       ...(options.labels.mapTitle === undefined ? {} : { 'Map.Title': options.labels.mapTitle }),
     },
   });
+  // First, so that in a shared corner it keeps the edge and the buttons sit above it.
+  map.addControl(
+    new maplibregl.AttributionControl({ compact: true }),
+    options.attributionPosition ?? 'bottom-right',
+  );
   map.addControl(
     new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
     options.controlsPosition ?? 'bottom-right',
