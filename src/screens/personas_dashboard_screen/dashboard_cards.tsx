@@ -1,6 +1,6 @@
 import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { memo, useCallback, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useAppContext } from '../../app/app_context';
 import { amountText, countText, formatsFor, NO_FIGURE } from '../../core/formats';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -84,16 +84,27 @@ function CardColumn({
   );
 }
 
+/**
+ * The needle's speed as text, written straight into the page on each frame the needle moves: a
+ * React render per frame for one line of text cost more than the rest of the card.
+ */
 function LiveSpeedText({ needle, word, t }: { needle: NeedleSource; word: string; t: AppLocalizations }) {
-  const value = useSyncExternalStore(needle.subscribe, needle.value, needle.value);
+  const line = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const text = t.dashSpeedNow(needle.value().toFixed(1), word);
+      if (line.current && line.current.textContent !== text) line.current.textContent = text;
+    };
+    show();
+    return needle.subscribe(show);
+  }, [needle, word, t]);
   return (
     <Typography
+      ref={line}
       aria-live="off"
       data-testid="live-speed"
       sx={{ fontSize: 20, fontWeight: 'bold', lineHeight: 1.2 }}
-    >
-      {t.dashSpeedNow(value.toFixed(1), word)}
-    </Typography>
+    />
   );
 }
 
