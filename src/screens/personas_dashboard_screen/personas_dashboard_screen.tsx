@@ -22,7 +22,15 @@ import type { NeedleSource } from '../../ui/gauge/radial_gauge';
 import { oncePerFrame } from '../../ui/animation/use_frame_state';
 import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
-import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
+import { liveSlice } from '../../ui/live_value';
+import {
+  ChartCard,
+  MaintenanceCard,
+  MileageCard,
+  SpeedometerCard,
+  StatsCard,
+  type MileageFigures,
+} from './dashboard_cards';
 import { PersonasDashboardState, type PersonasDashboardSnapshot } from './personas_dashboard_state';
 
 export type Props = ScreenPropsMap['PersonasDashboardScreen'];
@@ -85,7 +93,7 @@ function screenPart(s: PersonasDashboardSnapshot) {
   };
 }
 
-function mileagePart(s: PersonasDashboardSnapshot) {
+function mileagePart(s: PersonasDashboardSnapshot): MileageFigures {
   return { totalMileage: s.totalMileage, distanceToday: s.distanceToday, missing: s.figuresMissing };
 }
 
@@ -101,13 +109,8 @@ function statsPart(s: PersonasDashboardSnapshot) {
 
 type CardLook = { model: PersonasDashboardState; t: AppLocalizations; dark: boolean };
 
-// The cards a live message moves follow the view-model themselves, once per frame at most, so that
-// a message redraws them and nothing else.
-const LiveMileageCard = memo(function LiveMileageCard({ model, ...look }: CardLook & { unitWord: string }) {
-  const s = useScreenSlice(model, mileagePart, { perFrame: true });
-  return <MileageCard {...look} {...s} />;
-});
-
+// The driving card follows its own counts, once per frame at most, so that an alarm redraws it and
+// nothing else.
 const LiveStatsCard = memo(function LiveStatsCard({ model, ...look }: CardLook) {
   const s = useScreenSlice(model, statsPart, { perFrame: true });
   const counts = useMemo<[number, number, number, number]>(
@@ -140,6 +143,8 @@ export default function PersonasDashboardScreen(props: Props) {
     }),
     [model, ctx.clock],
   );
+
+  const mileage = useMemo(() => liveSlice(ctx.clock, model, mileagePart), [model, ctx.clock]);
 
   const [emblaRef, embla] = useEmblaCarousel({ loop: true, align: 'center' });
   const [page, setPage] = useState(0);
@@ -292,7 +297,7 @@ export default function PersonasDashboardScreen(props: Props) {
       needle={needle}
       onSet={onSetMaxSpeed}
     />,
-    <LiveMileageCard {...card} model={model} unitWord={unitWord} />,
+    <MileageCard {...card} unitWord={unitWord} figures={mileage} />,
     <LiveStatsCard {...card} model={model} />,
     <ChartCard
       {...card}

@@ -4,14 +4,13 @@ import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useCanvasFont } from '../canvas_font';
+import type { LiveValue } from '../live_value';
+import { useOnScreen } from '../use_on_screen';
 
 echarts.use([GaugeChart, CanvasRenderer]);
 
 /** Where the needle points; read on every change it announces, without re-rendering the view. */
-export interface NeedleSource {
-  subscribe(fn: () => void): () => void;
-  value(): number;
-}
+export type NeedleSource = LiveValue<number>;
 
 export interface RadialGaugeProps {
   max: number;
@@ -87,6 +86,8 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   const { max, color, size } = look;
   const bandsKey = JSON.stringify(look.bands);
   const font = useCanvasFont();
+  // Out of sight (its card scrolled aside), the needle waits where it is and turns at once when shown.
+  const onScreen = useOnScreen(hand);
 
   useEffect(() => {
     if (!dialHost.current) return;
@@ -116,8 +117,8 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
       hand.current.style.transform = `rotate(${deg.toFixed(2)}deg)`;
     };
     turn();
-    return needle.subscribe(turn);
-  }, [needle, max]);
+    return onScreen ? needle.subscribe(turn) : undefined;
+  }, [needle, max, onScreen]);
 
   const radiusPx = (RADIUS_SHARE * size) / 2;
   const length = 0.6 * radiusPx;
