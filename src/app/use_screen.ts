@@ -16,11 +16,12 @@ export interface UseScreenOptions {
  * What every screen's view starts with: the app's services, its texts, its view-model (made once,
  * started on mount, disposed on unmount) and the snapshot it renders. With `select`, `s` is the part
  * of the snapshot the view reads, and the view is redrawn only when that part changes: the parts a
- * live feed moves are then drawn by views of their own (`useScreenSlice`).
+ * live feed moves are then drawn by views of their own (`useScreenSlice`). With `select`, give
+ * `create`'s parameter its type (`(c: AppContext) => ...`): the model's type is read from it.
  */
 export function useScreen<M extends ScreenState<object>, R = SnapshotOf<M>>(
   create: (ctx: AppContext) => M,
-  options: UseScreenOptions & { select?: (snapshot: SnapshotOf<M>) => R } = {},
+  options: UseScreenOptions & { select?: (snapshot: SnapshotOf<NoInfer<M>>) => R } = {},
 ): { ctx: AppContext; t: AppLocalizations; model: M; s: R } {
   const ctx = useAppContext();
   const model = useScreenModel(() => create(ctx)) as unknown as ScreenState<SnapshotOf<M>>;

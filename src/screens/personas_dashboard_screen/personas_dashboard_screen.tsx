@@ -15,6 +15,7 @@ import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { LiveStatus } from '../../ui/live_status';
 import { useScreenCovered } from '../../ui/screen_cover';
 import type { ScreenPropsMap } from '../../app/routes';
+import type { AppContext } from '../../app/app_context';
 import { useScreen, useScreenSlice } from '../../app/use_screen';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { aliasOf } from '../../core/device_info';
@@ -122,7 +123,7 @@ const LiveStatsCard = memo(function LiveStatsCard({ model, ...look }: CardLook) 
 
 export default function PersonasDashboardScreen(props: Props) {
   // A burst of live messages updates the figures at once and the cards they move once per frame.
-  const { ctx, t, model, s } = useScreen((c) => new PersonasDashboardState(c, props), {
+  const { ctx, t, model, s } = useScreen((c: AppContext) => new PersonasDashboardState(c, props), {
     perFrame: true,
     select: screenPart,
   });

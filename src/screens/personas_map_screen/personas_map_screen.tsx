@@ -5,6 +5,7 @@ import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import { Box, Drawer, Slider, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
+import type { AppContext } from '../../app/app_context';
 import { useScreen } from '../../app/use_screen';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { FeedBanner } from '../../ui/feed_banner';
@@ -36,7 +37,7 @@ export default function PersonasMapScreen(props: Props) {
     t: l10n,
     model,
     s,
-  } = useScreen((c) => new PersonasMapState(c, props), {
+  } = useScreen((c: AppContext) => new PersonasMapState(c, props), {
     perFrame: true,
     select: viewPart,
   });
