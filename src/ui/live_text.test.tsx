@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LiveText } from './live_text';
 import type { LiveValue } from './live_value';
 import { ScreenCoveredContext } from './screen_cover';
@@ -28,22 +28,6 @@ function liveNumber(): LiveValue<number> & { set(n: number): void; listeners: nu
   };
 }
 
-/** The browser's visibility reports, given by hand: `show(false)` scrolls the element aside. */
-function handIntersections() {
-  let report: ((entries: Array<{ isIntersecting: boolean }>) => void) | undefined;
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      constructor(fn: typeof report) {
-        report = fn;
-      }
-      observe() {}
-      disconnect() {}
-    },
-  );
-  return { show: (on: boolean) => act(async () => report?.([{ isIntersecting: on }])) };
-}
-
 const text = (n: number) => `${n.toFixed(1)} km/h`;
 
 async function mount(source: LiveValue<number>, covered = false) {
@@ -62,8 +46,6 @@ async function mount(source: LiveValue<number>, covered = false) {
 }
 
 describe('LiveText', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   it('shows the value at once and follows it', async () => {
     const speed = liveNumber();
     speed.set(12);
@@ -75,8 +57,7 @@ describe('LiveText', () => {
     expect(speed.listeners).toBe(0);
   });
 
-  it('stands still under another screen and out of sight, and catches up when shown', async () => {
-    const seen = handIntersections();
+  it('stands still under another screen and catches up when on top again', async () => {
     const speed = liveNumber();
     const { host, root, render } = await mount(speed);
     await render(true);
@@ -85,11 +66,6 @@ describe('LiveText', () => {
     await render(false);
     expect(host.textContent).toBe('5.0 km/h');
 
-    await seen.show(false);
-    speed.set(7);
-    expect([host.textContent, speed.listeners]).toEqual(['5.0 km/h', 0]);
-    await seen.show(true);
-    expect(host.textContent).toBe('7.0 km/h');
     speed.set(8);
     expect(host.textContent).toBe('8.0 km/h');
     await act(async () => root.unmount());

@@ -5,7 +5,6 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useCanvasFont } from '../canvas_font';
 import type { LiveValue } from '../live_value';
-import { useOnScreen } from '../use_on_screen';
 
 echarts.use([GaugeChart, CanvasRenderer]);
 
@@ -86,8 +85,6 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   const { max, color, size } = look;
   const bandsKey = JSON.stringify(look.bands);
   const font = useCanvasFont();
-  // Out of sight (its card scrolled aside), the needle waits where it is and turns at once when shown.
-  const onScreen = useOnScreen(hand);
 
   useEffect(() => {
     if (!dialHost.current) return;
@@ -117,8 +114,8 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
       hand.current.style.transform = `rotate(${deg.toFixed(2)}deg)`;
     };
     turn();
-    return onScreen ? needle.subscribe(turn) : undefined;
-  }, [needle, max, onScreen]);
+    return needle.subscribe(turn);
+  }, [needle, max]);
 
   const radiusPx = (RADIUS_SHARE * size) / 2;
   const length = 0.6 * radiusPx;
