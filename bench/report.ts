@@ -51,25 +51,46 @@ export function reportRow(row: Row): boolean {
   return met;
 }
 
-/** The functions that took most main-thread time in a CPU profile of DevTools, by self time. */
+/**
+ * The functions that took most main-thread time in a CPU profile of DevTools, by self time, and by
+ * time with what they called (a component's render with its children's).
+ */
 export function printProfile(profile: {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }>;
   samples?: number[];
   timeDeltas?: number[];
 }) {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (id: number) => {
+    const f = byNode.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+  };
   const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
   const samples = profile.samples ?? [];
   samples.forEach((id, i) => {
-    const f = byNode.get(id)!.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    self.set(keyOf(id), (self.get(keyOf(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) seen.add(keyOf(n));
+    for (const k of seen) inclusive.set(k, (inclusive.get(k) ?? 0) + ms);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const print = (m: Map<string, number>) => {
+    for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
+    }
+  };
   console.log(`  profile: ${total.toFixed(0)} ms sampled; top self times:`);
-  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
-  }
+  print(self);
+  console.log('  top times with callees:');
+  print(new Map([...inclusive].filter(([k]) => !k.startsWith('('))));
 }
 
 interface TraceEvent {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, StrictMode } from 'react';
+import { act, StrictMode, useCallback } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenCoveredContext } from './screen_cover';
 import { ScreenState } from './screen_state';
-import { useScreenModel, useScreenState } from './use_screen_state';
+import { oncePerFrame } from './animation/use_frame_state';
+import { shallowEqual, useCoverableSelection, useScreenModel, useScreenState } from './use_screen_state';
 
 class CounterState extends ScreenState<{ n: number }> {
   starts = 0;
@@ -100,5 +101,80 @@ describe('useScreenState under another screen', () => {
     await show(false);
     expect(host.textContent).toBe('3');
     await act(async () => root.unmount());
+  });
+});
+
+class PairState extends ScreenState<{ shown: number; other: number }> {
+  constructor() {
+    super({ shown: 0, other: 0 });
+  }
+  set(patch: Partial<{ shown: number; other: number }>) {
+    this.update(patch);
+  }
+}
+
+/** Display frames run by hand. */
+function handFrames() {
+  const due: Array<() => void> = [];
+  return {
+    clock: {
+      requestAnimationFrame: (fn: (t: number) => void) => due.push(() => fn(0)),
+      cancelAnimationFrame: (h: unknown) => {
+        due[(h as number) - 1] = () => undefined;
+      },
+    },
+    run: () => due.splice(0).forEach((f) => f()),
+  };
+}
+
+describe('useCoverableSelection', () => {
+  it('redraws a view for its own part of the snapshot only, once per frame however often it changes', async () => {
+    const model = new PairState();
+    const frames = handFrames();
+    let renders = 0;
+    const select = (s: { shown: number }) => ({ shown: s.shown });
+    function View() {
+      renders++;
+      const subscribe = useCallback(
+        (notify: () => void) => oncePerFrame(frames.clock, model.subscribe, notify),
+        [],
+      );
+      return <span>{useCoverableSelection(model, subscribe, select).shown}</span>;
+    }
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<View />));
+    const first = renders;
+
+    await act(async () => {
+      model.set({ other: 1 });
+      model.set({ other: 2 });
+      frames.run();
+    });
+    expect([host.textContent, renders]).toEqual(['0', first]);
+
+    await act(async () => {
+      model.set({ shown: 1 });
+      model.set({ shown: 2 });
+      model.set({ shown: 3 });
+    });
+    expect(host.textContent).toBe('0');
+    await act(async () => frames.run());
+    expect([host.textContent, renders]).toEqual(['3', first + 1]);
+    await act(async () => root.unmount());
+  });
+
+  it.each([
+    [{ a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    [{ a: 1 }, { a: 2 }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: Number.NaN }, { a: Number.NaN }, true],
+    [{ list: [1] }, { list: [1] }, false],
+    [[1, 2], [1, 2], true],
+    [[1, 2], { 0: 1, 1: 2 }, false],
+    [1, 1, true],
+    [null, {}, false],
+  ])('shallowEqual(%j, %j) is %s', (a, b, equal) => {
+    expect(shallowEqual(a, b)).toBe(equal);
   });
 });

@@ -21,15 +21,46 @@ export function useCoverableSnapshot<S extends object>(
   model: ScreenState<S>,
   subscribe: (notify: () => void) => () => void,
 ): S {
+  return useCoverableSelection(model, subscribe);
+}
+
+/**
+ * Like `useCoverableSnapshot`, but with `select` the view reads only its part of the snapshot and is
+ * redrawn only when that part changes (member by member), not on every change elsewhere.
+ */
+export function useCoverableSelection<S extends object, R = S>(
+  model: ScreenState<S>,
+  subscribe: (notify: () => void) => () => void,
+  select?: (snapshot: S) => R,
+): R {
   const covered = useScreenCovered();
   const frozen = useRef<S | null>(null);
   if (!covered) frozen.current = null;
   else if (frozen.current === null) frozen.current = model.getSnapshot();
-  const getSnapshot = useCallback(
-    () => (covered && frozen.current !== null ? frozen.current : model.getSnapshot()),
-    [covered, model],
-  );
-  return useSyncExternalStore(covered ? noSubscription : subscribe, getSnapshot, getSnapshot);
+  const last = useRef<{ snapshot: S; select: unknown; selection: R } | null>(null);
+  const getSelection = useCallback((): R => {
+    const snapshot = covered && frozen.current !== null ? frozen.current : model.getSnapshot();
+    if (select === undefined) return snapshot as unknown as R;
+    const prev = last.current;
+    if (prev !== null && prev.snapshot === snapshot && prev.select === select) return prev.selection;
+    const next = select(snapshot);
+    const selection = prev !== null && shallowEqual(prev.selection, next) ? prev.selection : next;
+    last.current = { snapshot, select, selection };
+    return selection;
+  }, [covered, model, select]);
+  return useSyncExternalStore(covered ? noSubscription : subscribe, getSelection, getSelection);
+}
+
+/** Equal values, or objects (arrays too) with the same members by `Object.is`. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && Object.is(ra[k], rb[k]));
 }
 
 /**

@@ -1,11 +1,13 @@
 import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { memo, useCallback, useId, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useId, useMemo, type ReactNode } from 'react';
 import { useAppContext } from '../../app/app_context';
 import { amountText, countText, formatsFor, NO_FIGURE } from '../../core/formats';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
+import { LiveText } from '../../ui/live_text';
+import type { LiveValue } from '../../ui/live_value';
 import {
   maintenanceRows,
   type MaintenanceFigures,
@@ -85,19 +87,6 @@ function CardColumn({
   );
 }
 
-function LiveSpeedText({ needle, word, t }: { needle: NeedleSource; word: string; t: AppLocalizations }) {
-  const value = useSyncExternalStore(needle.subscribe, needle.value, needle.value);
-  return (
-    <Typography
-      aria-live="off"
-      data-testid="live-speed"
-      sx={{ fontSize: 20, fontWeight: 'bold', lineHeight: 1.2 }}
-    >
-      {t.dashSpeedNow(value.toFixed(1), word)}
-    </Typography>
-  );
-}
-
 export const SpeedometerCard = memo(function SpeedometerCard(props: {
   t: AppLocalizations;
   dark: boolean;
@@ -112,6 +101,7 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
   const max = miles ? 120 : 180;
   const word = miles ? t.dashSpeedWordCardMi : t.dashSpeedWordCardKm;
   const color = textColor(dark);
+  const speedLine = useCallback((v: number) => t.dashSpeedNow(v.toFixed(1), word), [t, word]);
   const bands = useMemo<Array<[number, string]>>(
     () => [
       [0.33, '#4caf50'],
@@ -123,7 +113,13 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
   return (
     <GlassCard label={t.dashSpeedometer}>
       <RadialGauge max={max} bands={bands} needle={needle} color={color} size={262}>
-        <LiveSpeedText needle={needle} word={word} t={t} />
+        <LiveText
+          source={needle}
+          text={speedLine}
+          aria-live="off"
+          data-testid="live-speed"
+          sx={{ fontSize: 20, fontWeight: 'bold', lineHeight: 1.2 }}
+        />
         <Typography sx={{ fontSize: 16 }}>{t.dashMaxLine(amountText(props.maxSpeed, 1), word)}</Typography>
       </RadialGauge>
       <Box sx={{ flex: 1 }} />
@@ -134,37 +130,48 @@ export const SpeedometerCard = memo(function SpeedometerCard(props: {
   );
 });
 
+/** The mileage figures; the live feed moves them with every message. */
+export interface MileageFigures {
+  totalMileage: number;
+  distanceToday: number;
+  /** The figures could not be loaded: dashes rather than numbers. */
+  missing: boolean;
+}
+
 export const MileageCard = memo(function MileageCard(props: {
   t: AppLocalizations;
   dark: boolean;
   unitWord: string;
-  totalMileage: number;
-  distanceToday: number;
-  /** The figures could not be loaded: dashes rather than numbers. */
-  missing?: boolean;
+  figures: LiveValue<MileageFigures>;
 }) {
   const { t, unitWord } = props;
-  const value = (km: number) => {
-    const figure = props.missing ? NO_FIGURE : amountText(km, 2);
-    return figure === NO_FIGURE ? figure : t.dashDistanceValue(figure, unitWord);
-  };
-  // A figure as long as the backend cares to send wraps inside the card instead of widening it.
-  const figureStyle = { fontSize: 18, fontWeight: 'bold', overflowWrap: 'anywhere' } as const;
+  const total = useCallback(
+    (m: MileageFigures) => distanceText(t, unitWord, m, m.totalMileage),
+    [t, unitWord],
+  );
+  const today = useCallback(
+    (m: MileageFigures) => distanceText(t, unitWord, m, m.distanceToday),
+    [t, unitWord],
+  );
   return (
     <GlassCard label={t.dashMileage}>
       <CardColumn dark={props.dark} gap={1.5} centred>
         <Typography sx={{ fontSize: 20 }}>{t.dashMileage}</Typography>
-        <Typography data-testid="total-mileage" sx={figureStyle}>
-          {value(props.totalMileage)}
-        </Typography>
+        <LiveText data-testid="total-mileage" sx={FIGURE_STYLE} source={props.figures} text={total} />
         <Typography sx={{ fontSize: 20, mt: 3 }}>{t.dashDistanceToday}</Typography>
-        <Typography data-testid="distance-today" sx={figureStyle}>
-          {value(props.distanceToday)}
-        </Typography>
+        <LiveText data-testid="distance-today" sx={FIGURE_STYLE} source={props.figures} text={today} />
       </CardColumn>
     </GlassCard>
   );
 });
+
+// A figure as long as the backend cares to send wraps inside the card instead of widening it.
+const FIGURE_STYLE = { fontSize: 18, fontWeight: 'bold', overflowWrap: 'anywhere' } as const;
+
+function distanceText(t: AppLocalizations, unitWord: string, m: MileageFigures, km: number): string {
+  const figure = m.missing ? NO_FIGURE : amountText(km, 2);
+  return figure === NO_FIGURE ? figure : t.dashDistanceValue(figure, unitWord);
+}
 
 export const StatsCard = memo(function StatsCard(props: {
   t: AppLocalizations;

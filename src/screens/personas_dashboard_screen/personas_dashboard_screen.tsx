@@ -15,14 +15,24 @@ import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { LiveStatus } from '../../ui/live_status';
 import { useScreenCovered } from '../../ui/screen_cover';
 import type { ScreenPropsMap } from '../../app/routes';
-import { useScreen } from '../../app/use_screen';
+import type { AppContext } from '../../app/app_context';
+import { useScreen, useScreenSlice } from '../../app/use_screen';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { aliasOf } from '../../core/device_info';
 import type { NeedleSource } from '../../ui/gauge/radial_gauge';
 import { oncePerFrame } from '../../ui/animation/use_frame_state';
 import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
-import { ChartCard, MaintenanceCard, MileageCard, SpeedometerCard, StatsCard } from './dashboard_cards';
-import { PersonasDashboardState } from './personas_dashboard_state';
+import { liveSlice } from '../../ui/live_value';
+import {
+  ChartCard,
+  MaintenanceCard,
+  MileageCard,
+  SpeedometerCard,
+  StatsCard,
+  type MileageFigures,
+} from './dashboard_cards';
+import { PersonasDashboardState, type PersonasDashboardSnapshot } from './personas_dashboard_state';
 
 export type Props = ScreenPropsMap['PersonasDashboardScreen'];
 
@@ -70,9 +80,53 @@ const RoundButton = memo(function RoundButton({
   );
 });
 
+/** What the screen around the cards reads: nothing a live message moves. */
+function screenPart(s: PersonasDashboardSnapshot) {
+  return {
+    selectedAlias: s.selectedAlias,
+    shownMaxSpeed: s.shownMaxSpeed,
+    chartData: s.chartData,
+    selectedRange: s.selectedRange,
+    maintenance: s.maintenance,
+    feedDown: s.feedDown,
+    figuresMissing: s.figuresMissing,
+    failedLoad: s.failedLoad,
+  };
+}
+
+function mileagePart(s: PersonasDashboardSnapshot): MileageFigures {
+  return { totalMileage: s.totalMileage, distanceToday: s.distanceToday, missing: s.figuresMissing };
+}
+
+function statsPart(s: PersonasDashboardSnapshot) {
+  return {
+    acceleration: s.hardAccelerationCount,
+    braking: s.hardBrakingCount,
+    turning: s.hardTurningCount,
+    crash: s.crashCount,
+    missing: s.figuresMissing,
+  };
+}
+
+type CardLook = { model: PersonasDashboardState; t: AppLocalizations; dark: boolean };
+
+// The driving card follows its own counts, once per frame at most, so that an alarm redraws it and
+// nothing else.
+const LiveStatsCard = memo(function LiveStatsCard({ model, ...look }: CardLook) {
+  const s = useScreenSlice(model, statsPart, { perFrame: true });
+  const counts = useMemo<[number, number, number, number]>(
+    () => [s.acceleration, s.braking, s.turning, s.crash],
+    [s.acceleration, s.braking, s.turning, s.crash],
+  );
+  return <StatsCard {...look} counts={counts} missing={s.missing} />;
+});
+
 export default function PersonasDashboardScreen(props: Props) {
-  // A burst of live messages updates the figures at once and the view once per frame.
-  const { ctx, t, model, s } = useScreen((c) => new PersonasDashboardState(c, props), { perFrame: true });
+  // A burst of live messages updates the figures at once and the cards they move once per frame.
+  const { ctx, t, model, s } = useScreen((c: AppContext) => new PersonasDashboardState(c, props), {
+    perFrame: true,
+    select: screenPart,
+  });
   const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -90,6 +144,8 @@ export default function PersonasDashboardScreen(props: Props) {
     }),
     [model, ctx.clock],
   );
+
+  const mileage = useMemo(() => liveSlice(ctx.clock, model, mileagePart), [model, ctx.clock]);
 
   const [emblaRef, embla] = useEmblaCarousel({ loop: true, align: 'center' });
   const [page, setPage] = useState(0);
@@ -119,10 +175,6 @@ export default function PersonasDashboardScreen(props: Props) {
 
   const unitWord = model.miles ? t.maintUnitMi : t.maintUnitKm;
   const hasVehicle = vehicleByAlias(model.additionalInfo, s.selectedAlias) !== undefined;
-  const counts = useMemo<[number, number, number, number]>(
-    () => [s.hardAccelerationCount, s.hardBrakingCount, s.hardTurningCount, s.crashCount],
-    [s.hardAccelerationCount, s.hardBrakingCount, s.hardTurningCount, s.crashCount],
-  );
 
   const bottomBar = useMemo(
     () => (
@@ -246,14 +298,8 @@ export default function PersonasDashboardScreen(props: Props) {
       needle={needle}
       onSet={onSetMaxSpeed}
     />,
-    <MileageCard
-      {...card}
-      unitWord={unitWord}
-      totalMileage={s.totalMileage}
-      distanceToday={s.distanceToday}
-      missing={s.figuresMissing}
-    />,
-    <StatsCard {...card} counts={counts} missing={s.figuresMissing} />,
+    <MileageCard {...card} unitWord={unitWord} figures={mileage} />,
+    <LiveStatsCard {...card} model={model} />,
     <ChartCard
       {...card}
       chartData={s.chartData}

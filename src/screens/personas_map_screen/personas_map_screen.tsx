@@ -5,6 +5,7 @@ import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import { Box, Drawer, Slider, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { ScreenPropsMap } from '../../app/routes';
+import type { AppContext } from '../../app/app_context';
 import { useScreen } from '../../app/use_screen';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { FeedBanner } from '../../ui/feed_banner';
@@ -16,14 +17,30 @@ import { VehicleCard } from '../../ui/map/vehicle_card';
 import { LoadingOverlay } from '../../ui/overlay';
 import { ScreenAppBar } from '../../ui/screen_app_bar';
 import { MARKER_SIZE_DIVISIONS, MARKER_SIZE_MAX, MARKER_SIZE_MIN } from './live_markers';
-import { PersonasMapState } from './personas_map_state';
+import { PersonasMapState, type PersonasMapSnapshot } from './personas_map_state';
 
 export type Props = ScreenPropsMap['PersonasMapScreen'];
 
 const MARKER_STEP = (MARKER_SIZE_MAX - MARKER_SIZE_MIN) / MARKER_SIZE_DIVISIONS;
 
+/**
+ * What the view reads: the markers go to the map without it, and of the vehicles' records only the
+ * open card's, so a live message redraws the view only when it moves the card.
+ */
+function viewPart({ markers: _markers, vehicleInfo, ...rest }: PersonasMapSnapshot) {
+  return { ...rest, popupRecord: rest.popup && vehicleInfo.get(rest.popup.deviceId) };
+}
+
 export default function PersonasMapScreen(props: Props) {
-  const { ctx, t: l10n, model, s } = useScreen((c) => new PersonasMapState(c, props));
+  const {
+    ctx,
+    t: l10n,
+    model,
+    s,
+  } = useScreen((c: AppContext) => new PersonasMapState(c, props), {
+    perFrame: true,
+    select: viewPart,
+  });
   // The camera opens where the phone was known when the map is made; later moves go through the model.
   const [options] = useState(() =>
     mapViewOptions(ctx, {

@@ -5,14 +5,12 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useCanvasFont } from '../canvas_font';
 import { useFittedWidth } from '../fitted_width';
+import type { LiveValue } from '../live_value';
 
 echarts.use([GaugeChart, CanvasRenderer]);
 
 /** Where the needle points; read on every change it announces, without re-rendering the view. */
-export interface NeedleSource {
-  subscribe(fn: () => void): () => void;
-  value(): number;
-}
+export type NeedleSource = LiveValue<number>;
 
 export interface RadialGaugeProps {
   max: number;
