@@ -25,7 +25,11 @@ export class FirstScreenDecider {
   constructor(
     private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'clock' | 'nav'>,
     private readonly load: (screen: string) => Promise<void> | undefined = () => undefined,
-  ) {}
+    /** A decision already made (the build's drawing of the first paint). */
+    initial?: RouteDescriptor,
+  ) {
+    this.current = initial;
+  }
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);

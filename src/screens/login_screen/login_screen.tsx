@@ -1,7 +1,8 @@
 import { ON_LIGHT_TEAL } from '../../app/themes';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
-import { Fragment, type FormEvent } from 'react';
+import { Fragment, useLayoutEffect, useRef, type FormEvent } from 'react';
+import { takeOverFirstPaint } from '../../app/first_paint';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
@@ -27,6 +28,16 @@ export default function LoginScreen(_props: Props) {
   const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;
+  const form = useRef<HTMLFormElement>(null);
+
+  useLayoutEffect(() => {
+    // What was typed into the login form painted before this code ran comes along, and so does a tap on its button.
+    const typed = takeOverFirstPaint(form.current);
+    if (!typed) return;
+    if (typed.email !== '') model.setEmail(typed.email);
+    if (typed.password !== '') model.setPassword(typed.password);
+    if (typed.submitted) void model.login();
+  }, [model]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -78,6 +89,7 @@ export default function LoginScreen(_props: Props) {
         )}
         <Box
           component="form"
+          ref={form}
           noValidate
           onSubmit={submit}
           sx={{ width: '100%', px: '20px', display: 'flex', flexDirection: 'column', flexShrink: 0 }}
