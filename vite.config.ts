@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { bootFirstPaint, FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID, type FirstPaints } from './src/app/first_paint.ts';
+import {
+  bootFirstPaint,
+  FIRST_PAINT_ID,
+  FIRST_PAINT_STYLE_ID,
+  type FirstPaints,
+} from './src/app/first_paint.ts';
 import { settingsFromEnv } from './src/core/api_config.ts';
 import { buildRefusals, contentSecurityPolicy } from './src/core/web_policy.ts';
 import { chooseLanguage } from './src/l10n/app_localizations.ts';
@@ -42,8 +47,9 @@ function firstPaint(mode: string): Plugin {
       order: 'post',
       handler: async (html, ctx) => {
         const { templates, css } = await draw();
-        // While the painted layer is there the app beneath is hidden, to the eye and to screen readers.
-        const layer = `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:1250}#${FIRST_PAINT_ID}~#root{visibility:hidden}`;
+        // While the painted layer is there the app beneath is hidden, to the eye and to screen readers,
+        // but laid out (its screens measure themselves as they mount).
+        const layer = `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:1250}#${FIRST_PAINT_ID}~#root *{visibility:hidden!important}`;
         html = html.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
           (link, file: string) => {
@@ -51,7 +57,10 @@ function firstPaint(mode: string): Plugin {
             return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : link;
           },
         );
-        html = html.replace('</head>', `<style id="${FIRST_PAINT_STYLE_ID}">${layer}${css}</style>\n  </head>`);
+        html = html.replace(
+          '</head>',
+          `<style id="${FIRST_PAINT_STYLE_ID}">${layer}${css}</style>\n  </head>`,
+        );
         return html.replace(
           '<div id="root"></div>',
           `<div id="${FIRST_PAINT_ID}"></div>${templates}<script>${BOOT_SCRIPT}</script>\n    <div id="root"></div>`,

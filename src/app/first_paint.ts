@@ -72,11 +72,18 @@ export function bootFirstPaint(win: Window, choose: (preferred: readonly string[
   const template = doc.querySelector<HTMLTemplateElement>(`template[data-first-paint="${key}"]`);
   if (layer && template) {
     layer.appendChild(template.content.cloneNode(true));
-    // Nothing may leave through the painted form (a plain submission would put the password in the
-    // address); a tap on its button is kept for the app to carry out.
+    // The last button pressed is kept for the app to press again. Nothing leaves through the painted
+    // form itself: a plain submission would put the password in the address.
+    const press = (button: Element | null) => {
+      if (button)
+        layer.dataset.pressed = String(
+          [...layer.querySelectorAll('button')].indexOf(button as HTMLButtonElement),
+        );
+    };
+    layer.addEventListener('click', (event) => press((event.target as Element).closest('button')));
     layer.addEventListener('submit', (event) => {
       event.preventDefault();
-      layer.dataset.submitted = 'true';
+      press(event.submitter ?? layer.querySelector('button[type="submit"]'));
     });
   }
   for (const t of doc.querySelectorAll('template[data-first-paint]')) t.remove();
@@ -95,15 +102,17 @@ export interface Typed {
   focused?: 'email' | 'password';
   /** The caret or selection in the focused field, where the field has one (an e-mail field has none). */
   selection?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
-  /** The sign-in button was pressed. */
-  submitted: boolean;
+  /** The last button pressed, by its place among the screen's buttons (the app's are the same). */
+  pressed?: number;
 }
 
 const FIELDS = ['email', 'password'] as const;
 
-/** What the person did in the painted login form. */
+/** What the person did on the painted login screen. */
 export function readTyped(layer: HTMLElement): Typed {
-  const typed: Typed = { email: '', password: '', submitted: layer.dataset['submitted'] === 'true' };
+  const typed: Typed = { email: '', password: '' };
+  const pressed = Number(layer.dataset['pressed'] ?? NaN);
+  if (Number.isInteger(pressed) && pressed >= 0) typed.pressed = pressed;
   const active = layer.ownerDocument.activeElement;
   for (const kind of FIELDS) {
     const input = layer.querySelector<HTMLInputElement>(`input[type="${kind}"]`);
@@ -133,7 +142,8 @@ export function dropFirstPaint(doc: Document = document): void {
  * The login screen taking over from the first paint, in the commit that first shows it (before the
  * browser draws again, so no frame shows neither or both): the typed values go into the app's
  * fields at once (the caller also hands them to its model), the layer goes, and the focus and
- * caret move over. Undefined when nothing was painted.
+ * caret move over. Undefined when nothing was painted. The caller then presses `pressed` again
+ * (`pressAgain`), once its model has the values.
  */
 export function takeOverFirstPaint(form: HTMLElement | null, doc: Document = document): Typed | undefined {
   const layer = doc.getElementById(FIRST_PAINT_ID);
@@ -154,4 +164,9 @@ export function takeOverFirstPaint(form: HTMLElement | null, doc: Document = doc
     if (sel) focused.setSelectionRange(sel.start, sel.end, sel.direction);
   }
   return typed;
+}
+
+/** Presses the app's button in the place of the one pressed on the painted screen. */
+export function pressAgain(screen: HTMLElement | null, typed: Typed): void {
+  if (typed.pressed !== undefined) screen?.querySelectorAll('button')[typed.pressed]?.click();
 }

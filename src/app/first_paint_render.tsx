@@ -73,7 +73,10 @@ async function render(v: Variant): Promise<string> {
   const cache = createCache({ key: 'fp' });
   const { prelude } = await prerender(
     <CacheProvider value={cache}>
-      <MyApp ctx={paintContext(v.language, v.mode)} prerender={{ screen: v.screen, systemDark: v.systemDark }} />
+      <MyApp
+        ctx={paintContext(v.language, v.mode)}
+        prerender={{ screen: v.screen, systemDark: v.systemDark }}
+      />
     </CacheProvider>,
     // One piece: a large boundary would otherwise come as a hidden segment and a script to reveal it.
     { progressiveChunkSize: Number.POSITIVE_INFINITY },

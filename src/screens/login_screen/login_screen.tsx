@@ -2,7 +2,7 @@ import { ON_LIGHT_TEAL } from '../../app/themes';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
 import { Fragment, useLayoutEffect, useRef, type FormEvent } from 'react';
-import { takeOverFirstPaint } from '../../app/first_paint';
+import { pressAgain, takeOverFirstPaint } from '../../app/first_paint';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
@@ -28,15 +28,15 @@ export default function LoginScreen(_props: Props) {
   const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;
-  const form = useRef<HTMLFormElement>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    // What was typed into the login form painted before this code ran comes along, and so does a tap on its button.
-    const typed = takeOverFirstPaint(form.current);
+    // What was typed on the login screen painted before this code ran comes along, and so does a tap on a button.
+    const typed = takeOverFirstPaint(root.current);
     if (!typed) return;
     if (typed.email !== '') model.setEmail(typed.email);
     if (typed.password !== '') model.setPassword(typed.password);
-    if (typed.submitted) void model.login();
+    pressAgain(root.current, typed);
   }, [model]);
 
   const submit = (e: FormEvent) => {
@@ -46,7 +46,7 @@ export default function LoginScreen(_props: Props) {
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={root} sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1 }}>
@@ -89,7 +89,6 @@ export default function LoginScreen(_props: Props) {
         )}
         <Box
           component="form"
-          ref={form}
           noValidate
           onSubmit={submit}
           sx={{ width: '100%', px: '20px', display: 'flex', flexDirection: 'column', flexShrink: 0 }}
