@@ -10,10 +10,9 @@ import {
 } from './src/app/first_paint.ts';
 import { settingsFromEnv } from './src/core/api_config.ts';
 import { buildRefusals, contentSecurityPolicy } from './src/core/web_policy.ts';
-import { chooseLanguage } from './src/l10n/app_localizations.ts';
 
 /** The first paint's inline script, as its own functions' source; the policy allows it by its hash. */
-const BOOT_SCRIPT = `(${bootFirstPaint.toString()})(window, ${chooseLanguage.toString()});`;
+const BOOT_SCRIPT = bootScript();
 const BOOT_HASH = createHash('sha256').update(BOOT_SCRIPT).digest('base64');
 
 /**

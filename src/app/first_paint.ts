@@ -1,3 +1,4 @@
+import { chooseLanguage } from '../l10n/app_localizations';
 import type { ThemeMode } from '../providers/theme_provider';
 
 /**
@@ -88,6 +89,11 @@ export function bootFirstPaint(win: Window, choose: (preferred: readonly string[
   }
   for (const t of doc.querySelectorAll('template[data-first-paint]')) t.remove();
   return key;
+}
+
+/** The inline script of index.html: `bootFirstPaint` and the language rule as their own source. */
+export function bootScript(): string {
+  return `(${bootFirstPaint.toString()})(window, ${chooseLanguage.toString()});`;
 }
 
 /** The stored mode the first paint showed, so the app starts in it rather than in "system". */
