@@ -2,12 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import {
-  bootFirstPaint,
-  FIRST_PAINT_ID,
-  FIRST_PAINT_STYLE_ID,
-  type FirstPaints,
-} from './src/app/first_paint.ts';
+import { bootScript, FIRST_PAINT_ID, FIRST_PAINT_STYLE_ID, type FirstPaints } from './src/app/first_paint.ts';
 import { settingsFromEnv } from './src/core/api_config.ts';
 import { buildRefusals, contentSecurityPolicy } from './src/core/web_policy.ts';
 

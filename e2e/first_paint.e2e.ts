@@ -81,7 +81,7 @@ describe('the first paint', () => {
   it.each([
     ['Enter in the password field', 'PersonasDashboardScreen'],
     ['a tap on "Registrarse"', 'OnboardingSignUpScreen'],
-  ] as const)('carries out %s made before the code ran', async (what, lands) => {
+  ] as const)('carries out %s made before the code ran', async (_what, lands) => {
     let release = () => undefined as void;
     const { page } = await e2e().openApp({
       beforeOpen: async (context) => (release = await holdBundle(context)),
