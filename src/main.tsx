@@ -10,13 +10,13 @@ import { isNative } from './platform/native';
 import { ErrorBoundary } from './ui/error_boundary';
 
 /** Entry point: push platform first, then the shared holders, then the root. */
-export async function main(): Promise<void> {
+export function main(): void {
   const ctx = createAppContext();
-  try {
-    await ctx.push.initialize(ctx.settings.firebase);
-  } catch {
+  // Started first but not waited for: the messaging library must not hold the first screen back
+  // (push is asked for only at sign-in, and its calls wait for this start themselves).
+  ctx.push.initialize(ctx.settings.firebase).catch(() => {
     // Push is a comfort, not a requirement: the app starts without it.
-  }
+  });
   if (isNative) {
     void CapApp.addListener('backButton', () => {
       if (!ctx.nav.pop()) void CapApp.exitApp();
@@ -37,4 +37,4 @@ export async function main(): Promise<void> {
   registerOfflineShell(isNative);
 }
 
-void main();
+main();
