@@ -1,5 +1,4 @@
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
-import { enUS, esES } from '@mui/material/locale';
 import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import {
   Suspense,
@@ -105,8 +104,14 @@ export function MyApp({
   }, [ctx]);
 
   const theme = useMemo(
-    () => createTheme(dark ? darkTheme : lightTheme, ctx.language === 'es' ? esES : enUS),
-    [dark, ctx.language],
+    // The component library's own texts, of the one component that has any here (a message box's
+    // close button). Not its locale module: that formats numbers for its table pager, and building
+    // that formatter alone cost 200 ms of a phone's start.
+    () =>
+      createTheme(dark ? darkTheme : lightTheme, {
+        components: { MuiAlert: { defaultProps: { closeText: ctx.l10n.alertClose } } },
+      }),
+    [dark, ctx.l10n],
   );
 
   const resolve = useMemo(() => {
