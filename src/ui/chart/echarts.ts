@@ -7,14 +7,27 @@ type Parts = typeof import('./echarts_parts');
 let parts: Promise<Parts> | undefined;
 
 /**
+ * Its evaluation is one long task on the main thread: started once the screen's own first work is
+ * done, it does not hold back the answers that bring the screen's figures.
+ */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
  * ECharts arrives after the screen that draws with it: the dashboard's figures show while the chart
  * library (most of that screen's code) is still on its way. A failed load is asked again next time.
  */
 function loadParts(): Promise<Parts> {
-  parts ??= import('./echarts_parts').catch((e: unknown) => {
-    parts = undefined;
-    throw e;
-  });
+  parts ??= idle()
+    .then(() => import('./echarts_parts'))
+    .catch((e: unknown) => {
+      parts = undefined;
+      throw e;
+    });
   return parts;
 }
 
