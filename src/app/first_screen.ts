@@ -43,6 +43,17 @@ export class FirstScreenDecider {
     return this.ctx.nav.stack[0]?.route.screen === FIRST_SCREEN;
   }
 
+  private started: Promise<void> | undefined;
+
+  /**
+   * The decision at start, made once however often it is asked for: the entry point asks before the
+   * first render, so the stored session is read and the status asked while the root draws.
+   */
+  start(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
   async run(): Promise<void> {
     if (!this.slotShown) return;
     const run = this.runs.next();

@@ -72,9 +72,12 @@ export interface Prerender {
 export function MyApp({
   ctx: services,
   prerender,
+  decider: started,
 }: {
   ctx: AppContext & { ui: UiStore };
   prerender?: Prerender;
+  /** The first-screen decision, when the entry point has started it already. */
+  decider?: FirstScreenDecider;
 }) {
   const language = useSyncExternalStore(
     (notify) => services.languages?.addListener(notify) ?? (() => undefined),
@@ -91,10 +94,12 @@ export function MyApp({
   // Read at once, not after a first render in light: the first paint already shows the right theme.
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true }) as boolean;
   const dark = mode === 'dark' || (mode === 'system' && (prerender?.systemDark ?? systemDark));
-  const [decider] = useState(() => new FirstScreenDecider(services, loadScreen, prerender?.screen));
+  const [decider] = useState(
+    () => started ?? new FirstScreenDecider(services, loadScreen, prerender?.screen),
+  );
 
   useEffect(() => {
-    void decider.run();
+    void decider.start();
     return ctx.themeProvider.addListener(() => void decider.run());
   }, [decider, ctx.themeProvider]);
 
