@@ -1,12 +1,14 @@
 import { useTheme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useCanvasFont } from '../canvas_font';
+import { useFittedWidth } from '../fitted_width';
 import { useEchart } from './echarts';
 
 export interface ColumnChartProps {
   categories: readonly string[];
   values: readonly number[];
   seriesName: string;
+  /** The widest it is drawn; a narrower box draws it narrower. */
   width: number;
   height: number;
   /** Axis labels and lines. */
@@ -23,7 +25,9 @@ export interface ColumnChartProps {
 /** One series of columns on a category axis; tapping a column shows its values. No legend. */
 export function ColumnChart(props: ColumnChartProps) {
   const host = useRef<HTMLDivElement>(null);
-  const { width, height, categories, values, seriesName, color, barColor, formatAxis, formatValue } = props;
+  const { height, categories, values, seriesName, color, barColor, formatAxis, formatValue } = props;
+  const fitted = useFittedWidth<HTMLDivElement>(props.width);
+  const width = fitted.width;
   const chart = useEchart(host, width, height);
   const font = useCanvasFont();
   const { palette } = useTheme();
@@ -87,5 +91,9 @@ export function ColumnChart(props: ColumnChartProps) {
     tip.edge,
   ]);
 
-  return <div ref={host} role="img" aria-label={props.label} style={{ width, height }} />;
+  return (
+    <div ref={fitted.ref} style={{ width: '100%', maxWidth: props.width, margin: '0 auto' }}>
+      <div ref={host} role="img" aria-label={props.label} style={{ width, height }} />
+    </div>
+  );
 }

@@ -22,18 +22,29 @@ export interface MapViewOptions {
   zoom: number;
   mapType?: MapType;
   traffic?: boolean;
-  /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
   /** Least time between two uploads of the vehicles (100 ms unless given). */
   vehicleFlushMs?: number;
-  controlsPosition?: 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+  /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
+  controlsPosition?: MapCorner;
+  /** Corner of the tiles' attribution; bottom-right unless the screen has its own buttons there. */
+  attributionPosition?: MapCorner;
 }
+
+export type MapCorner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 /** Options for a map of this app: tiles from the settings, texts from the active catalogue. */
 export function mapViewOptions(
   ctx: Pick<AppContext, 'settings' | 'l10n'>,
   options: Pick<
     MapViewOptions,
-    'scheme' | 'center' | 'zoom' | 'mapType' | 'traffic' | 'controlsPosition' | 'vehicleFlushMs'
+    | 'scheme'
+    | 'center'
+    | 'zoom'
+    | 'mapType'
+    | 'traffic'
+    | 'controlsPosition'
+    | 'attributionPosition'
+    | 'vehicleFlushMs'
   >,
 ): MapViewOptions {
   return {
