@@ -1,10 +1,12 @@
 // First-screen budget: gzipped JavaScript the login route loads; time from navigation to the login
-// field, and from the first-screen decision (the app's performance mark) to the field. A first visit
+// field (the one index.html is drawn with), and to the app's takeover of it (its own login screen
+// in place, ready for a sign-in). A first visit
 // (nothing cached) to the build served gzip-compressed. On the phone twice, alternating: with the
 // mobile network, and with the phone's CPU alone (the installed app reads its files from the phone).
 // TRACE=1 (the main thread's time by kind) and PROFILE=1 (by function) look into
 // each variant's first run.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -17,7 +19,8 @@ import { median } from './stats';
 
 const RUNS = 5;
 const BUDGET_KB = 200;
-const outDir = '/tmp/corvexa-bench-first-screen';
+// Of this run's own: several people may be measuring on the machine.
+const outDir = mkdtempSync(join(tmpdir(), 'corvexa-bench-first-screen-'));
 
 interface Variant {
   profile: Profile;
@@ -43,7 +46,7 @@ const server = await serveCompressed(outDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   const times = new Map<Variant, number[]>(variants.map((v) => [v, []]));
-  const sinceDecision = new Map<Variant, number[]>(variants.map((v) => [v, []]));
+  const takenOver = new Map<Variant, number[]>(variants.map((v) => [v, []]));
   let scripts = new Set<string>();
   // Round by round, every variant once: a load swing on the shared machine hits them all alike.
   for (let i = 0; i < RUNS; i++) {
@@ -52,12 +55,16 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await emulate(cdp, variant.profile, variant.network);
-      // Stamped in the page's own timeline the moment the e-mail field is in the document.
+      // Stamped in the page's own timeline the moment the e-mail field is in the document, and the
+      // moment the app's own login screen is (the painted one gone, the app's field there).
       // A text script: tsx would wrap a function in helpers the page does not have.
       await page.addInitScript(`
         new MutationObserver((_, observer) => {
-          if (document.querySelector('[data-screen="LoginScreen"] input')) {
+          if (window.__fieldAt === undefined && document.querySelector('[data-screen="LoginScreen"] input')) {
             window.__fieldAt = performance.now();
+          }
+          if (!document.getElementById('first-paint') && document.querySelector('#root [data-screen="LoginScreen"] input')) {
+            window.__appAt = performance.now();
             observer.disconnect();
           }
         }).observe(document, { childList: true, subtree: true });
@@ -69,15 +76,21 @@ try {
       });
       const open = async () => {
         await page.goto(server.url);
-        await page.locator('[data-screen="LoginScreen"] input').first().waitFor({ timeout: 30_000 });
+        await page.waitForFunction(
+          () => (window as unknown as { __appAt?: number }).__appAt !== undefined,
+          undefined,
+          {
+            timeout: 30_000,
+          },
+        );
       };
       await (i === 0 ? diagnosed(cdp, `${variant.label}, first run`, open) : open());
-      const { fieldAt, decidedAt } = await page.evaluate(() => ({
+      const { fieldAt, appAt } = await page.evaluate(() => ({
         fieldAt: (window as unknown as { __fieldAt: number }).__fieldAt,
-        decidedAt: performance.getEntriesByName('corvexa:first-screen-decided').at(-1)?.startTime ?? NaN,
+        appAt: (window as unknown as { __appAt: number }).__appAt,
       }));
       times.get(variant)!.push(Math.round(fieldAt));
-      sinceDecision.get(variant)!.push(Math.round(fieldAt - decidedAt));
+      takenOver.get(variant)!.push(Math.round(appAt));
       scripts = loaded;
       await context.close();
     }
@@ -100,7 +113,7 @@ try {
   for (const v of variants) {
     console.log(
       `  ${v.label}: navigation to login field median ${median(times.get(v)!)} ms of ${RUNS} (all: ${times.get(v)!.join(', ')}); ` +
-        `decision to field median ${median(sinceDecision.get(v)!)} ms (all: ${sinceDecision.get(v)!.join(', ')})`,
+        `the app's own login screen median ${median(takenOver.get(v)!)} ms (all: ${takenOver.get(v)!.join(', ')})`,
     );
   }
   if (heavy.length) console.log(`map or chart code on the first screen: ${heavy.join(', ')}`);
@@ -131,6 +144,17 @@ try {
             },
     ),
   );
+  for (const v of variants) {
+    rows.push(
+      reportRow({
+        name: "first screen, the app's own login screen in place",
+        profile: v.profile,
+        figure: median(takenOver.get(v)!),
+        unit: 'ms',
+        note: v.label,
+      }),
+    );
+  }
   rows.push(
     reportRow({
       name: 'first screen, scripts gzipped',
@@ -145,4 +169,5 @@ try {
 } finally {
   await browser.close();
   server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }

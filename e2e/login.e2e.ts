@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
 import { tabTo } from './harness/keyboard';
-import { screen, topScreen } from './harness/screens';
+import { appTookOver, screen, topScreen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 let e2e: E2e;
@@ -162,6 +162,7 @@ async function signInAndAcceptOffer(page: Page) {
 async function sessionRunsOut(page: Page) {
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token_expiry'));
   await page.reload();
+  await appTookOver(page);
   await page.getByRole('textbox', { name: 'Username' }).waitFor();
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2e } from './harness/app';
-import { topScreen } from './harness/screens';
+import { appTookOver, topScreen } from './harness/screens';
 
 describe('start-up with nothing stored', () => {
   let e2e: E2e;
@@ -15,19 +15,25 @@ describe('start-up with nothing stored', () => {
     ['es', 'light', 'rgb(242, 242, 242)', 'rgb(255, 255, 255)'],
     ['en', 'dark', 'rgb(13, 15, 26)', 'rgb(22, 23, 42)'],
   ] as const)(
-    'in %s with a %s phone: spinner, then the login screen over the right gradient',
+    'in %s with a %s phone: the login screen at once, no spinner, then the app takes it over on the right gradient',
     async (language, colorScheme, from, to) => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((r) => (release = r));
       const { page } = await e2e.openApp({
         language,
         colorScheme,
-        // Holding the login screen's code back keeps the spinner on screen long enough to see it.
+        // Holding the login screen's code back keeps the drawing from the build on screen.
         beforeOpen: (context) =>
           context.route(/login_screen.*\.js$/, async (r) => {
-            await new Promise((res) => setTimeout(res, 600));
+            await held;
             await r.continue();
           }),
       });
-      await page.getByRole('progressbar').first().waitFor();
+      const painted = page.locator('#first-paint');
+      await painted.locator('[data-screen="LoginScreen"]').getByRole('textbox').first().waitFor();
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+      release();
+      await appTookOver(page);
       await topScreen(page, 'LoginScreen').waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
       expect(await page.title()).toBe('Corvexa');

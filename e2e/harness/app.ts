@@ -18,6 +18,8 @@ export interface PageOptions {
   settings?: Record<string, string>;
   /** Runs before the app is opened, e.g. to route or delay requests. */
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
+  /** How far the page must have loaded before the app counts as open; the load event unless told. */
+  waitUntil?: 'load' | 'commit';
 }
 
 export interface E2e {
@@ -116,7 +118,7 @@ export async function startE2e(
       await recordCspViolations(context);
       await opts.beforeOpen?.(context);
       const page = await context.newPage();
-      await page.goto(appUrl);
+      await page.goto(appUrl, { waitUntil: opts.waitUntil ?? 'load' });
       return { page, context };
     },
     fault: (rule) => post('/__demo/fault', rule),

@@ -3,6 +3,13 @@ import type { Locator, Page } from 'playwright-core';
 /** Every screen of that name the page holds: one, unless the app stacks a second by mistake. */
 export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
 
+/**
+ * Waits until the app's own drawing has replaced the one index.html comes with (the login screen
+ * or the splash, drawn at build time), so what a test does next meets the app's code.
+ */
+export const appTookOver = (page: Page): Promise<void> =>
+  page.locator('#first-paint').waitFor({ state: 'detached' });
+
 /** The newest screen of that name, for flows where an older one of the same name stays beneath. */
 export const topScreen = (page: Page, name: string): Locator => screen(page, name).last();
 

@@ -158,6 +158,17 @@ describe('FirstScreenDecider', () => {
     expect(ctx.backend.to('/status_check')).toHaveLength(2);
   });
 
+  it('decides at start once, however often the start is asked for', async () => {
+    const ctx = makeTestContext({ stack: [{ screen: FIRST_SCREEN }] });
+    await storeSession(ctx, persona);
+    ctx.backend.on('GET', '/status_check', () => json(200, { status: 'active' }));
+    const decider = new FirstScreenDecider(ctx);
+    await Promise.all([decider.start(), decider.start()]);
+    await decider.start();
+    expect(decider.getDecision()?.screen).toBe('PersonasDashboardScreen');
+    expect(ctx.backend.to('/status_check')).toHaveLength(1);
+  });
+
   it('loads the likely screens while the status is asked, and announces only once the code is here', async () => {
     const ctx = makeTestContext({ stack: [{ screen: FIRST_SCREEN }] });
     await storeSession(ctx, { ...persona, tipo: 'EMPRESA', role: 'user' });

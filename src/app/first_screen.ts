@@ -25,7 +25,11 @@ export class FirstScreenDecider {
   constructor(
     private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'clock' | 'nav'>,
     private readonly load: (screen: string) => Promise<void> | undefined = () => undefined,
-  ) {}
+    /** A decision already made (the build's drawing of the first paint). */
+    initial?: RouteDescriptor,
+  ) {
+    this.current = initial;
+  }
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -37,6 +41,17 @@ export class FirstScreenDecider {
   /** Whether the slot is still the bottom of the stack; once replaced, decisions no longer matter. */
   get slotShown(): boolean {
     return this.ctx.nav.stack[0]?.route.screen === FIRST_SCREEN;
+  }
+
+  private started: Promise<void> | undefined;
+
+  /**
+   * The decision at start, made once however often it is asked for: the entry point asks before the
+   * first render, so the stored session is read and the status asked while the root draws.
+   */
+  start(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
   }
 
   async run(): Promise<void> {

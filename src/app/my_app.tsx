@@ -1,10 +1,10 @@
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
-import { enUS, esES } from '@mui/material/locale';
 import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -15,12 +15,18 @@ import { useThemeMode } from '../ui/theme_button';
 import { UiHost, type UiStore } from '../ui/ui_host';
 import type { RouteDescriptor } from '../ui/navigator';
 import { AppContextReact, type AppContext } from './app_context';
+import { dropFirstPaint } from './first_paint';
 import { FirstScreenDecider, FIRST_SCREEN } from './first_screen';
 import { loadScreen, resolveScreen } from './screen_registry';
 import { darkTheme, GRADIENTS, lightTheme } from './themes';
 
 function FirstScreenSlot({ decider }: { decider: FirstScreenDecider }) {
   const decision = useSyncExternalStore(decider.subscribe, decider.getDecision, decider.getDecision);
+  useLayoutEffect(() => {
+    // The login screen takes the painted form over itself (its effects run first); any other first
+    // screen replaces the painted splash in the same frame it appears.
+    if (decision && decision.screen !== 'LoginScreen') dropFirstPaint();
+  }, [decision]);
   if (!decision) return <CenteredSpinner />;
   // The decider announces once the screen's code is here, so it renders without a fallback.
   const Screen = resolveScreen(decision);
@@ -56,10 +62,26 @@ function Backdrop({ dark }: { dark: boolean }) {
   );
 }
 
+/** What the build's first paint draws the root with: the first screen known, the phone's brightness given. */
+export interface Prerender {
+  screen?: RouteDescriptor;
+  systemDark: boolean;
+}
+
 /** The root: themes by stored mode, the gradient behind every screen, the stack and the dialogs. */
-export function MyApp({ ctx: services }: { ctx: AppContext & { ui: UiStore } }) {
+export function MyApp({
+  ctx: services,
+  prerender,
+  decider: started,
+}: {
+  ctx: AppContext & { ui: UiStore };
+  prerender?: Prerender;
+  /** The first-screen decision, when the entry point has started it already. */
+  decider?: FirstScreenDecider;
+}) {
   const language = useSyncExternalStore(
     (notify) => services.languages?.addListener(notify) ?? (() => undefined),
+    () => services.language,
     () => services.language,
   );
   // A fresh value on a language change redraws every view that reads the context. It only inherits
@@ -69,12 +91,15 @@ export function MyApp({ ctx: services }: { ctx: AppContext & { ui: UiStore } }) 
     return Object.create(services) as typeof services;
   }, [services, language]);
   const mode = useThemeMode(ctx.themeProvider);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  const [decider] = useState(() => new FirstScreenDecider(services, loadScreen));
+  // Read at once, not after a first render in light: the first paint already shows the right theme.
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true }) as boolean;
+  const dark = mode === 'dark' || (mode === 'system' && (prerender?.systemDark ?? systemDark));
+  const [decider] = useState(
+    () => started ?? new FirstScreenDecider(services, loadScreen, prerender?.screen),
+  );
 
   useEffect(() => {
-    void decider.run();
+    void decider.start();
     return ctx.themeProvider.addListener(() => void decider.run());
   }, [decider, ctx.themeProvider]);
 
@@ -84,8 +109,14 @@ export function MyApp({ ctx: services }: { ctx: AppContext & { ui: UiStore } }) 
   }, [ctx]);
 
   const theme = useMemo(
-    () => createTheme(dark ? darkTheme : lightTheme, ctx.language === 'es' ? esES : enUS),
-    [dark, ctx.language],
+    // The component library's own texts, of the one component that has any here (a message box's
+    // close button). Not its locale module: that formats numbers for its table pager, and building
+    // that formatter alone cost 200 ms of a phone's start.
+    () =>
+      createTheme(dark ? darkTheme : lightTheme, {
+        components: { MuiAlert: { defaultProps: { closeText: ctx.l10n.alertClose } } },
+      }),
+    [dark, ctx.l10n],
   );
 
   const resolve = useMemo(() => {

@@ -21,6 +21,7 @@ import { AuthService } from '../services/auth_service';
 import { Navigator } from '../ui/navigator';
 import { UiStore } from '../ui/ui_host';
 import type { AppContext } from './app_context';
+import { paintedThemeMode } from './first_paint';
 import { FIRST_SCREEN } from './first_screen';
 import { LanguageHolder } from './language';
 
@@ -33,7 +34,10 @@ export function createAppContext(): AppContext & { ui: UiStore } {
   void forgetLegacySecret(secure);
   const languages = new LanguageHolder(() => (typeof navigator === 'undefined' ? [] : navigator.languages));
   if (typeof window !== 'undefined') languages.follow(window);
-  const themeProvider = new ThemeProvider(prefs);
+  const themeProvider = new ThemeProvider(
+    prefs,
+    paintedThemeMode(typeof document === 'undefined' ? undefined : document),
+  );
   const ctx: AppContext & { ui: UiStore } = {
     settings,
     config: settings.api,

@@ -30,6 +30,18 @@ describe('contentSecurityPolicy', () => {
     expect(directive('base-uri')).toBe("base-uri 'self'");
   });
 
+  it('allows an inline script by its hash alone, never inline scripts as such', () => {
+    const csp = contentSecurityPolicy(
+      settingsFromEnv(production),
+      [],
+      ['q83vEhdT/f0ORlzZ6mV8Qs3uNOL1K6cDdTaCwJX1uO8='],
+    );
+    expect(csp).toContain(
+      "script-src 'self' 'sha256-q83vEhdT/f0ORlzZ6mV8Qs3uNOL1K6cDdTaCwJX1uO8=' https://js.stripe.com;",
+    );
+    expect(csp).not.toContain("'unsafe-inline' https://js.stripe.com");
+  });
+
   it("allows the dark tiles' hosts beside the light ones", () => {
     const csp = contentSecurityPolicy(
       settingsFromEnv({ ...production, VITE_TILES_OSM_DARK: 'https://{s}.dark.example/{z}/{x}/{y}.png' }),

@@ -107,8 +107,16 @@ const STRIPE = {
   connect: 'https://api.stripe.com',
 };
 
-/** The policy of the built app, from the configured hosts and the card-payment service only. */
-export function contentSecurityPolicy(settings: AppSettings, paymentFrames: string[] = []): string {
+/**
+ * The policy of the built app, from the configured hosts and the card-payment service only.
+ * `scriptHashes`: the base64 SHA-256 of each inline script the page carries (the first paint's),
+ * allowed by hash alone; no other inline script runs.
+ */
+export function contentSecurityPolicy(
+  settings: AppSettings,
+  paymentFrames: string[] = [],
+  scriptHashes: string[] = [],
+): string {
   const { api } = settings;
   const tileHosts = tileSettings(settings).map(([, url]) => url);
   const push = settings.firebase
@@ -124,7 +132,7 @@ export function contentSecurityPolicy(settings: AppSettings, paymentFrames: stri
   const frames = sources([settings.streetViewUrl, ...paymentFrames, ...STRIPE.frames]);
   return [
     "default-src 'self'",
-    `script-src 'self' ${STRIPE.script}`,
+    ["script-src 'self'", ...scriptHashes.map((h) => `'sha256-${h}'`), STRIPE.script].join(' '),
     // The component library writes its styles at run time.
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self' ${connect} ${push.join(' ')}`.trim(),

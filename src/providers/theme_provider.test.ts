@@ -25,6 +25,15 @@ describe('ThemeProvider', () => {
     expect(changes()).toBe(1);
   });
 
+  it('starts in the mode the first paint showed, before the stored one is read', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set('themeMode', 'dark');
+    const p = new ThemeProvider(prefs, 'dark');
+    expect(p.themeMode).toBe('dark');
+    await p.loaded;
+    expect(p.themeMode).toBe('dark');
+  });
+
   it.each([
     ['light', 'dark', 'moon'],
     ['dark', 'light', 'sun'],

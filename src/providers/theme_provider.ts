@@ -8,11 +8,16 @@ const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 /** The app-wide theme mode, stored under "themeMode". */
 export class ThemeProvider extends ChangeNotifier {
-  private mode: ThemeMode = 'system';
+  private mode: ThemeMode;
   readonly loaded: Promise<void>;
 
-  constructor(private readonly prefs: Preferences) {
+  /** `initial`: the mode the first paint already showed, so the first render does not flip themes. */
+  constructor(
+    private readonly prefs: Preferences,
+    initial: ThemeMode = 'system',
+  ) {
     super();
+    this.mode = initial;
     this.loaded = this.loadThemeMode();
   }
 

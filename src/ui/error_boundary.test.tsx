@@ -33,8 +33,12 @@ describe('ErrorBoundary', () => {
       return <p>pantalla</p>;
     };
     const onBack = vi.fn();
+    // The login screen index.html is drawn with, over the app until a screen takes it over.
+    document.body.innerHTML = '<div id="first-paint"><form></form></div>';
     const { el } = mount(<ErrorBoundary texts={texts} where="t" onBack={onBack} render={() => <Screen />} />);
     expect(el.querySelector('[role="alert"]')?.textContent).toContain('No se pudo mostrar esta pantalla.');
+    // Not hidden behind it: the failure takes the painting down.
+    expect(document.getElementById('first-paint')).toBeNull();
     act(() => button(el, 'Atrás')!.click());
     expect(onBack).toHaveBeenCalledOnce();
     broken = false;

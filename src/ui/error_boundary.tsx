@@ -1,5 +1,6 @@
 import { Button, Stack, Typography } from '@mui/material';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { dropFirstPaint } from '../app/first_paint';
 import { debugLog } from '../core/log';
 
 export interface FailureTexts {
@@ -37,6 +38,8 @@ export class ErrorBoundary extends Component<Props, State> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const message = error instanceof Error ? error.message : String(error);
     debugLog(`[ErrorBoundary] ${this.props.where}: ${message}${info.componentStack ?? ''}`);
+    // The login screen drawn at build time must not stay over the failure and its Retry.
+    if (typeof document !== 'undefined') dropFirstPaint(document);
   }
 
   private retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));

@@ -18,4 +18,5 @@ export const commonEn = {
   notAvailableMessage: 'This section is not available yet in this version of the app.',
   backToLogin: 'Back to login',
   errorLoadingHistory: 'Error retreiving information',
+  alertClose: 'Close',
 } satisfies Translation<typeof commonEs>;

@@ -15,4 +15,6 @@ export const commonEs = {
   notAvailableMessage: 'Esta sección aún no está disponible en esta versión de la aplicación.',
   backToLogin: 'Volver a iniciar sesión',
   errorLoadingHistory: 'Error al cargar la información',
+  /** The close button of a message box (the component library's own word). */
+  alertClose: 'Cerrar',
 } as const;

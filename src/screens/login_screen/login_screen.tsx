@@ -1,7 +1,8 @@
 import { ON_LIGHT_TEAL } from '../../app/themes';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
-import { Fragment, type FormEvent } from 'react';
+import { Fragment, useLayoutEffect, useRef, type FormEvent } from 'react';
+import { pressAgain, takeOverFirstPaint } from '../../app/first_paint';
 import type { ScreenPropsMap } from '../../app/routes';
 import { useScreen } from '../../app/use_screen';
 import { LoadingOverlay } from '../../ui/overlay';
@@ -27,6 +28,16 @@ export default function LoginScreen(_props: Props) {
   const logo = useLogo();
   const dark = useTheme().palette.mode === 'dark';
   const buttonColor = dark ? BUTTON_DARK : BUTTON_LIGHT;
+  const root = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    // What was typed on the login screen painted before this code ran comes along, and so does a tap on a button.
+    const typed = takeOverFirstPaint(root.current);
+    if (!typed) return;
+    if (typed.email !== '') model.setEmail(typed.email);
+    if (typed.password !== '') model.setPassword(typed.password);
+    pressAgain(root.current, typed);
+  }, [model]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -35,7 +46,7 @@ export default function LoginScreen(_props: Props) {
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={root} sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1 }}>

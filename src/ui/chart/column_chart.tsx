@@ -1,13 +1,8 @@
-import { BarChart } from 'echarts/charts';
-import { GridComponent, TooltipComponent } from 'echarts/components';
-import * as echarts from 'echarts/core';
-import { CanvasRenderer } from 'echarts/renderers';
 import { useTheme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useCanvasFont } from '../canvas_font';
 import { useFittedWidth } from '../fitted_width';
-
-echarts.use([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
+import { useEchart } from './echarts';
 
 export interface ColumnChartProps {
   categories: readonly string[];
@@ -30,26 +25,16 @@ export interface ColumnChartProps {
 /** One series of columns on a category axis; tapping a column shows its values. No legend. */
 export function ColumnChart(props: ColumnChartProps) {
   const host = useRef<HTMLDivElement>(null);
-  const chart = useRef<echarts.ECharts | null>(null);
   const { height, categories, values, seriesName, color, barColor, formatAxis, formatValue } = props;
   const fitted = useFittedWidth<HTMLDivElement>(props.width);
   const width = fitted.width;
+  const chart = useEchart(host, width, height);
   const font = useCanvasFont();
   const { palette } = useTheme();
   const tip = { surface: palette.background.paper, text: palette.text.primary, edge: palette.divider };
 
   useEffect(() => {
-    if (!host.current) return;
-    const c = echarts.init(host.current, undefined, { renderer: 'canvas', width, height });
-    chart.current = c;
-    return () => {
-      c.dispose();
-      chart.current = null;
-    };
-  }, [width, height]);
-
-  useEffect(() => {
-    chart.current?.setOption(
+    chart?.setOption(
       {
         animationDuration: 300,
         backgroundColor: 'transparent',
@@ -89,6 +74,7 @@ export function ColumnChart(props: ColumnChartProps) {
       { notMerge: true },
     );
   }, [
+    chart,
     categories,
     values,
     seriesName,

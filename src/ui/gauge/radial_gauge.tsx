@@ -1,13 +1,9 @@
 import { Box } from '@mui/material';
-import { GaugeChart } from 'echarts/charts';
-import * as echarts from 'echarts/core';
-import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useCanvasFont } from '../canvas_font';
+import { useEchart } from '../chart/echarts';
 import { useFittedWidth } from '../fitted_width';
 import type { LiveValue } from '../live_value';
-
-echarts.use([GaugeChart, CanvasRenderer]);
 
 /** Where the needle points; read on every change it announces, without re-rendering the view. */
 export type NeedleSource = LiveValue<number>;
@@ -83,30 +79,17 @@ export function needleTurnDeg(value: number, max: number): number {
 export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   const dialHost = useRef<HTMLDivElement>(null);
   const hand = useRef<HTMLDivElement>(null);
-  const dial = useRef<echarts.ECharts | null>(null);
   const fitted = useFittedWidth<HTMLDivElement>(look.size);
   const size = fitted.width;
   const { max, color } = look;
+  const dial = useEchart(dialHost, size, size);
   const bandsKey = JSON.stringify(look.bands);
   const font = useCanvasFont();
 
   useEffect(() => {
-    if (!dialHost.current) return;
-    dial.current = echarts.init(dialHost.current, undefined, {
-      renderer: 'canvas',
-      width: size,
-      height: size,
-    });
-    return () => {
-      dial.current?.dispose();
-      dial.current = null;
-    };
-  }, [size]);
-
-  useEffect(() => {
     const bands = JSON.parse(bandsKey) as Array<[number, string]>;
-    dial.current?.setOption(dialOption({ max, color, size, bands }, font.fontFamily), { notMerge: true });
-  }, [max, color, size, bandsKey, font.fontFamily, font.loaded]);
+    dial?.setOption(dialOption({ max, color, size, bands }, font.fontFamily), { notMerge: true });
+  }, [dial, max, color, size, bandsKey, font.fontFamily, font.loaded]);
 
   useEffect(() => {
     let shown = Number.NaN;
