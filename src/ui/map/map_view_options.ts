@@ -22,9 +22,14 @@ export interface MapViewOptions {
   zoom: number;
   mapType?: MapType;
   traffic?: boolean;
-  /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
   /** Least time between two uploads of the vehicles (100 ms unless given). */
   vehicleFlushMs?: number;
+  /**
+   * Groups vehicles at low zoom into one picture each with their count and how many move (the fleet
+   * maps, with thousands of units); a tap on a group zooms to where it splits.
+   */
+  clusterVehicles?: boolean;
+  /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
   controlsPosition?: 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 }
 
@@ -33,7 +38,14 @@ export function mapViewOptions(
   ctx: Pick<AppContext, 'settings' | 'l10n'>,
   options: Pick<
     MapViewOptions,
-    'scheme' | 'center' | 'zoom' | 'mapType' | 'traffic' | 'controlsPosition' | 'vehicleFlushMs'
+    | 'scheme'
+    | 'center'
+    | 'zoom'
+    | 'mapType'
+    | 'traffic'
+    | 'controlsPosition'
+    | 'vehicleFlushMs'
+    | 'clusterVehicles'
   >,
 ): MapViewOptions {
   return {
