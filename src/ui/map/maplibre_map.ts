@@ -247,6 +247,8 @@ class MapLibreController implements MapController {
   /** Shown size of each picture, in screen points. */
   private readonly imageSizes = new Map<string, { width: number; height: number }>();
   private disposed = false;
+  /** The pending listing of the groups on the map's element. */
+  private groupsListed: unknown;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -283,7 +285,10 @@ class MapLibreController implements MapController {
       const cluster = this.clusterAt(e.point);
       if (cluster) void this.expand(cluster, e.originalEvent);
     });
-    this.map.on('idle', () => {
+    // Written a quarter second after a redraw, not on each one: a map that stands still does nothing.
+    const listGroups = () => {
+      this.groupsListed = undefined;
+      if (this.disposed) return;
       const shown = this.map
         .queryRenderedFeatures({ layers: [CLUSTERS] })
         .map((f) => {
@@ -291,7 +296,12 @@ class MapLibreController implements MapController {
           return `${f.properties['point_count']}/${f.properties['moving']}@${Math.round(p.x)},${Math.round(p.y)}`;
         })
         .join(' ');
-      this.map.getContainer().dataset['clusters'] = shown;
+      const data = this.map.getContainer().dataset;
+      data['clusters'] = shown;
+      data['zoom'] = this.map.getZoom().toFixed(2);
+    };
+    this.map.on('render', () => {
+      this.groupsListed ??= systemClock.setTimeout(listGroups, 250);
     });
   }
 
@@ -675,6 +685,7 @@ class MapLibreController implements MapController {
   dispose(): void {
     if (this.disposed) return;
     this.batch.dispose();
+    if (this.groupsListed !== undefined) systemClock.clearTimeout(this.groupsListed);
     this.pins = [];
     this.disposed = true;
     this.map.remove();
