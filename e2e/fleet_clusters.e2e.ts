@@ -78,7 +78,9 @@ describe(`the fleet map with ${FLEET} units`, () => {
       const box = (await map.boundingBox())!;
       const seen = await pixel(page, box.x + biggest.x, box.y + biggest.y - 11);
       const want = DISC[scheme];
-      expect(Math.abs(seen.r - want.r) + Math.abs(seen.g - want.g) + Math.abs(seen.b - want.b)).toBeLessThan(40);
+      expect(Math.abs(seen.r - want.r) + Math.abs(seen.g - want.g) + Math.abs(seen.b - want.b)).toBeLessThan(
+        40,
+      );
 
       // A tap on the group zooms to where it splits: no group there holds all of it any more.
       await page.mouse.click(box.x + biggest.x, box.y + biggest.y);

@@ -196,6 +196,58 @@ describe('FeatureBatch', () => {
     batch.set('v0', at(0));
     expect(batch.intervalMs).toBe(100);
   });
+
+  it('spaces uploads by the vehicles the map says it draws, counted once per upload', () => {
+    let now = 0;
+    const frames: Array<(t: number) => void> = [];
+    const clock = {
+      requestAnimationFrame: (fn: (t: number) => void) => frames.push(fn),
+      cancelAnimationFrame: () => undefined,
+      monotonicMs: () => now,
+    };
+    let drawn = 2000;
+    let counted = 0;
+    const uploads: number[] = [];
+    const batch = new FeatureBatch(
+      clock,
+      () => uploads.push(now),
+      100,
+      0.3,
+      () => (counted++, drawn),
+    );
+    const frame = () => {
+      now += 50;
+      frames.splice(0).forEach((f) => f(now));
+    };
+    for (let f = 0; f < 40; f++) {
+      batch.set('a', at(f));
+      // Zoomed out to groups after the second upload: the map draws a few dozen pictures.
+      if (uploads.length === 2) drawn = 0;
+      frame();
+    }
+    // 600 ms apart while 2,000 are drawn, then 100 ms.
+    expect(uploads.slice(0, 3)).toEqual([50, 650, 1250]);
+    expect(uploads[4]! - uploads[3]!).toBe(100);
+    expect(counted).toBe(uploads.length);
+  });
+
+  it.each([
+    [{}, { moving: 0, stale: 0 }],
+    [{ moving: true }, { moving: 1, stale: 0 }],
+    [
+      { moving: true, stale: true },
+      { moving: 0, stale: 1 },
+    ],
+    [
+      { moving: false, stale: true },
+      { moving: 0, stale: 1 },
+    ],
+  ])('hands the map %o as the numbers its groups add up: %o', (flags, numbers) => {
+    const { batch, flushed, frame } = manualBatch();
+    batch.set('a', { ...at(1), ...flags });
+    frame();
+    expect(flushed[0]!.collection.features[0]!.properties).toMatchObject(numbers);
+  });
 });
 
 describe('circles on the ground', () => {

@@ -727,8 +727,7 @@ export function createMapLibreMap(
   );
   const controller = new MapLibreController(
     map,
-    options.vehicleFlushMs ??
-      (options.clusterVehicles ? GROUPED_VEHICLE_FLUSH_MS : DEFAULT_VEHICLE_FLUSH_MS),
+    options.vehicleFlushMs ?? (options.clusterVehicles ? GROUPED_VEHICLE_FLUSH_MS : DEFAULT_VEHICLE_FLUSH_MS),
     options,
     theme,
   );
