@@ -43,27 +43,23 @@ interface View {
  * drawn on its own), and without groups (every vehicle drawn at zoom 11, as the map was before), where
  * the baseline runs too.
  */
+const view = (vehicles: 2000 | 10_000, grouped: boolean, zoom: number, title: string): View => ({
+  vehicles,
+  rate: vehicles === 2000 ? 400 : 1000,
+  grouped,
+  zoom,
+  title,
+});
+const UNGROUPED = 'every vehicle, no groups (zoom 11)';
 const VIEWS = {
-  grouped2k: { vehicles: 2000, rate: 400, grouped: true, zoom: 11, title: 'grouped (zoom 11)' },
-  close2k: { vehicles: 2000, rate: 400, grouped: true, zoom: 13, title: 'close in (zoom 13)' },
-  all2k: { vehicles: 2000, rate: 400, grouped: false, zoom: 11, title: 'every vehicle, no groups (zoom 11)' },
-  baseline: {
-    vehicles: 2000,
-    rate: 400,
-    grouped: false,
-    zoom: 11,
-    title: 'baseline (rebuild all per message, no groups)',
-  },
-  grouped10k: { vehicles: 10_000, rate: 1000, grouped: true, zoom: 11, title: 'grouped (zoom 11)' },
-  close10k: { vehicles: 10_000, rate: 1000, grouped: true, zoom: 13, title: 'close in (zoom 13)' },
-  all10k: {
-    vehicles: 10_000,
-    rate: 1000,
-    grouped: false,
-    zoom: 11,
-    title: 'every vehicle, no groups (zoom 11)',
-  },
-} satisfies Record<string, View>;
+  grouped2k: view(2000, true, 11, 'grouped (zoom 11)'),
+  close2k: view(2000, true, 13, 'close in (zoom 13)'),
+  all2k: view(2000, false, 11, UNGROUPED),
+  baseline: view(2000, false, 11, 'baseline (rebuild all per message, no groups)'),
+  grouped10k: view(10_000, true, 11, 'grouped (zoom 11)'),
+  close10k: view(10_000, true, 13, 'close in (zoom 13)'),
+  all10k: view(10_000, false, 11, UNGROUPED),
+};
 type Variant = keyof typeof VIEWS;
 const VARIANTS = (process.env.FLEET_MAP_BENCH_VIEWS?.split(',') ?? Object.keys(VIEWS)) as Variant[];
 type Run = Awaited<ReturnType<typeof run>>;

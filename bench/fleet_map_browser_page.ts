@@ -347,15 +347,17 @@ function startFeed(): void {
   const start = performance.now();
   const first = sent;
   feed = setInterval(() => {
+    const due = first + Math.floor(((performance.now() - start) * PER_SECOND) / 1000);
+    // Written before the clock starts: the bench's own texts are no part of the app's handling.
+    const texts: string[] = [];
+    while (sent < due) texts.push(frameFor(sent++));
     const t0 = performance.now();
-    const due = first + Math.floor(((t0 - start) * PER_SECOND) / 1000);
-    const n = due - sent;
-    while (sent < due) {
+    for (const text of texts) {
       freshness.arrived();
-      socket!.receive(frameFor(sent++));
+      socket!.receive(text);
     }
     windowMs += performance.now() - t0;
-    windowMessages += n;
+    windowMessages += texts.length;
   }, TICK_MS);
 }
 
