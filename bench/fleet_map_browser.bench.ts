@@ -1,13 +1,16 @@
 /**
  * The fleet map in Chromium: 2,000 vehicles each reporting every 5 seconds (400 messages a second),
  * drawn by the real view-model (MapScreenState), canvas SVG renderer and MapLibre map at the phone
- * viewport. Prints, as medians over one-second windows and then over rounds, the frame rate and the
- * main-thread time per message, for the map's own way and for a baseline that rebuilds and uploads
- * every marker for each message, in alternate runs on the same page; then 10,000 vehicles at 1,000
- * messages a second. For the map's own way also each message's time to the screen (arrival in the page
- * to the end of the first redraw that draws it, 95th percentile) beside how much the map draws.
- * Desktop and phone CPU alternate round by round. FLUSH=<ms> sets the least time between uploads.
- * Loopback only; FLEET_MAP_BENCH_SECONDS per measurement, FLEET_MAP_BENCH_ROUNDS rounds.
+ * viewport, grouped as the fleet map opens (zoom 11), close in (zoom 13) and without groups. Prints, as
+ * medians over one-second windows and then over rounds, the frame rate, the main-thread time per
+ * message and the main thread's busy time (over a window of its own, without the frame counter), for
+ * the map's own way and for a baseline that rebuilds and uploads every marker for each message; then
+ * 10,000 vehicles at 1,000 messages a second. For the map's own way also each message's time to the
+ * screen (arrival in the page to the end of the first redraw that draws it, 95th percentile) beside
+ * how much the map draws. One page at a time; desktop and phone CPU alternate on each page, views
+ * alternate round by round. FLUSH=<ms> sets the least time between uploads,
+ * FLEET_MAP_BENCH_VIEWS=grouped2k,close2k,... the views. Loopback only; FLEET_MAP_BENCH_SECONDS per
+ * measurement, FLEET_MAP_BENCH_ROUNDS rounds.
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -62,31 +65,42 @@ const VIEWS = {
 };
 type Variant = keyof typeof VIEWS;
 const VARIANTS = (process.env.FLEET_MAP_BENCH_VIEWS?.split(',') ?? Object.keys(VIEWS)) as Variant[];
+// The ratio rows compare these two.
+for (const needed of ['all2k', 'baseline'] as const) if (!VARIANTS.includes(needed)) VARIANTS.push(needed);
 type Run = Awaited<ReturnType<typeof run>>;
 
-async function run(page: Page, cdp: CDPSession, kind: Kind, seconds: number, flushMs: number | undefined) {
-  const vehicles = await page.evaluate(([k, f]) => window.fleetMapBench.open(k, f), [kind, flushMs] as const);
-  const idleBusy0 = await taskSeconds(cdp);
-  const idle = await page.evaluate(() => window.fleetMapBench.measure(1));
-  const idleBusy = (await taskSeconds(cdp)) - idleBusy0;
-  await page.evaluate(() => window.fleetMapBench.startFeed());
-  await page.waitForTimeout(1000);
+/**
+ * Main-thread busy time per second over `seconds` of the page as it is, without a frame counter in it:
+ * a counter makes the page draw 60 frames a second of its own, which on the phone profile alone costs
+ * some 130 ms a second.
+ */
+async function busyOver(page: Page, cdp: CDPSession, seconds: number): Promise<number> {
   const busy0 = await taskSeconds(cdp);
   // By this clock: a saturated page's own timers run late, stretching its seconds.
   const started = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  return ((await taskSeconds(cdp)) - busy0) / ((performance.now() - started) / 1000);
+}
+
+async function run(page: Page, cdp: CDPSession, kind: Kind, seconds: number, flushMs: number | undefined) {
+  const vehicles = await page.evaluate(([k, f]) => window.fleetMapBench.open(k, f), [kind, flushMs] as const);
+  const idle = await page.evaluate(() => window.fleetMapBench.measure(1));
+  const idleBusy = await busyOver(page, cdp, 1);
+  await page.evaluate(() => window.fleetMapBench.startFeed());
+  await page.waitForTimeout(1000);
   if (process.env.PROFILE === kind) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+  // Frames and handling with a frame counter; then the busy time of as long again without one.
   const live = await page.evaluate(([s, fresh]) => window.fleetMapBench.measure(s, fresh), [
     seconds,
     kind === 'batched',
   ] as const);
-  const busy = (await taskSeconds(cdp)) - busy0;
-  const elapsed = (performance.now() - started) / 1000;
-  // Read after the busy time: the feed runs on until the measured messages are drawn.
+  const busyPerSecond = await busyOver(page, cdp, seconds);
+  // The feed runs on until the measured messages are drawn.
   const freshness =
     kind === 'batched' ? await page.evaluate(() => window.fleetMapBench.freshness()) : undefined;
   if (process.env.PROFILE === kind) printProfile((await cdp.send('Profiler.stop')).profile);
   await page.evaluate(() => window.fleetMapBench.stopFeed());
-  return { vehicles, idleFps: idle.fps, idleBusy, ...live, freshness, busyPerSecond: busy / elapsed };
+  return { vehicles, idleFps: idle.fps, idleBusy, ...live, freshness, busyPerSecond };
 }
 
 async function main() {
