@@ -41,7 +41,7 @@ const CLUSTERS = 'vehicle-clusters';
  * Vehicles are grouped up to this zoom and each drawn on its own from the next one: at zoom 13 a
  * phone's screen spans a few kilometres, where a dispatcher looks for one bus.
  */
-export const CLUSTER_MAX_ZOOM = 12;
+const CLUSTER_MAX_ZOOM = 12;
 /** Screen points within which vehicles join one group. */
 const CLUSTER_RADIUS = 50;
 const LINES = 'lines';
@@ -62,10 +62,10 @@ const DEFAULT_VEHICLE_FLUSH_MS = 100;
  */
 const GROUPED_VEHICLE_FLUSH_MS = 600;
 /**
- * Each upload redraws the map once per vehicle tile it touches, and each redraw paints every bus:
- * with 2,000 on screen one redraw outlasts a frame in software, so uploads go 0.3 ms per vehicle
- * apart (600 ms for 2,000, which still shows every report of a vehicle that reports every 5 s).
- * Up to 333 vehicles this is the 100 ms above.
+ * Each upload redraws the map once per vehicle tile it touches, and each redraw paints every bus on
+ * it: with 2,000 on screen one redraw outlasts a frame in software, so uploads go 0.3 ms per vehicle
+ * on screen apart (600 ms for 2,000, which still shows every report of a vehicle that reports every
+ * 5 s). Up to 333 on screen this is the 100 ms above. Vehicles off screen cost no redraw.
  */
 const VEHICLE_FLUSH_MS_PER_VEHICLE = 0.3;
 /** Moves the code starts carry this in their event data. */
