@@ -272,11 +272,12 @@ class MapLibreController implements MapController {
    * they are pixels on a canvas.
    */
   private groupVehicles(): void {
-    this.map.on('styleimagemissing', (e: { id: string }) => {
-      const badge = parseClusterImageId(e.id);
-      if (!badge || this.map.hasImage(e.id)) return;
+    // A resolver, not the missing-image event: the tile that first names a picture gets it at once.
+    this.map.setMissingStyleImageResolver((id) => {
+      const badge = parseClusterImageId(id);
+      if (!badge || this.disposed || this.map.hasImage(id)) return;
       const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
-      this.map.addImage(e.id, drawClusterBadge(badge.count, badge.moving, badge.theme, ratio), {
+      this.map.addImage(id, drawClusterBadge(badge.count, badge.moving, badge.theme, ratio), {
         pixelRatio: ratio,
       });
     });
