@@ -47,13 +47,15 @@ export class Broadcaster {
     private readonly personalFeed: FeedServer,
     private readonly tickMs: number,
     private readonly maxBehindMs = 5000,
+    /** Milliseconds since the epoch as the simulation sees them: the REST answers' clock. */
+    private readonly clock: () => number = Date.now,
   ) {
     fleetFeed.onJoin = (fleetId, ws) => this.greetFleetClient(fleetId, ws);
     personalFeed.onJoin = (email, ws) => this.greetPersonalClient(email, ws);
   }
 
   start(): void {
-    this.lastTickSec = Date.now() / 1000;
+    this.lastTickSec = this.clock() / 1000;
     this.nextAt = performance.now() + this.tickMs;
     this.timer = setTimeout(() => this.run(), this.tickMs);
   }
@@ -77,7 +79,7 @@ export class Broadcaster {
   private run(): void {
     const started = performance.now();
     this.record(this.lag, started - this.nextAt);
-    this.tick(Date.now() / 1000);
+    this.tick(this.clock() / 1000);
     const ended = performance.now();
     this.record(this.duration, ended - started);
     this.nextAt += this.tickMs;
@@ -146,7 +148,8 @@ export class Broadcaster {
   }
 
   tick(nowSec: number): void {
-    const previous = this.lastTickSec;
+    // A clock moved on by hours would otherwise raise every alarm of those hours at once.
+    const previous = Math.max(this.lastTickSec, nowSec - 60);
     this.lastTickSec = nowSec;
     this.tickCount++;
     for (const [fleetId, clients] of this.fleetFeed.groups) this.tickFleet(fleetId, clients, nowSec);
@@ -164,6 +167,8 @@ export class Broadcaster {
       if (!vehicle) continue;
       const state = vehicle.state(nowSec);
       if (state.moving) moving++;
+      // The backend's count stays the simulation's; a silenced unit only stops sending.
+      if (this.store.isSilent(unit.deviceid)) continue;
       frames.push(JSON.stringify(fleetPositionMessage(unit.deviceid, state, nowSec)));
     }
     const countFrame = JSON.stringify({ type: 'count', active_devices: moving });
@@ -186,7 +191,7 @@ export class Broadcaster {
     const frames: string[] = [];
     account.devices.forEach((device, index) => {
       const vehicle = this.store.vehicle(device.imei);
-      if (!vehicle) return;
+      if (!vehicle || this.store.isSilent(device.imei)) return;
       const state = vehicle.state(nowSec);
       const alarms = vehicle.alarms(fromSec, nowSec);
       const justStopped = this.wasMoving.get(device.imei) === true && !state.moving;
@@ -204,7 +209,7 @@ export class Broadcaster {
   private greetFleetClient(fleetId: string, ws: WebSocket): void {
     const fleet = this.store.fleets.get(fleetId);
     if (!fleet) return;
-    const nowSec = Date.now() / 1000;
+    const nowSec = this.clock() / 1000;
     let moving = 0;
     for (const unit of fleet.units) if (this.store.vehicle(unit.deviceid)?.state(nowSec).moving) moving++;
     this.toldCount.set(ws, moving);
@@ -215,8 +220,9 @@ export class Broadcaster {
   private greetPersonalClient(email: string, ws: WebSocket): void {
     const account = this.store.account(email);
     if (!account) return;
-    const nowSec = Date.now() / 1000;
+    const nowSec = this.clock() / 1000;
     for (const device of account.devices) {
+      if (this.store.isSilent(device.imei)) continue;
       const vehicle = this.store.vehicle(device.imei);
       if (vehicle) this.send(ws, JSON.stringify(personalMessage(device, vehicle.state(nowSec), nowSec)));
     }

@@ -111,14 +111,20 @@ describe('fault injection', () => {
 });
 
 describe('test controls from another machine', () => {
-  const controls = ['/__demo/reset', '/__demo/fault', '/__demo/drop-feed', '/__demo/stats'];
+  const controls = [
+    '/__demo/reset',
+    '/__demo/fault',
+    '/__demo/drop-feed',
+    '/__demo/silence',
+    '/__demo/stats',
+  ];
 
   it.each(['192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1', '128.0.0.1'])(
     'are not found from %s',
     async (remoteAddress) => {
       for (const url of controls) {
         const method = url === '/__demo/stats' ? 'GET' : 'POST';
-        const payload = { path: '/login', status: 500, feed: 'fleet' };
+        const payload = { path: '/login', status: 500, feed: 'fleet', deviceId: '356938035643809' };
         const answer = await server.inject({ method, url, payload, remoteAddress });
         expect(answer.statusCode, url).toBe(404);
       }

@@ -69,13 +69,13 @@ describe('fleet feed', () => {
     // Units known to /users are the units on the feed.
     const users = (await server.request('/users', { token })).json as { users: { deviceid: unknown }[] };
     const ids = new Set(users.users.map((u) => String(u.deviceid)));
-    await new Promise((r) => setTimeout(r, 350));
-    const seen = new Set(
-      client.messages.flatMap((m) =>
-        typeof m === 'object' && m && 'device_id' in m ? [String(m.device_id)] : [],
-      ),
-    );
-    expect(seen).toEqual(ids);
+    const seen = () =>
+      new Set(
+        client.messages.flatMap((m) =>
+          typeof m === 'object' && m && 'device_id' in m ? [String(m.device_id)] : [],
+        ),
+      );
+    await expect.poll(seen, { timeout: 10_000 }).toEqual(ids);
     client.close();
   });
 
@@ -143,8 +143,14 @@ describe('personal feed', () => {
     const drop = await server.request('/__demo/drop-feed', { body: { feed: 'personal', outageMs: 400 } });
     expect(drop.status).toBe(200);
     await expect(openFeed(server.personalFeedUrl, tokenFrame(token))).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 500));
-    const after = await openFeed(server.personalFeedUrl, tokenFrame(token));
+    // Refused until the outage ends, then served: try again until then rather than sleep past it.
+    const end = Date.now() + 10_000;
+    let after: Awaited<ReturnType<typeof openFeed>> | undefined;
+    while (!after && Date.now() < end) {
+      after = await openFeed(server.personalFeedUrl, tokenFrame(token)).catch(() => undefined);
+      if (!after) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!after) throw new Error('the feed was still refused 10 s after a 400 ms outage');
     await after.waitFor((m) => 'device_id' in m);
     after.close();
     const bad = await server.request('/__demo/drop-feed', { body: { feed: 'personal', outageMs: -1 } });

@@ -67,8 +67,7 @@ describe('feed clients', () => {
     expect((await stats(s)).connections.fleet).toBe(1);
     // The client that reads is untouched and still gets positions.
     const before = reader.messages.length;
-    await new Promise((r) => setTimeout(r, 300));
-    expect(reader.messages.length).toBeGreaterThan(before);
+    expect(await until(async () => reader.messages.length > before, 10_000)).toBe(true);
     for (const ws of silent) ws.terminate();
     reader.close();
   }, 40_000);

@@ -116,5 +116,6 @@ describe("a client's mistakes", () => {
       { numRuns: 300 },
     );
     await server.request('/__demo/reset', { body: {} });
-  });
+    // Six hundred requests, some of them reports: a loaded machine needs longer than one test's usual time.
+  }, 60_000);
 });

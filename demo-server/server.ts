@@ -32,7 +32,7 @@ export interface DemoServerOptions {
   publicUrl?: string;
   /** Browser origins allowed besides localhost and the native app's own. */
   allowedOrigins?: string[];
-  /** Milliseconds since the epoch as the REST answers see them; tests pin it. */
+  /** Milliseconds since the epoch as the REST answers and the feeds see them; tests pin it. */
   clock?: () => number;
   /** Per-client bounds on connections and sign-ins; browser tests lift them (`NO_CLIENT_LIMITS`). */
   limits?: Partial<Limits>;
@@ -147,7 +147,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     isAllowedOrigin,
     limits,
   });
-  const broadcaster = new Broadcaster(store, fleet, personal, tickMs, limits.feedMaxBehindMs);
+  const broadcaster = new Broadcaster(store, fleet, personal, tickMs, limits.feedMaxBehindMs, clock);
   const shutdown = new AbortController();
 
   const app = Fastify({

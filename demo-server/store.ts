@@ -96,6 +96,8 @@ export class Store {
   private passwords = new Map<string, PasswordHash>();
   private readonly tokens = new BoundedMap<string, TokenRecord>(MAX_TOKENS);
   private setupTokens = new Map<string, string>();
+  /** Vehicles silenced by the test controls, with the second they went silent. */
+  private silent = new Map<string, number>();
   pushRegistrations = new BoundedMap<string, { kind: 'fcm' | 'apns'; deviceType: string }>(MAX_RECORDS);
   paymentIntents = new BoundedMap<string, PaymentIntent>(MAX_RECORDS);
   payphone = new BoundedMap<string, PayphonePayment>(MAX_RECORDS);
@@ -156,6 +158,7 @@ export class Store {
       if (hash) this.passwords.set(account.email, hash);
     }
     this.setupTokens = new Map();
+    this.silent = new Map();
     for (const map of [
       this.pushRegistrations,
       this.paymentIntents,
@@ -252,6 +255,21 @@ export class Store {
 
   vehicle(id: string): SimVehicle | undefined {
     return this.sim.get(id);
+  }
+
+  /** A silenced vehicle stops reporting, as a tracker out of power or coverage would, until unsilenced. */
+  setSilent(id: string, silent: boolean, nowSec: number): void {
+    if (!silent) this.silent.delete(id);
+    else if (!this.silent.has(id)) this.silent.set(id, nowSec);
+  }
+
+  isSilent(id: string): boolean {
+    return this.silent.has(id);
+  }
+
+  /** When the vehicle last reported: now, or the moment it went silent. */
+  lastReportSec(id: string, nowSec: number): number {
+    return Math.min(nowSec, this.silent.get(id) ?? nowSec);
   }
 
   /** The device record exactly as the app receives it. */

@@ -52,6 +52,14 @@ describe('accessibility of every screen, in both languages and both themes', { t
     await map.locator('canvas').first().waitFor();
     await animationsSettled(page);
     await audit(page, 'fleet map', language, problems);
+    await dialogRoundTrip(
+      page,
+      'fleet unit list',
+      language,
+      problems,
+      map.getByRole('button', { name: t.fleetUnitsButton }),
+      page.getByRole('dialog', { name: t.fleetUnitsTitle }),
+    );
     await back(page, 'MapScreen', language);
 
     await dash.getByRole('button', { name: t.fleetMenuHistory, exact: true }).click();

@@ -94,8 +94,9 @@ describe('screens on a 390-point phone in Spanish, light theme', () => {
       .toBe(true);
     const layers = history.getByRole('button', { name: 'Capas' });
     expect(overlaps(await box(layers), await box(card))).toBe(false);
-    // Nor does it cover the map's own zoom and compass buttons.
+    // Nor does it cover the map's own zoom and compass buttons, or the tiles' attribution.
     expect(overlaps(await box(layers), await box(history.locator('.maplibregl-ctrl-group')))).toBe(false);
+    expect(overlaps(await box(layers), await box(history.locator('.maplibregl-ctrl-attrib')))).toBe(false);
     await layers.click();
     await page.getByRole('dialog').filter({ hasText: 'Híbrido' }).waitFor();
   });

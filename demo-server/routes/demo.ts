@@ -53,6 +53,18 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Feed dropped', dropped: ctx.feeds[feed].dropAll(outageMs) };
   });
 
+  app.post('/__demo/silence', controls, async (req) => {
+    const body = objectBody(req.body);
+    const deviceId = body.deviceId;
+    const silent = body.silent ?? true;
+    if (typeof deviceId !== 'string' || !ctx.store.isKnownDevice(deviceId)) {
+      throw badRequest('"deviceId" must be the identifier of a demo vehicle');
+    }
+    if (typeof silent !== 'boolean') throw badRequest('"silent" must be true or false');
+    ctx.store.setSilent(deviceId, silent, ctx.now());
+    return { message: silent ? 'Vehicle silenced' : 'Vehicle reporting again', deviceId, silent };
+  });
+
   app.post('/__demo/reset', controls, async () => {
     ctx.faults.clear();
     await ctx.store.reset();

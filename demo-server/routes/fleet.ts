@@ -21,7 +21,8 @@ export function fleetRoutes(app: FastifyInstance, ctx: Ctx): void {
     const entradas: JsonObject[] = [];
     for (const unit of fleet.units) {
       const vehicle = store.vehicle(unit.deviceid);
-      if (vehicle) entradas.push(lastRecord(idValue(unit), vehicle.state(now), now));
+      const at = store.lastReportSec(unit.deviceid, now);
+      if (vehicle) entradas.push(lastRecord(idValue(unit), vehicle.state(at), at));
     }
     const usuarios = fleet.units.map((unit) => ({
       deviceid: idValue(unit),

@@ -79,13 +79,14 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     const midnight = startOfLocalDay(now);
     const id = device.imeiAsNumber ? Number(device.imei) : device.imei;
-    const today = vehicle.state(now);
+    const lastAt = store.lastReportSec(device.imei, now);
+    const today = vehicle.state(lastAt);
     const yesterday = vehicle.state(midnight - 1);
     const alarmCounts: Record<string, number> = Object.fromEntries(ALARM_CODES.map((code) => [code, 0]));
     for (const alarm of vehicle.alarms(midnight, now)) alarmCounts[alarm.code] += 1;
     return {
       max_speed: device.max_speed,
-      ultima_entrada: { ...lastRecord(id, today, now), odo: round2(today.odoKm) },
+      ultima_entrada: { ...lastRecord(id, today, lastAt), odo: round2(today.odoKm) },
       ultima_entrada_ayer: { ...lastRecord(id, yesterday, midnight - 1), odo: round2(yesterday.odoKm) },
       alarm_counts: alarmCounts,
     };

@@ -12,6 +12,8 @@ export interface PageOptions {
   language?: 'es' | 'en';
   colorScheme?: 'light' | 'dark';
   geolocation?: { latitude: number; longitude: number };
+  /** Another phone's screen than the usual 390x844, e.g. a small one. */
+  viewport?: { width: number; height: number };
   /** Extra settings for the app (`VITE_...` names), e.g. an empty VITE_STREETVIEW_URL. */
   settings?: Record<string, string>;
   /** Runs before the app is opened, e.g. to route or delay requests. */
@@ -36,6 +38,8 @@ export interface E2e {
   liftFaults(path?: string): Promise<void>;
   /** Cuts the feed's connections; with `outageMs`, refuses new ones for that long, as an outage would. */
   dropFeed(feed: 'fleet' | 'personal', outageMs?: number): Promise<void>;
+  /** Makes a vehicle (fleet or personal) stop reporting, or report again. */
+  silence(deviceId: string, silent?: boolean): Promise<void>;
   /** Lifts every fault and restores the seeded data; sign-in tokens stay valid. */
   reset(): Promise<void>;
   /** How many ticks the backend's simulation has run: each one moves the vehicles and feeds them out. */
@@ -104,6 +108,7 @@ export async function startE2e(
       const language = opts.language ?? 'es';
       const context = await browser.newContext({
         ...PHONE,
+        ...(opts.viewport && { viewport: opts.viewport }),
         locale: language === 'es' ? 'es-EC' : 'en-US',
         colorScheme: opts.colorScheme ?? 'light',
         geolocation: opts.geolocation,
@@ -120,6 +125,7 @@ export async function startE2e(
     fault: (rule) => post('/__demo/fault', rule),
     liftFaults: (path) => post('/__demo/fault-clear', path === undefined ? {} : { path }),
     dropFeed: (feed, outageMs) => post('/__demo/drop-feed', { feed, outageMs }),
+    silence: (deviceId, silent = true) => post('/__demo/silence', { deviceId, silent }),
     reset: () => post('/__demo/reset', {}),
     ticks,
     async ticksPassed(n) {

@@ -20,6 +20,8 @@ export function parseLocalIso(text: string, ambiguous: 'earlier' | 'later' = 'ea
   const m = LOCAL_ISO.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, d, h, mi, s, frac] = m;
+  // The Date constructor would roll 25:00 over into the next day.
+  if (Number(h) > 23 || Number(mi) > 59 || Number(s ?? 0) > 59) return undefined;
   const ms = frac ? Math.floor(Number(frac.padEnd(3, '0').slice(0, 3))) : 0;
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms);
   if (Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1) return undefined;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   fromShownDistance,
   fromShownSpeed,
+  shownDistanceFigure,
   switchDistanceUnit,
   toShownDistance,
   toShownSpeed,
@@ -31,5 +32,17 @@ describe('the unit rule', () => {
 
   it('switches a typed figure between units by 0.625 and 1.6', () => {
     expect([switchDistanceUnit(100, true), switchDistanceUnit(62.5, false)]).toEqual([62.5, 100]);
+  });
+
+  // The pickup of the miles account read 19838.71 mi on one card and 19838.69 on the other: its
+  // kilometres had been rounded to a tenth before the conversion on one of them.
+  it.each([
+    [31741.936, true, 19838.71],
+    [31741.9, true, 19838.69],
+    [31741.936, false, 31741.94],
+    [160.004, true, 100],
+    [Number.NaN, true, Number.NaN],
+  ])('shows %s km, in miles %s, as %s', (km, miles, figure) => {
+    expect(shownDistanceFigure(km, miles)).toBe(figure);
   });
 });

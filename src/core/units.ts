@@ -16,6 +16,14 @@ export function toShownDistance(km: number, miles: boolean): number {
   return miles ? km / MILES_DIVISOR : km;
 }
 
+/**
+ * A distance of the backend (km) as a figure shows it: in the display unit first, then rounded once to
+ * two decimals. Every card showing the same distance calls this, so that they read alike to the digit.
+ */
+export function shownDistanceFigure(km: number, miles: boolean): number {
+  return Number(toShownDistance(km, miles).toFixed(2));
+}
+
 /** A speed of the backend (km/h) in the display unit. */
 export function toShownSpeed(kmh: number, miles: boolean): number {
   return miles ? kmh / MILES_DIVISOR : kmh;

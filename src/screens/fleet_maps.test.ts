@@ -34,10 +34,14 @@ const live = (device_id: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** The fixtures' reports are a few seconds old at this moment, so their vehicles are live. */
+const FIXTURE_NOW = new Date(2024, 2, 5, 10, 0, 10);
+
 async function open<T extends MapScreenState | MapUserScreenState>(
   State: new (...a: ConstructorParameters<typeof MapScreenState>) => T,
   body: unknown = { entradas: [], usuarios: [] },
 ) {
+  vi.useFakeTimers({ now: FIXTURE_NOW });
   const ctx = makeTestContext();
   ctx.backend.on('GET', '/ultimas_entradas', typeof body === 'string' ? text(200, body) : json(200, body));
   ctx.fakeSvg.assets.set('assets/images/bus.svg', '<svg/>');
@@ -405,5 +409,180 @@ describe('both fleet maps: moving and parked', () => {
       latitude: Number(second.latitude),
       longitude: Number(second.longitude),
     });
+  });
+});
+
+describe('units that stop reporting', () => {
+  const MIN = 60_000;
+  /** The fixture clock's local date and time, as the feed writes them. */
+  const nowTexts = () => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return { date: '2024-03-05', time: `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}` };
+  };
+
+  it.each([
+    ['MapScreen', MapScreenState],
+    ['MapUserScreen', MapUserScreenState],
+  ] as const)(
+    '%s greys a unit silent for over 10 min, ages its popup while shown, and a report makes it live',
+    async (_, State) => {
+      const { model, socket, map } = await open<MapScreenState | MapUserScreenState>(State, {
+        entradas: [entry('1'), entry('2', { speed: null })],
+        usuarios: [usuario('1', 1), usuario('2', 2)],
+      });
+      expect(map.vehicles.get('1')).toMatchObject({ moving: true, stale: false });
+      expect(map.vehicles.get('2')).toMatchObject({ moving: false, stale: false });
+      map.tapVehicle('1');
+      expect(model.getSnapshot().popup?.age).toBeUndefined();
+      // Reported at 10:00:00, seen at 10:00:10: live until 10:10:00.
+      await vi.advanceTimersByTimeAsync(10 * MIN - 10_000);
+      expect(map.vehicles.get('1')).toMatchObject({ moving: true, stale: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(map.vehicles.get('1')).toMatchObject({ moving: false, stale: true });
+      expect(model.isMoving('1')).toBe(false);
+      expect(model.getSnapshot().popup?.age).toBe('hace 10 min');
+      await vi.advanceTimersByTimeAsync(2 * MIN);
+      expect(model.getSnapshot().popup?.age).toBe('hace 12 min');
+      expect(model.getSnapshot().popup?.lines).toEqual(model.popupLines('1'));
+
+      socket.receive(live('1', { speed: '30', ...nowTexts() }));
+      expect(map.vehicles.get('1')).toMatchObject({ moving: true, stale: false });
+      expect(model.getSnapshot().popup?.age).toBeUndefined();
+    },
+  );
+
+  it('a live message without a time counts as heard when it came; a loaded one without a readable time is stale', async () => {
+    const { model, socket } = await open(MapScreenState, {
+      entradas: [entry('1', { time: '09:00:00' }), entry('2', { time: 'luego' })],
+      usuarios: [usuario('1', 1), usuario('2', 2)],
+    });
+    expect([model.isStale('1'), model.isStale('2')]).toEqual([true, true]);
+    socket.receive({ device_id: '1', latitude: '-2.7', longitude: '-78.8', direct: '10', speed: '20' });
+    expect(model.isStale('1')).toBe(false);
+    model.openList();
+    expect(model.getSnapshot().list?.rows.map((r) => [r.deviceId, r.age])).toEqual([
+      ['1', 'hace menos de 1 min'],
+      ['2', 'sin hora de reporte'],
+    ]);
+  });
+
+  it('a report from ahead of the phone clock is live, and goes stale 10 min after it came', async () => {
+    const { model } = await open(MapScreenState, {
+      entradas: [entry('1', { time: '11:30:00' })],
+      usuarios: [usuario('1', 1)],
+    });
+    expect(model.isStale('1')).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * MIN + 1);
+    expect(model.isStale('1')).toBe(true);
+  });
+});
+
+describe('the list of units', () => {
+  const body = {
+    entradas: [
+      entry('A', { speed: null }),
+      entry('B', { time: '09:00:00' }),
+      entry('C', { speed: '12' }),
+      entry('D', { speed: '0' }),
+      entry('E', { speed: '80' }),
+    ],
+    usuarios: [
+      usuario('A', 10, 'Línea Norte'),
+      usuario('B', 2, 'Expreso'),
+      usuario('C', 3, 'Ruta Sur'),
+      usuario('D', 112, 'Línea 12'),
+      usuario('E', 12, 'Centro'),
+    ],
+  };
+
+  it('lists moving units first, then parked, then silent ones, with speed and age, counting only the moving', async () => {
+    const { model } = await open(MapScreenState, body);
+    expect(model.getSnapshot().list).toBeUndefined();
+    model.openList();
+    const list = model.getSnapshot().list!;
+    expect(list.rows.map((r) => [r.title, r.detail, r.speed, r.age])).toEqual([
+      ['Disco 3 · Ruta Sur', 'PL-3', '12 Km/h', 'hace menos de 1 min'],
+      ['Disco 12 · Centro', 'PL-12', '80 Km/h', 'hace menos de 1 min'],
+      ['Disco 10 · Línea Norte', 'PL-10', 'Estacionado', 'hace menos de 1 min'],
+      ['Disco 112 · Línea 12', 'PL-112', '0 Km/h', 'hace menos de 1 min'],
+      // Reported 09:00 with speed 42: not counted as moving.
+      ['Disco 2 · Expreso', 'PL-2', '42 Km/h', 'hace 1 h'],
+    ]);
+    expect([list.total, list.moving]).toEqual([5, 2]);
+    model.closeList();
+    expect(model.getSnapshot().list).toBeUndefined();
+  });
+
+  it.each([
+    ['a plate without its dash', 'pl3', ['C']],
+    ['a name without accents', 'linea', ['A', 'D']],
+    ['a unit number: the whole match first', '12', ['E', 'D']],
+    ['a name in capitals', 'CENTRO', ['E']],
+    ['the unit as the list names it', 'disco 11', ['D']],
+    ['nothing known', 'zz', []],
+    ['blanks only: every unit', '  ', ['C', 'E', 'A', 'D', 'B']],
+  ])('searches %s (%s)', async (_, query, ids) => {
+    const { model } = await open(MapScreenState, body);
+    model.openList();
+    model.search(query);
+    expect(model.getSnapshot().list?.rows.map((r) => r.deviceId)).toEqual(ids);
+  });
+
+  it('the fleet user’s map searches by device identifier', async () => {
+    const { model } = await open(MapUserScreenState, { entradas: [entry('D10'), entry('D2')] });
+    model.openList();
+    model.search('d1');
+    expect(model.getSnapshot().list?.rows.map((r) => [r.deviceId, r.title, r.detail])).toEqual([
+      ['D10', 'D10', undefined],
+    ]);
+  });
+
+  it('takes live messages in at most once a second while open, and not at all while closed', async () => {
+    const { model, socket } = await open(MapScreenState, body);
+    let updates = 0;
+    model.subscribe(() => updates++);
+    for (let i = 0; i < 20; i++) socket.receive(live('A', { speed: String(10 + i) }));
+    expect(updates).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(updates).toBe(0);
+    model.openList();
+    const opened = model.getSnapshot().list;
+    for (let i = 0; i < 20; i++) socket.receive(live('A', { speed: String(30 + i) }));
+    expect(model.getSnapshot().list).toBe(opened);
+    await vi.advanceTimersByTimeAsync(1000);
+    const row = model.getSnapshot().list?.rows.find((r) => r.deviceId === 'A');
+    expect(row?.speed).toBe('49 Km/h');
+  });
+
+  it('showing a unit closes the list, opens its popup and follows it until the person moves the map', async () => {
+    const { model, socket, map } = await open(MapScreenState, body);
+    model.onDiscoChanged('2');
+    model.openList();
+    model.search('pl-3');
+    model.showFirstMatch();
+    const s = model.getSnapshot();
+    expect([s.listOpen, s.selection, s.following, s.popup?.deviceId]).toEqual([false, 'Todos', 'C', 'C']);
+    expect(map.camera).toMatchObject({ center: { latitude: -2.9, longitude: -79 }, zoom: 15 });
+    socket.receive(live('C', { latitude: '-2.85', longitude: '-78.95' }));
+    expect(map.camera.center).toEqual({ latitude: -2.85, longitude: -78.95 });
+    socket.receive(live('E', { latitude: '-2.1' }));
+    expect(map.camera.center).toEqual({ latitude: -2.85, longitude: -78.95 });
+    map.userPan({ latitude: -3, longitude: -79.2 });
+    expect(model.getSnapshot().following).toBeUndefined();
+    socket.receive(live('C', { latitude: '-2.84' }));
+    expect(map.camera.center).toEqual({ latitude: -3, longitude: -79.2 });
+  });
+
+  it('show all fits the camera to every unit the filter shows and stops following', async () => {
+    const { model, socket, map } = await open(MapScreenState, body);
+    socket.receive(live('A', { latitude: '-2.5', longitude: '-78.4' }));
+    model.showUnit('C');
+    model.showAll();
+    expect(model.getSnapshot().following).toBeUndefined();
+    expect(map.fits).toEqual([{ south: -2.9, west: -79, north: -2.5, east: -78.4 }]);
+    model.onDiscoChanged('10');
+    model.showAll();
+    expect(map.fits[1]).toEqual({ south: -2.5, west: -78.4, north: -2.5, east: -78.4 });
   });
 });

@@ -151,8 +151,8 @@ describe('the latest request wins', () => {
     pending[0]!.answer(json(200, { additional_info: [moto, fresh] }));
     await reset;
     expect(additionalInfo).toEqual([fresh, moto, bici]);
-    // The card shows the vehicle now selected, untouched.
-    expect(model.getSnapshot().maintenance).toMatchObject({ mileage: 920 });
+    // The card shows the vehicle now selected, untouched: its own record, at its own reading (50 + 1).
+    expect(model.getSnapshot().maintenance).toMatchObject({ mileage: 51, lastChange: 600, interval: 300 });
   });
 
   it('/resetac on the maintenance screen, another vehicle chosen meanwhile: same, and its card stays', async () => {

@@ -11,6 +11,18 @@ export interface AppBarLabels {
 }
 
 /**
+ * A screen's name is needed whole: on a narrow phone it takes a second line rather than an ellipsis
+ * (the toolbar's rule for names and aliases in a title).
+ */
+const TITLE_LINES = {
+  whiteSpace: 'normal',
+  lineHeight: 1.25,
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+} as const;
+
+/**
  * The top bar of a sub-screen: a back arrow while there is a screen beneath, the title, then any
  * actions and the theme button.
  */
@@ -37,7 +49,7 @@ export function ScreenAppBar({
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, '&&&': TITLE_LINES }}>
           {title}
         </Typography>
         {actions}

@@ -7,8 +7,3 @@ export function shortestDecimal(n: number): string {
   const text = String(n);
   return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
 }
-
-/** A number written with exactly two decimals and read back, as the maintenance figures are kept. */
-export function roundTo2(n: number): number {
-  return Number(n.toFixed(2));
-}

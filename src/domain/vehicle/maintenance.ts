@@ -1,9 +1,9 @@
 import { aliasOf, type DeviceInfo } from '../../core/device_info';
 import { NO_FIGURE } from '../../core/formats';
 import { readNumber } from '../../core/json';
-import { toShownDistance, usesMiles } from '../../core/units';
+import { shownDistanceFigure, toShownDistance, usesMiles } from '../../core/units';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { roundTo2, shortestDecimal } from './decimal_text';
+import { shortestDecimal } from './decimal_text';
 
 /** The oil-change figures of one vehicle, in the vehicle's own unit. */
 export interface MaintenanceFigures {
@@ -19,15 +19,20 @@ export interface MaintenanceFigures {
   fractionLeft: number;
 }
 
-export function maintenanceFigures(device: DeviceInfo | undefined): MaintenanceFigures {
+/**
+ * `odometerKm`, where a screen has a fresher reading than the record's "odof" (the dashboard's live total),
+ * stands for it, so that the card reads what the mileage card beside it reads.
+ */
+export function maintenanceFigures(device: DeviceInfo | undefined, odometerKm?: number): MaintenanceFigures {
   const miles = usesMiles(device);
-  const shown = (key: string) => toShownDistance(readNumber(device?.[key]), miles);
-  const odof = shown('odof');
-  const kmic = shown('kmic');
-  const kmca = shown('kmca');
-  const mileage = roundTo2(odof);
-  const lastChange = roundTo2(kmic);
-  const interval = roundTo2(kmca);
+  const km = (key: string) => readNumber(device?.[key]);
+  const currentKm = odometerKm !== undefined && Number.isFinite(odometerKm) ? odometerKm : km('odof');
+  const odof = toShownDistance(currentKm, miles);
+  const kmic = toShownDistance(km('kmic'), miles);
+  const kmca = toShownDistance(km('kmca'), miles);
+  const mileage = shownDistanceFigure(currentKm, miles);
+  const lastChange = shownDistanceFigure(km('kmic'), miles);
+  const interval = shownDistanceFigure(km('kmca'), miles);
   const dueAt = kmic + kmca;
   const fractionLeft =
     interval <= 0 ? 1 : Math.min(1, Math.max(0, (interval - (mileage - lastChange)) / interval));

@@ -1,5 +1,5 @@
 import type { Translation } from '../catalogue';
-import { historyTripsEs, type fleetEs } from '../es/fleet';
+import { fleetUnitsEs, historyTripsEs, type fleetEs } from '../es/fleet';
 
 /**
  * English texts of the fleet screens. The dashboards, live maps and reports are Spanish-only screens
@@ -41,6 +41,7 @@ export const fleetEn = {
   fleetSelectionLabel: 'Vehículos mostrados',
   fleetResetNorth: 'Restablecer el norte',
   fleetMapLabel: 'Mapa de la flota',
+  ...fleetUnitsEs,
   historyTitle: 'History',
   historySelectVehicle: 'Select Vehicle  ',
   historyDate: 'Date',

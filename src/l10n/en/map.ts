@@ -1,3 +1,4 @@
+import type { AgeUnit } from '../../domain/vehicle/report_age';
 import type { Translation } from '../catalogue';
 import type { mapEs } from '../es/map';
 
@@ -40,6 +41,20 @@ export const mapEn = {
   mapStreetViewFrame: 'Street-level panorama',
   mapCalculatingRoute: 'Calculating the route',
   mapRouteInstruction: 'Route instruction',
+  mapReportAge: (n: number, unit: AgeUnit): string => {
+    switch (unit) {
+      case 'underMinute':
+        return 'under 1 min ago';
+      case 'minutes':
+        return `${n} min ago`;
+      case 'hours':
+        return `${n} h ago`;
+      case 'days':
+        return n === 1 ? '1 day ago' : `${n} days ago`;
+      case 'unknown':
+        return 'report time unknown';
+    }
+  },
   personalHistoryTitle: 'History',
   personalHistorySelectVehicle: 'Select Vehicle  ',
   personalHistoryDate: 'Date',

@@ -1,3 +1,4 @@
+import { reportAgeEs } from './map';
 /** The fleet history's trips and stops: Spanish in both catalogues, as every fleet screen's texts. */
 export const historyTripsEs = {
   historyTripsTitle: 'Viajes y paradas',
@@ -18,6 +19,20 @@ export const historyTripsEs = {
   historyTripsDownloaded: 'GPX descargado',
   historyTripsExportFailed: 'No se pudo exportar el GPX',
   historyTripsNone: 'Sin viajes ni paradas',
+} as const;
+
+/** The fleet maps' unit list, search and camera: Spanish in both catalogues too. */
+export const fleetUnitsEs = {
+  fleetReportAge: reportAgeEs,
+  fleetUnitsButton: 'Lista de unidades',
+  fleetUnitsTitle: 'Unidades',
+  fleetUnitsSummary: (total: number, moving: number) => `${total} unidades, ${moving} en movimiento`,
+  fleetSearchLabel: 'Buscar por nombre, placa o disco',
+  fleetSearchNone: 'Ninguna unidad coincide',
+  fleetShowAll: 'Ver todas las unidades',
+  fleetCloseList: 'Cerrar la lista',
+  fleetUnitTitle: (unit: string, name: string) => `Disco ${unit} · ${name}`,
+  fleetUnitSpeed: (v: string) => `${v} Km/h`,
 } as const;
 
 /** Spanish texts of the fleet screens. */
@@ -59,6 +74,7 @@ export const fleetEs = {
   fleetSelectionLabel: 'Vehículos mostrados',
   fleetResetNorth: 'Restablecer el norte',
   fleetMapLabel: 'Mapa de la flota',
+  ...fleetUnitsEs,
   // Route history
   historyTitle: 'Historial',
   historySelectVehicle: 'Seleccione el Vehículo  ',

@@ -1,4 +1,21 @@
+import type { AgeUnit } from '../../domain/vehicle/report_age';
 /** Spanish texts of the map screens. */
+/** The time since a vehicle's last report; the fleet screens, Spanish-only, take it too. */
+export const reportAgeEs = (n: number, unit: AgeUnit): string => {
+  switch (unit) {
+    case 'underMinute':
+      return 'hace menos de 1 min';
+    case 'minutes':
+      return `hace ${n} min`;
+    case 'hours':
+      return `hace ${n} h`;
+    case 'days':
+      return n === 1 ? 'hace 1 día' : `hace ${n} días`;
+    case 'unknown':
+      return 'sin hora de reporte';
+  }
+};
+
 export const mapEs = {
   // Map view controls
   mapZoomIn: 'Acercar',
@@ -40,6 +57,7 @@ export const mapEs = {
   mapStreetViewFrame: 'Panorama a nivel de calle',
   mapCalculatingRoute: 'Calculando la ruta',
   mapRouteInstruction: 'Indicación de la ruta',
+  mapReportAge: reportAgeEs,
   // Personal route history
   personalHistoryTitle: 'Historial',
   personalHistorySelectVehicle: 'Seleccione el Vehículo  ',

@@ -7,7 +7,8 @@ import type { LatLng } from '../../ui/map/geo';
 import type { MapController } from '../../ui/map/map_controller';
 import { formatQueryDate } from '../../core/dates';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { DayTrips, NO_TRIPS, type DayTripsView, type TripTexts } from '../../ui/playback/day_trips';
+import { NO_TRIPS, type DayTrips, type DayTripsView, type TripTexts } from '../../ui/playback/day_trips';
+import { historyPlayback } from '../../ui/playback/history_playback';
 import {
   HOUR_LABELS,
   NO_PLAYBACK,
@@ -75,28 +76,21 @@ export class HistorialScreenState extends ScreenState<HistorialSnapshot> {
       trips: NO_TRIPS,
       popupOpen: false,
     });
-    this.playback = this.track(
-      new RoutePlayback(ctx, 'fleet', props.token, {
-        changed: (playback) => {
-          this.update({ playback });
-          this.trips.follow(playback.entries);
-        },
+    const { playback, trips } = historyPlayback(
+      ctx,
+      'fleet',
+      props.token,
+      { language: ctx.l10n.localeName, texts: fleetTripTexts(ctx.l10n) },
+      {
+        playbackChanged: (state) => this.update({ playback: state }),
+        tripsChanged: (view) => this.update({ trips: view }),
         show: () => this.updateMarker(),
+        centre: (center) => this.map?.jumpTo({ center }),
         background: (op) => this.background(op),
-      }),
+      },
     );
-    this.trips = this.track(
-      new DayTrips(
-        ctx,
-        this.playback,
-        { language: ctx.l10n.localeName, texts: fleetTripTexts(ctx.l10n) },
-        {
-          changed: (trips) => this.update({ trips }),
-          centre: (center) => this.map?.jumpTo({ center }),
-          background: (op) => this.background(op),
-        },
-      ),
-    );
+    this.playback = this.track(playback);
+    this.trips = this.track(trips);
     this.track(() => {
       if (this.popupFrame !== undefined) this.ctx.clock.cancelAnimationFrame(this.popupFrame);
     });

@@ -59,7 +59,7 @@ export class MapScreenState extends FleetMapState {
           Velocidad: record.speed ?? this.ctx.l10n.fleetParked,
         };
     this.info.set(id, info);
-    this.placeMarker(id, record);
+    this.placeMarker(id, record, initial === undefined);
   }
 
   private unitOf(deviceId: string): string | undefined {
@@ -69,6 +69,24 @@ export class MapScreenState extends FleetMapState {
 
   protected shows(deviceId: string, selection: string): boolean {
     return selection === ALL_UNITS || this.unitTable.get(selection) === deviceId;
+  }
+
+  protected unitTitle(deviceId: string): string {
+    const r = this.info.get(deviceId);
+    const name = this.known(r?.Nombre) ?? deviceId;
+    const unit = this.known(r?.Disco);
+    return unit === undefined ? name : this.ctx.l10n.fleetUnitTitle(unit, name);
+  }
+
+  protected unitDetail(deviceId: string): string | undefined {
+    return this.known(this.info.get(deviceId)?.Placa);
+  }
+
+  protected searchTexts(deviceId: string): string[] {
+    const r = this.info.get(deviceId);
+    const texts = [r?.Nombre, r?.Placa, r?.Disco].filter((t): t is string => this.known(t) !== undefined);
+    // As the list names it, so "Disco 7" finds unit 7 too.
+    return [...texts, this.unitTitle(deviceId)];
   }
 
   popupLines(deviceId: string): string[] {

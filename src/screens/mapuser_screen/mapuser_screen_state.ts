@@ -13,7 +13,8 @@ export class MapUserScreenState extends FleetMapState {
   protected applyLoad(load: UltimasEntradas): void {
     this.knownDevices = new Set(load.listedDevices);
     const parked = this.ctx.l10n.fleetParked;
-    for (const entry of load.entradas) this.updateMarkerPosition({ ...entry, speed: entry.speed ?? parked });
+    for (const entry of load.entradas)
+      this.updateMarkerPosition({ ...entry, speed: entry.speed ?? parked }, false);
     this.update({ options: [ALL_UNITS, ...this.knownDevices] });
   }
 
@@ -21,12 +22,24 @@ export class MapUserScreenState extends FleetMapState {
   protected onLiveMessage(position: FleetPosition): void {
     if (!this.knownDevices.has(position.deviceId)) return;
     if (position.date === undefined || position.time === undefined) return;
-    this.updateMarkerPosition({ ...position, speed: position.speed ?? this.ctx.l10n.fleetParked });
+    this.updateMarkerPosition({ ...position, speed: position.speed ?? this.ctx.l10n.fleetParked }, true);
   }
 
-  updateMarkerPosition(record: FleetPosition): void {
+  updateMarkerPosition(record: FleetPosition, live: boolean): void {
     this.info.set(record.deviceId, { Fecha: record.date, Hora: record.time, Velocidad: record.speed });
-    this.placeMarker(record.deviceId, record);
+    this.placeMarker(record.deviceId, record, live);
+  }
+
+  protected unitTitle(deviceId: string): string {
+    return deviceId;
+  }
+
+  protected unitDetail(): undefined {
+    return undefined;
+  }
+
+  protected searchTexts(deviceId: string): string[] {
+    return [deviceId];
   }
 
   protected shows(deviceId: string, selection: string): boolean {

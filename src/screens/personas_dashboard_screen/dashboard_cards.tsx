@@ -11,6 +11,7 @@ import {
   type MaintenanceFigures,
   type MaintenanceRow,
 } from '../../domain/vehicle/maintenance';
+import { ELLIPSIS } from '../../ui/text_styles';
 import { OilRing } from '../../ui/vehicle/oil_ring';
 import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
 
@@ -250,16 +251,25 @@ export const ChartCard = memo(function ChartCard(props: {
 
 const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
 
-/** A label cut with an ellipsis, and its value on one line with non-breaking blanks. */
+/**
+ * A label and its value on one line where both fit; on a narrow phone the value moves to a line of its
+ * own, to the right, so that neither is cut. The value keeps its blanks non-breaking.
+ */
 function Row({ row, differenceColor }: { row: MaintenanceRow; differenceColor: string }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', color: row.difference && differenceColor }}>
-      <Typography noWrap sx={{ fontSize: 15, flex: 1, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        columnGap: 1,
+        alignItems: 'baseline',
+        color: row.difference && differenceColor,
+      }}
+    >
+      <Typography sx={{ fontSize: 15, flex: '1 0 auto', maxWidth: '100%', overflowWrap: 'anywhere' }}>
         {row.label}
       </Typography>
-      <Typography
-        sx={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', flexShrink: 0, maxWidth: '55%' }}
-      >
+      <Typography sx={{ fontSize: 15, ml: 'auto', maxWidth: '100%', ...ELLIPSIS }}>
         {nbsp(row.value)}
       </Typography>
     </Box>

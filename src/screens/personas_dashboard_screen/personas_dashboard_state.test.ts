@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../../core/device_info';
+import { amountText } from '../../core/formats';
+import { maintenanceRows } from '../../domain/vehicle/maintenance';
 import { heldBack, json, text } from '../../testing/fake_backend';
 import { makeTestContext, type TestContext } from '../../testing/test_context';
 import { PersonasDashboardState } from './personas_dashboard_state';
@@ -217,7 +219,32 @@ describe('live feed', () => {
     const s = model.getSnapshot();
     expect(s.speed).toBe(50);
     expect(s.odometer).toBe(1000);
-    expect(s.maintenance).toMatchObject({ miles: false, mileage: 920 });
+    // Moto's own unit, at its live total (50 + 1600) rather than the record's older "odof".
+    expect(s.maintenance).toMatchObject({ miles: false, mileage: 1650 });
+  });
+
+  it('gives the mileage card and the oil-change card one figure for one reading', async () => {
+    // The record's odometer was rounded to a tenth of a km: 19838.69 mi against the reading's 19838.71.
+    const pickup = {
+      IMEI: 111,
+      alias: 'Pickup',
+      unit: 'mi',
+      kmi: 16000,
+      odof: 31741.9,
+      kmic: 24000,
+      kmca: 8000,
+    };
+    const { ctx, model } = setUp({ list: [pickup] });
+    ctx.backend.on('GET', '/kmp', kmp({ ultima_entrada: { odo: 15741.936, deviceid: '111', speed: 0 } }));
+    model.start();
+    await model.settled();
+    const shown = () => {
+      const s = model.getSnapshot();
+      return [amountText(s.totalMileage, 2), maintenanceRows(s.maintenance, ctx.l10n)[0]!.value];
+    };
+    expect(shown()).toEqual(['19838.71', '19838.71 mi']);
+    feed(ctx, { device_id: '111', speed: 30, odo: 15742.752 });
+    expect(shown()).toEqual(['19839.22', '19839.22 mi']);
   });
 
   it.each([

@@ -5,7 +5,13 @@ import { route, type PersonasDashboardProps, type ScreenName } from '../../app/r
 import { aliasOf, imeiOf, type DeviceInfo } from '../../core/device_info';
 import { asObject, parseJson, readInt, readNumber, textOf, tryReadNumber } from '../../core/json';
 import { Latest } from '../../core/latest';
-import { fromShownSpeed, toShownDistance, toShownSpeed, usesMiles } from '../../core/units';
+import {
+  fromShownSpeed,
+  shownDistanceFigure,
+  toShownDistance,
+  toShownSpeed,
+  usesMiles,
+} from '../../core/units';
 import { shortestDecimal } from '../../domain/vehicle/decimal_text';
 import {
   maintenanceFigures,
@@ -90,6 +96,11 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   /** Rendered in miles when the account's first vehicle is. */
   readonly miles: boolean;
   private loggingOut = false;
+  /**
+   * The selected vehicle's total in km from its latest reading, and the record it was read against: a
+   * fresher record (a reset's answer) speaks for itself until the next reading.
+   */
+  private liveTotal: { km: number; record: DeviceInfo | undefined } | undefined;
   /** Under another screen: figures stay current, the needle does not move. */
   private covered = false;
   /** Only the answer to the latest `/kmp` and `/distancef` is applied. */
@@ -160,9 +171,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
   }
 
   private showMaintenance(): void {
-    this.update({
-      maintenance: maintenanceFigures(vehicleByAlias(this.additionalInfo, this.state.selectedAlias)),
-    });
+    this.update({ maintenance: this.maintenanceNow() });
   }
 
   private maxSpeedPatch(kmh: number): Pick<PersonasDashboardSnapshot, 'maxSpeed' | 'shownMaxSpeed'> {
@@ -181,6 +190,27 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
 
   private shown(km: number): number {
     return toShownDistance(km, this.miles);
+  }
+
+  private selectedVehicle(): DeviceInfo | undefined {
+    return vehicleByAlias(this.additionalInfo, this.state.selectedAlias);
+  }
+
+  /**
+   * The selected vehicle's oil-change figures, at the live total where one has come, so that the card
+   * reads the mileage card's figure; the same object while nothing in it changed.
+   */
+  private maintenanceNow(vehicle = this.selectedVehicle()): MaintenanceFigures {
+    const live = this.liveTotal?.record === vehicle ? this.liveTotal?.km : undefined;
+    const next = maintenanceFigures(vehicle, live);
+    const shown = this.state.maintenance;
+    const same = (Object.keys(next) as Array<keyof MaintenanceFigures>).every((k) => next[k] === shown[k]);
+    return same ? shown : next;
+  }
+
+  private readLiveTotal(km: number): number {
+    this.liveTotal = { km, record: this.selectedVehicle() };
+    return shownDistanceFigure(km, this.miles);
   }
 
   /** Loads one vehicle's figures, then its chart again; done when both have been answered. */
@@ -213,12 +243,14 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const yesterdayKm = tryReadNumber(yesterday?.['odo']) ?? Number.NaN;
     const s = this.state;
     const maxSpeed = tryReadNumber(answer['max_speed']);
+    const totalMileage = this.readLiveTotal(s.initialKm + odometerKm);
     this.update({
       ...this.maxSpeedPatch(maxSpeed !== undefined && maxSpeed >= 0 ? maxSpeed : s.maxSpeed),
       figuresMissing: false,
       failedLoad: s.failedLoad === 'figures' ? undefined : s.failedLoad,
       odometer: this.shown(odometerKm),
-      totalMileage: this.shown(s.initialKm + odometerKm),
+      totalMileage,
+      maintenance: this.maintenanceNow(),
       distanceToday: this.shown(odometerKm - yesterdayKm),
       odometerYesterday: this.shown(yesterdayKm),
       ...(counts && {
@@ -270,10 +302,10 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     };
     const odometerKm = tryReadNumber(message['odo']);
     if (odometerKm !== undefined) {
-      const totalKm = readNumber(message['kmi'], s.initialKm) + odometerKm;
+      patch.totalMileage = this.readLiveTotal(readNumber(message['kmi'], s.initialKm) + odometerKm);
       const odometer = this.shown(odometerKm);
       patch.odometer = odometer;
-      patch.totalMileage = this.shown(totalKm);
+      patch.maintenance = this.maintenanceNow();
       patch.distanceToday = odometer - s.odometerYesterday;
     }
     this.update(patch);
@@ -334,7 +366,7 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       odometerYesterday: Number.NaN,
       distanceToday: Number.NaN,
       initialKm: readNumber(vehicle?.['kmi']),
-      maintenance: maintenanceFigures(vehicle),
+      maintenance: this.maintenanceNow(vehicle),
     });
     const imei = this.getSelectedVehicleImei();
     if (imei !== undefined) await this.fetchInitialData(imei);

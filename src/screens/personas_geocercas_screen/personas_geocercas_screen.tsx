@@ -41,7 +41,9 @@ export default function GeocercasScreen(props: Props) {
       scheme: 'personal',
       center: s.selectedPoint ?? { latitude: 0, longitude: 0 },
       zoom: INITIAL_ZOOM,
+      // The right edge belongs to the round buttons.
       controlsPosition: 'top-left',
+      attributionPosition: 'bottom-left',
     }),
   );
 

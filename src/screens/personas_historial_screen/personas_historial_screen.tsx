@@ -12,6 +12,7 @@ import { MapView, mapViewOptions } from '../../ui/map/map_view';
 import { StreetViewLayer } from '../../ui/map/street_view_panel';
 import { VehicleCard } from '../../ui/map/vehicle_card';
 import type { VehiclePopup } from '../../ui/map/vehicle_popup';
+import { FILL_OR_SCROLL, SHORT_SCREEN_MAP } from '../../ui/layout_styles';
 import { PickersProvider } from '../../ui/pickers_provider';
 import { HourSelect, SearchButton, VehicleSelect } from '../../ui/playback/history_filters';
 import { PlaybackControl, PlaybackSlider } from '../../ui/playback/playback_control';
@@ -36,13 +37,14 @@ export default function PersonasHistorialScreen(props: Props) {
       zoom: s.zoom,
       // The right edge belongs to the layers button, which rides up there above an open card.
       controlsPosition: 'top-left',
+      attributionPosition: 'bottom-left',
     }),
   );
   const filtersLabel = s.filtersExpanded ? l10n.personalHistoryHideFilters : l10n.personalHistoryShowFilters;
 
   return (
     <PickersProvider language={ctx.language}>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box sx={{ ...FILL_OR_SCROLL, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         <ScreenAppBar title={l10n.personalHistoryTitle} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
           <IconButton aria-label={filtersLabel} title={filtersLabel} onClick={() => model.toggleFilters()}>
@@ -83,12 +85,14 @@ export default function PersonasHistorialScreen(props: Props) {
           />
         </Box>
         {s.playback.entries.length > 0 && <TripsPanel view={s.trips} texts={l10n} trips={model.trips} />}
-        <Box sx={{ flex: 1, position: 'relative', minHeight: 160 }}>
-          <MapView
-            options={options}
-            label={l10n.personalHistoryMapLabel}
-            onReady={(map) => model.mapReady(map)}
-          />
+        <Box sx={{ flex: 1, position: 'relative', minHeight: 160, ...SHORT_SCREEN_MAP }}>
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <MapView
+              options={options}
+              label={l10n.personalHistoryMapLabel}
+              onReady={(map) => model.mapReady(map)}
+            />
+          </Box>
         </Box>
         {/* The layers button rides above the card while it is open, never over its corner. */}
         <Box
@@ -139,7 +143,7 @@ function FiltersPanel({
         options={s.aliasList}
         value={s.selectedVehicle}
         onChange={(alias) => void model.selectVehicle(alias)}
-        fieldSx={{ flex: 1 }}
+        fieldSx={{ flex: '1 0 140px' }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography>{l10n.personalHistoryDate}</Typography>

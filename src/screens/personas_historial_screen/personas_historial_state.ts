@@ -14,7 +14,8 @@ import { MarkerPictures } from '../../ui/map/marker_pictures';
 import { PhonePosition } from '../../ui/map/phone_position';
 import { STREET_VIEW_HIDDEN, streetViewAt, type StreetViewState } from '../../ui/map/street_view';
 import type { VehicleCardTexts, VehiclePopup } from '../../ui/map/vehicle_popup';
-import { DayTrips, NO_TRIPS, type DayTripsView } from '../../ui/playback/day_trips';
+import { NO_TRIPS, type DayTrips, type DayTripsView } from '../../ui/playback/day_trips';
+import { historyPlayback } from '../../ui/playback/history_playback';
 import {
   HOUR_LABELS,
   NO_PLAYBACK,
@@ -154,28 +155,21 @@ export class PersonasHistorialState extends ScreenState<PersonasHistorialSnapsho
     });
     this.miles = usesMiles(props.additionalInfo[0]);
     this.pictures = new MarkerPictures(ctx.svg, HISTORY_MARKER_PIXEL_RATIO);
-    this.playback = this.track(
-      new RoutePlayback(ctx, 'personal', props.token, {
-        changed: (playback) => {
-          this.update({ playback });
-          this.trips.follow(playback.entries);
-        },
+    const { playback, trips } = historyPlayback(
+      ctx,
+      'personal',
+      props.token,
+      { language: ctx.language, texts: ctx.l10n },
+      {
+        playbackChanged: (state) => this.update({ playback: state }),
+        tripsChanged: (view) => this.update({ trips: view }),
         show: () => this.updateMarker(),
+        centre: (center) => this.map?.jumpTo({ center, zoom: this.map.getCamera().zoom }),
         background: (op) => this.background(op),
-      }),
+      },
     );
-    this.trips = this.track(
-      new DayTrips(
-        ctx,
-        this.playback,
-        { language: ctx.language, texts: ctx.l10n },
-        {
-          changed: (trips) => this.update({ trips }),
-          centre: (center) => this.map?.jumpTo({ center, zoom: this.map.getCamera().zoom }),
-          background: (op) => this.background(op),
-        },
-      ),
-    );
+    this.playback = this.track(playback);
+    this.trips = this.track(trips);
     this.phone = this.track(new PhonePosition(ctx.location));
     this.layers = this.track(new MapLayers(ctx, (choice) => this.update(choice)));
     this.track(() => this.removePopupOverlay());

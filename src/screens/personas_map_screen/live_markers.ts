@@ -11,6 +11,7 @@ import type { MapController } from '../../ui/map/map_controller';
 import { MarkerPictures } from '../../ui/map/marker_pictures';
 import type { VehicleImage } from '../../ui/map/vehicle_icon';
 import type { VehicleCardTexts } from '../../ui/map/vehicle_popup';
+import { ReportAges } from '../../domain/vehicle/report_age';
 
 export interface VehicleInfoRecord {
   Nombre: string;
@@ -64,6 +65,9 @@ export class LiveMarkers implements Disposable {
   private readonly pending = new Map<string, JsonObject>();
   private frame: TimerHandle | undefined;
   private disposed = false;
+  /** Each vehicle's last speed as reported, in km/h; above zero it moves. */
+  private readonly speeds = new Map<string, number>();
+  readonly ages: ReportAges;
 
   constructor(
     private readonly ctx: Ctx,
@@ -73,6 +77,7 @@ export class LiveMarkers implements Disposable {
     imageCache = true,
   ) {
     this.pictures = new MarkerPictures(ctx.svg, MARKER_PIXEL_RATIO, imageCache);
+    this.ages = new ReportAges(ctx.clock, (ids) => this.wentStale(ids));
   }
 
   get markers(): ReadonlyMap<string, VehicleMarker> {
@@ -127,7 +132,10 @@ export class LiveMarkers implements Disposable {
       return;
     }
     if (!image || this.disposed) return;
-    const speed = toShownSpeed(tryReadNumber(message['speed']) ?? 0, this.miles);
+    const kmh = tryReadNumber(message['speed']) ?? 0;
+    this.speeds.set(id, kmh);
+    this.ages.report(id, when.getTime());
+    const speed = toShownSpeed(kmh, this.miles);
     const l10n = this.ctx.l10n;
     const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
     const f = formatsFor(this.ctx.language);
@@ -197,11 +205,27 @@ export class LiveMarkers implements Disposable {
       time: info.Hora,
       speed: info.Velocidad,
       unit: info.UnidadVelocidad,
+      age: this.ageText(id),
     };
+  }
+
+  /** How long ago a vehicle that stopped reporting last did; undefined while it reports. */
+  ageText(id: string): string | undefined {
+    return this.ages.isStale(id) ? this.ages.text(id, this.ctx.l10n.mapReportAge) : undefined;
+  }
+
+  private wentStale(ids: string[]): void {
+    if (this.disposed) return;
+    for (const id of ids) {
+      const marker = this.markerMap.get(id);
+      if (marker) this.host.background(this.draw(marker));
+    }
+    this.host.changed();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.ages.dispose();
     if (this.frame !== undefined) this.ctx.clock.cancelAnimationFrame(this.frame);
     this.frame = undefined;
     this.pending.clear();
@@ -217,6 +241,13 @@ export class LiveMarkers implements Disposable {
     if (!map || !(await this.pictures.addTo(map, marker.image))) return;
     // A later update may have replaced this marker while its picture was being decoded.
     if (this.markerMap.get(marker.id) !== marker || this.disposed) return;
-    map.setVehicle(marker.id, { position: marker.position, rotation: marker.rotation, image: marker.image });
+    const stale = this.ages.isStale(marker.id);
+    map.setVehicle(marker.id, {
+      position: marker.position,
+      rotation: marker.rotation,
+      image: marker.image,
+      moving: !stale && (this.speeds.get(marker.id) ?? 0) > 0,
+      stale,
+    });
   }
 }

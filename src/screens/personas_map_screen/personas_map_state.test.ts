@@ -564,6 +564,46 @@ describe('PersonasMapState live feed', () => {
   });
 });
 
+describe('PersonasMapState vehicles that stop reporting', () => {
+  // The fixture messages were sent at 14:05:09; the phone reads them a few seconds later.
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 4, 31, 14, 5, 12) }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['es', 'hace 10 min', 'hace 1 h'],
+    ['en', '10 min ago', '1 h ago'],
+  ] as const)(
+    'greys a silent vehicle with its age on the open card (%s), live again on its next report',
+    async (language, tenMinutes, anHour) => {
+      const { ctx, model, map } = await open({ language });
+      await send(ctx, message());
+      await send(ctx, message({ device_id: '222', speed: '0' }));
+      expect(map.vehicles.get('111')).toMatchObject({ moving: true, stale: false });
+      expect(map.vehicles.get('222')).toMatchObject({ moving: false, stale: false });
+      map.tapVehicle('111');
+      expect(model.cardTexts('111').age).toBeUndefined();
+      // Two display frames went by since the phone read them; the report turns 10 min old at 14:15:09.
+      await vi.advanceTimersByTimeAsync(10 * 60_000 - 3100);
+      expect(map.vehicles.get('111')).toMatchObject({ stale: false });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(map.vehicles.get('111')).toMatchObject({ moving: false, stale: true });
+      expect(model.getSnapshot().popupAge).toBe(tenMinutes);
+      expect(model.cardTexts('111').age).toBe(tenMinutes);
+      await vi.advanceTimersByTimeAsync(50 * 60_000);
+      expect(model.getSnapshot().popupAge).toBe(anHour);
+
+      await send(ctx, message({ date: '2024-05-31', time: '15:05:12' }));
+      expect(map.vehicles.get('111')).toMatchObject({ moving: true, stale: false });
+      expect(model.getSnapshot().popupAge).toBeUndefined();
+      model.removePopupOverlay();
+      // Both stale again later, with no card open: nothing keeps running after that.
+      await vi.advanceTimersByTimeAsync(11 * 60_000);
+      expect(map.vehicles.get('111')).toMatchObject({ stale: true });
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+});
+
 describe('PersonasMapState failed answers', () => {
   const portalPage: Reply = {
     status: 200,

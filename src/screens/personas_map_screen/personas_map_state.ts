@@ -14,6 +14,7 @@ import { PhonePosition } from '../../ui/map/phone_position';
 import { STREET_VIEW_HIDDEN, streetViewAt, type StreetViewState } from '../../ui/map/street_view';
 import { popupAfterMove, type VehicleCardTexts, type VehiclePopup } from '../../ui/map/vehicle_popup';
 import { ScreenState } from '../../ui/screen_state';
+import { AgeTextTimer } from '../../domain/vehicle/report_age';
 import { CAMERA_FOLLOWING_DEVICE, CameraFollow, type CameraFollowState } from './camera_follow';
 import {
   LiveMarkers,
@@ -37,6 +38,8 @@ export interface PersonasMapSnapshot extends CameraFollowState, StreetViewState 
   trackedImei: string;
   /** The open vehicle popup and the position it was opened for. */
   popup?: VehiclePopup;
+  /** How long ago the popup's vehicle last reported, while it is stale. */
+  popupAge?: string;
   mapType: MapType;
   showTraffic: boolean;
   extraMarkers: readonly MapPin[];
@@ -75,6 +78,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
   private readonly phone: PhonePosition;
   private readonly layers: MapLayers;
   private readonly firstPositions = new Latest();
+  private readonly popupAgeTimer: AgeTextTimer;
 
   constructor(
     private readonly ctx: Ctx,
@@ -128,6 +132,9 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     this.phone = this.track(new PhonePosition(ctx.location));
     this.layers = this.track(new MapLayers(ctx, (choice) => this.update(choice)));
     this.track(this.firstPositions);
+    this.popupAgeTimer = this.track(
+      new AgeTextTimer(ctx.clock, this.live.ages, () => this.refreshPopupAge()),
+    );
   }
 
   override start(): void {
@@ -213,6 +220,7 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     const s = this.state;
     const popup = marker ? popupAfterMove(s.popup, marker.id, marker.position) : s.popup;
     this.update({ markers: this.live.markers, vehicleInfo: this.live.vehicleInfo, popup });
+    this.refreshPopupAge();
     if (!marker) return;
     if (s.showRoute) {
       this.background(this.calculateAndShowRoute(false));
@@ -308,10 +316,21 @@ export class PersonasMapState extends ScreenState<PersonasMapSnapshot> {
     // The small map above a panorama takes no taps: a popup opened there would appear on closing.
     if (this.state.showStreetView) return;
     this.update({ popup: { deviceId, position } });
+    this.refreshPopupAge();
   }
 
   removePopupOverlay(): void {
     if (this.state.popup) this.update({ popup: undefined });
+    this.refreshPopupAge();
+  }
+
+  /** The open card's age line, kept current while it shows. */
+  private refreshPopupAge(): void {
+    const id = this.state.popup?.deviceId;
+    const popupAge = id === undefined ? undefined : this.live.ageText(id);
+    if (popupAge !== this.state.popupAge) this.update({ popupAge });
+    if (id !== undefined && popupAge !== undefined) this.popupAgeTimer.watch([id]);
+    else this.popupAgeTimer.dispose();
   }
 
   cardTexts(deviceId: string): VehicleCardTexts {

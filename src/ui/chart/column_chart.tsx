@@ -5,6 +5,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { useTheme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useCanvasFont } from '../canvas_font';
+import { useFittedWidth } from '../fitted_width';
 
 echarts.use([BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
@@ -12,6 +13,7 @@ export interface ColumnChartProps {
   categories: readonly string[];
   values: readonly number[];
   seriesName: string;
+  /** The widest it is drawn; a narrower box draws it narrower. */
   width: number;
   height: number;
   /** Axis labels and lines. */
@@ -29,7 +31,9 @@ export interface ColumnChartProps {
 export function ColumnChart(props: ColumnChartProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
-  const { width, height, categories, values, seriesName, color, barColor, formatAxis, formatValue } = props;
+  const { height, categories, values, seriesName, color, barColor, formatAxis, formatValue } = props;
+  const fitted = useFittedWidth<HTMLDivElement>(props.width);
+  const width = fitted.width;
   const font = useCanvasFont();
   const { palette } = useTheme();
   const tip = { surface: palette.background.paper, text: palette.text.primary, edge: palette.divider };
@@ -101,5 +105,9 @@ export function ColumnChart(props: ColumnChartProps) {
     tip.edge,
   ]);
 
-  return <div ref={host} role="img" aria-label={props.label} style={{ width, height }} />;
+  return (
+    <div ref={fitted.ref} style={{ width: '100%', maxWidth: props.width, margin: '0 auto' }}>
+      <div ref={host} role="img" aria-label={props.label} style={{ width, height }} />
+    </div>
+  );
 }

@@ -4,6 +4,7 @@ import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useCanvasFont } from '../canvas_font';
+import { useFittedWidth } from '../fitted_width';
 
 echarts.use([GaugeChart, CanvasRenderer]);
 
@@ -20,6 +21,7 @@ export interface RadialGaugeProps {
   needle: NeedleSource;
   /** Labels, ticks and the needle. */
   color: string;
+  /** The widest it is drawn; a narrower box draws it smaller. */
   size: number;
   /** Drawn over the dial, below its centre. */
   children?: ReactNode;
@@ -84,7 +86,9 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   const dialHost = useRef<HTMLDivElement>(null);
   const hand = useRef<HTMLDivElement>(null);
   const dial = useRef<echarts.ECharts | null>(null);
-  const { max, color, size } = look;
+  const fitted = useFittedWidth<HTMLDivElement>(look.size);
+  const size = fitted.width;
+  const { max, color } = look;
   const bandsKey = JSON.stringify(look.bands);
   const font = useCanvasFont();
 
@@ -123,45 +127,47 @@ export function RadialGauge({ needle, children, ...look }: RadialGaugeProps) {
   const length = 0.6 * radiusPx;
   const anchor = 0.08 * radiusPx;
   return (
-    // Its own layer, so that a moving needle repaints this square alone, not the glass around it.
-    <Box
-      sx={{
-        position: 'relative',
-        width: size,
-        height: size,
-        mx: 'auto',
-        contain: 'strict',
-        willChange: 'transform',
-      }}
-    >
-      <div ref={dialHost} aria-hidden style={{ position: 'absolute', inset: 0 }} />
-      <div
-        ref={hand}
-        aria-hidden
-        style={{ position: 'absolute', inset: 0, willChange: 'transform', transformOrigin: '50% 50%' }}
-      >
-        {/* Wide at the tip and narrow at the centre, 10 across, as the chart's own pointer was drawn. */}
-        <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
-          <path
-            d={`M${size / 2 - 5} ${size / 2 - length} L${size / 2 + 5} ${size / 2 - length} L${size / 2 + 0.5} ${size / 2} L${size / 2 - 0.5} ${size / 2} Z`}
-            fill={color}
-          />
-          <circle cx={size / 2} cy={size / 2} r={anchor} fill={color} />
-        </svg>
-      </div>
+    <Box ref={fitted.ref} sx={{ width: '100%', maxWidth: look.size, mx: 'auto' }}>
+      {/* Its own layer, so that a moving needle repaints this square alone, not the glass around it. */}
       <Box
         sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          // Straight down from the centre, in the dial's opening, clear of the end labels.
-          top: size / 2 + ((RADIUS_SHARE * size) / 2) * 0.62,
-          lineHeight: 1.2,
-          textAlign: 'center',
-          color,
+          position: 'relative',
+          width: size,
+          height: size,
+          mx: 'auto',
+          contain: 'strict',
+          willChange: 'transform',
         }}
       >
-        {children}
+        <div ref={dialHost} aria-hidden style={{ position: 'absolute', inset: 0 }} />
+        <div
+          ref={hand}
+          aria-hidden
+          style={{ position: 'absolute', inset: 0, willChange: 'transform', transformOrigin: '50% 50%' }}
+        >
+          {/* Wide at the tip and narrow at the centre, 10 across, as the chart's own pointer was drawn. */}
+          <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
+            <path
+              d={`M${size / 2 - 5} ${size / 2 - length} L${size / 2 + 5} ${size / 2 - length} L${size / 2 + 0.5} ${size / 2} L${size / 2 - 0.5} ${size / 2} Z`}
+              fill={color}
+            />
+            <circle cx={size / 2} cy={size / 2} r={anchor} fill={color} />
+          </svg>
+        </div>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            // Straight down from the centre, in the dial's opening, clear of the end labels.
+            top: size / 2 + ((RADIUS_SHARE * size) / 2) * 0.62,
+            lineHeight: 1.2,
+            textAlign: 'center',
+            color,
+          }}
+        >
+          {children}
+        </Box>
       </Box>
     </Box>
   );

@@ -1,4 +1,4 @@
-import type { LatLng } from './geo';
+import type { LatLng, LatLngBounds } from './geo';
 import type * as M from './map_controller';
 
 /** Adds a listener to a set and gives back its removal, as the real map's `on...` methods do. */
@@ -16,6 +16,8 @@ export class FakeMapController implements M.MapController {
   camera: M.CameraPosition;
   /** Every code-started camera move, in order. */
   readonly jumps: LatLng[] = [];
+  /** Every box the code fitted the camera to, in order. */
+  readonly fits: LatLngBounds[] = [];
   readonly images = new Map<string, { png: Uint8Array; options: M.ImageOptions }>();
   readonly vehicles = new Map<string, M.VehicleFeature>();
   lines: M.MapLine[] = [];
@@ -47,6 +49,15 @@ export class FakeMapController implements M.MapController {
   jumpTo(camera: { center?: LatLng; zoom?: number; bearing?: number }) {
     this.move(camera, false);
     if (camera.center) this.jumps.push(camera.center);
+  }
+  /** Centres on the box; the zoom is the real map's business, which tests do not restate. */
+  fitBounds(bounds: LatLngBounds, options: { maxZoom?: number } = {}) {
+    this.fits.push({ ...bounds });
+    const center = {
+      latitude: (bounds.south + bounds.north) / 2,
+      longitude: (bounds.west + bounds.east) / 2,
+    };
+    this.move({ center, zoom: Math.min(this.camera.zoom, options.maxZoom ?? this.camera.zoom) }, false);
   }
   async easeTo(camera: { center?: LatLng; zoom?: number; bearing?: number }) {
     this.jumpTo(camera);

@@ -45,3 +45,26 @@ export function circleRing(center: LatLng, radiusMeters: number, steps = 64): Ar
   ring.push([...ring[0]!]);
   return ring;
 }
+
+/** A box on the map, in degrees. */
+export interface LatLngBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** The smallest box holding every point; undefined for none. */
+export function boundsOf(points: Iterable<LatLng>): LatLngBounds | undefined {
+  let box: LatLngBounds | undefined;
+  for (const { latitude, longitude } of points) {
+    if (!box) box = { south: latitude, west: longitude, north: latitude, east: longitude };
+    else {
+      box.south = Math.min(box.south, latitude);
+      box.north = Math.max(box.north, latitude);
+      box.west = Math.min(box.west, longitude);
+      box.east = Math.max(box.east, longitude);
+    }
+  }
+  return box;
+}

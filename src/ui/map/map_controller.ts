@@ -1,4 +1,4 @@
-import type { LatLng } from './geo';
+import type { LatLng, LatLngBounds } from './geo';
 
 /** Base imagery of the personal maps; the fleet maps use the OpenStreetMap scheme instead. */
 export type MapType = 'normal' | 'hybrid' | 'terrain';
@@ -93,6 +93,11 @@ export interface MapController {
   jumpTo(camera: { center?: LatLng; zoom?: number; bearing?: number }): void;
   /** Animated move started by the code; resolves when it ends. */
   easeTo(camera: { center?: LatLng; zoom?: number; bearing?: number }, durationMs?: number): Promise<void>;
+  /**
+   * Instant move started by the code that shows the whole box, `padding` pixels inside the map's
+   * edges, no closer than `maxZoom`; reported like `jumpTo`.
+   */
+  fitBounds(bounds: LatLngBounds, options?: { padding?: number; maxZoom?: number }): void;
   /** Every camera move, with who started it (a gesture or a map control, or the code). */
   onCameraMoveStart(listener: (byUser: boolean) => void): () => void;
   onCameraMoveEnd(listener: (camera: CameraPosition, byUser: boolean) => void): () => void;

@@ -30,8 +30,12 @@ export interface MapViewOptions {
    */
   clusterVehicles?: boolean;
   /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
-  controlsPosition?: 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+  controlsPosition?: MapCorner;
+  /** Corner of the tiles' attribution; bottom-right unless the screen has its own buttons there. */
+  attributionPosition?: MapCorner;
 }
+
+export type MapCorner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 /** Options for a map of this app: tiles from the settings, texts from the active catalogue. */
 export function mapViewOptions(
@@ -44,6 +48,7 @@ export function mapViewOptions(
     | 'mapType'
     | 'traffic'
     | 'controlsPosition'
+    | 'attributionPosition'
     | 'vehicleFlushMs'
     | 'clusterVehicles'
   >,

@@ -8,7 +8,7 @@ import {
   type FeatureCollection,
   type PointFeature,
 } from './feature_batch';
-import { circleRing, type LatLng } from './geo';
+import { circleRing, type LatLng, type LatLngBounds } from './geo';
 import type {
   CameraPosition,
   ImageOptions,
@@ -172,6 +172,8 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
         'icon-ignore-placement': true,
         'symbol-z-order': 'source',
       },
+      // A vehicle that stopped reporting is drawn faded, whatever its picture.
+      paint: { 'icon-opacity': ['case', ['==', ['get', 'stale'], 1], 0.4, 1] },
     },
     ...(options.clusterVehicles
       ? [
@@ -388,6 +390,15 @@ class MapLibreController implements MapController {
         zoom: camera.zoom,
         bearing: camera.bearing,
       },
+      CODE_MOVE,
+    );
+  }
+
+  fitBounds(bounds: LatLngBounds, options: { padding?: number; maxZoom?: number } = {}): void {
+    const { south, west, north, east } = bounds;
+    this.map.fitBounds(
+      [west, south, east, north],
+      { padding: options.padding ?? 0, maxZoom: options.maxZoom, animate: false },
       CODE_MOVE,
     );
   }
@@ -713,7 +724,7 @@ export function createMapLibreMap(
     bearing: 0,
     pitch: 0,
     fadeDuration: 0,
-    attributionControl: { compact: true },
+    attributionControl: false,
     locale: {
       'NavigationControl.ZoomIn': options.labels.zoomIn,
       'NavigationControl.ZoomOut': options.labels.zoomOut,
@@ -722,6 +733,11 @@ export function createMapLibreMap(
       ...(options.labels.mapTitle === undefined ? {} : { 'Map.Title': options.labels.mapTitle }),
     },
   });
+  // First, so that in a shared corner it keeps the edge and the buttons sit above it.
+  map.addControl(
+    new maplibregl.AttributionControl({ compact: true }),
+    options.attributionPosition ?? 'bottom-right',
+  );
   map.addControl(
     new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: false }),
     options.controlsPosition ?? 'bottom-right',

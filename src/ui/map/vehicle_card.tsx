@@ -69,6 +69,11 @@ export function VehicleCard({
           ? l.mapInfoLine(l.mapSpeed, texts.speed)
           : l.mapSpeedLine(l.mapSpeed, texts.speed, texts.unit)}
       </Typography>
+      {texts.age !== undefined && (
+        <Typography data-card-age sx={{ fontWeight: 700, color: 'text.secondary' }}>
+          {texts.age}
+        </Typography>
+      )}
       <Button variant="contained" sx={{ mt: '10px' }} onClick={onStreetView}>
         {l.mapStreetView}
       </Button>

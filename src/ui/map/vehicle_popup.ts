@@ -23,4 +23,6 @@ export interface VehicleCardTexts {
   time: string;
   speed: string;
   unit?: string;
+  /** How long ago a vehicle that stopped reporting last did: "hace 12 min". */
+  age?: string;
 }

@@ -50,7 +50,8 @@ export function VehicleSelect({
   fieldSx?: SxProps;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    // On a narrow phone the field goes under its label rather than cutting the vehicle's name.
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: 0.5 }}>
       <Typography sx={{ whiteSpace: 'pre' }}>{label}</Typography>
       <TextField
         select

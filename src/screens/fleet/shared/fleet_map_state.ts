@@ -1,7 +1,10 @@
 import type { AppContext } from '../../../app/app_context';
+import type { TimerHandle } from '../../../core/clock';
 import { ALL_UNITS, openFleetFeed, type FleetFrame, type FleetPosition } from '../../../core/fleet_feed';
-import type { LatLng } from '../../../ui/map/geo';
-import type { MapController } from '../../../ui/map/map_controller';
+import { tryReadNumber } from '../../../core/json';
+import { AgeTextTimer, ReportAges, reportedAt } from '../../../domain/vehicle/report_age';
+import { boundsOf, type LatLng } from '../../../ui/map/geo';
+import type { MapController, VehicleFeature } from '../../../ui/map/map_controller';
 import { ScreenState } from '../../../ui/screen_state';
 import { getUltimasEntradas, type UltimasEntradas } from '../../../api/ultimas_entradas';
 
@@ -26,7 +29,36 @@ export interface FleetPopup {
   deviceId: string;
   position: LatLng;
   lines: string[];
+  /** How long ago a vehicle that stopped reporting last did; absent while it reports. */
+  age?: string;
 }
+
+/** One entry of the list of units. */
+export interface UnitRow {
+  deviceId: string;
+  title: string;
+  /** The plate, where the map knows one. */
+  detail?: string;
+  speed: string;
+  age: string;
+  moving: boolean;
+  stale: boolean;
+}
+
+export interface UnitList {
+  /** Moving first, then parked, then silent ones; the best matches first while searching. */
+  rows: UnitRow[];
+  total: number;
+  moving: number;
+}
+
+/** Closer than this when a unit is shown from the list or the search, unless the map already is. */
+export const UNIT_ZOOM = 15;
+/** "Show all" leaves this much room at the edges and goes no closer than the street level. */
+const SHOW_ALL_PADDING = 48;
+const SHOW_ALL_MAX_ZOOM = 16;
+/** An open list takes live messages in at most once this often. */
+export const LIST_REFRESH_MS = 1000;
 
 export interface FleetMapSnapshot {
   options: string[];
@@ -36,6 +68,12 @@ export interface FleetMapSnapshot {
   feedDown: boolean;
   /** The load of last positions failed; the map offers to try it again. */
   loadFailed?: boolean;
+  listOpen: boolean;
+  query: string;
+  /** Built while the list is open only. */
+  list?: UnitList;
+  /** The unit the camera follows since it was picked from the list. */
+  following?: string;
 }
 
 export type InfoRecord = Partial<
@@ -52,12 +90,25 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
   protected readonly markers = new Map<string, VehicleMarker>();
   protected readonly info = new Map<string, InfoRecord>();
   protected map?: MapController;
+  private readonly ages: ReportAges;
+  private readonly popupAge: AgeTextTimer;
+  private readonly listAges: AgeTextTimer;
+  private listSoon: TimerHandle | undefined;
+  private readonly collator = new Intl.Collator('es', { numeric: true, sensitivity: 'base' });
+  /** The list's titles and order, and the search's forms of each text, kept between refreshes. */
+  private readonly titles = new Map<string, string>();
+  private sortedIds: string[] = [];
+  private readonly searchForms = new Map<string, SearchQuery>();
 
   protected constructor(
     protected readonly ctx: FleetMapContext,
     protected readonly props: { token: string },
   ) {
-    super({ options: [ALL_UNITS], selection: ALL_UNITS, feedDown: false });
+    super({ options: [ALL_UNITS], selection: ALL_UNITS, feedDown: false, listOpen: false, query: '' });
+    this.ages = this.track(new ReportAges(ctx.clock, (ids) => this.wentStale(ids)));
+    this.popupAge = this.track(new AgeTextTimer(ctx.clock, this.ages, () => this.refreshPopup()));
+    this.listAges = this.track(new AgeTextTimer(ctx.clock, this.ages, () => this.refreshList()));
+    this.track(() => this.cancelListRefresh());
   }
 
   override start(): void {
@@ -92,6 +143,11 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
   /** Whether a device's marker passes the current selection. */
   protected abstract shows(deviceId: string, selection: string): boolean;
   abstract popupLines(deviceId: string): string[];
+  /** How a unit is named in the list. */
+  protected abstract unitTitle(deviceId: string): string;
+  protected abstract unitDetail(deviceId: string): string | undefined;
+  /** The texts the search looks in: name, plate, unit number, identifier. */
+  protected abstract searchTexts(deviceId: string): string[];
 
   async fetchUltimasEntradas(): Promise<void> {
     this.update({ loadFailed: false });
@@ -148,6 +204,7 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
     this.map = map;
     this.track(map.onVehicleClick((id) => this.togglePopup(id)));
     this.track(map.onMapClick(() => this.closePopup()));
+    this.track(map.onCameraMoveStart((byUser) => byUser && this.stopFollowing()));
     this.redrawAll();
   }
 
@@ -156,47 +213,253 @@ export abstract class FleetMapState extends ScreenState<FleetMapSnapshot> {
       this.closePopup();
       return;
     }
-    const marker = this.markers.get(deviceId);
-    if (!marker) return;
-    this.update({ popup: { deviceId, position: marker.position, lines: this.popupLines(deviceId) } });
+    this.openPopup(deviceId);
   }
 
   closePopup(): void {
+    this.popupAge.dispose();
     if (this.state.popup) this.update({ popup: undefined });
   }
 
-  /** Replaces a device's marker, draws it if the selection shows it, and follows it when chosen. */
-  protected placeMarker(deviceId: string, position: FleetPosition): void {
+  private openPopup(deviceId: string): void {
+    const marker = this.markers.get(deviceId);
+    if (!marker) return;
+    const stale = this.ages.isStale(deviceId);
+    const age = stale ? this.ages.text(deviceId, this.ctx.l10n.fleetReportAge) : undefined;
+    this.update({ popup: { deviceId, position: marker.position, lines: this.popupLines(deviceId), age } });
+    if (stale) this.popupAge.watch([deviceId]);
+    else this.popupAge.dispose();
+  }
+
+  private refreshPopup(): void {
+    const popup = this.state.popup;
+    if (popup) this.openPopup(popup.deviceId);
+  }
+
+  // ---- staleness ----
+
+  /** Whether the unit counts as moving: a speed above zero from a unit that still reports. */
+  isMoving(deviceId: string): boolean {
+    const speed = tryReadNumber(this.info.get(deviceId)?.Velocidad);
+    return speed !== undefined && speed > 0 && !this.ages.isStale(deviceId);
+  }
+
+  isStale(deviceId: string): boolean {
+    return this.ages.isStale(deviceId);
+  }
+
+  private wentStale(ids: string[]): void {
+    if (this.closed) return;
+    const selection = this.state.selection;
+    for (const id of ids) if (this.shows(id, selection)) this.map?.setVehicle(id, this.feature(id));
+    const popup = this.state.popup;
+    if (popup && ids.includes(popup.deviceId)) this.openPopup(popup.deviceId);
+    if (this.state.listOpen) this.refreshList();
+  }
+
+  private feature(deviceId: string): VehicleFeature {
+    const m = this.markers.get(deviceId)!;
+    return {
+      position: m.position,
+      rotation: m.heading,
+      image: BUS_IMAGE,
+      moving: this.isMoving(deviceId),
+      stale: this.ages.isStale(deviceId),
+    };
+  }
+
+  // ---- list, search, camera ----
+
+  openList(): void {
+    this.update({ listOpen: true });
+    this.refreshList();
+  }
+
+  closeList(): void {
+    this.cancelListRefresh();
+    this.listAges.dispose();
+    if (this.state.listOpen || this.state.list) this.update({ listOpen: false, list: undefined });
+  }
+
+  search(query: string): void {
+    if (query === this.state.query) return;
+    this.update({ query });
+    if (this.state.listOpen) this.refreshList();
+  }
+
+  /** The list as the person sees it now; built only while it is open. */
+  private refreshList(): void {
+    this.cancelListRefresh();
+    if (this.closed || !this.state.listOpen) return;
+    const l = this.ctx.l10n;
+    const groups: [UnitRow[], UnitRow[], UnitRow[]] = [[], [], []];
+    const query = this.state.query.trim() === '' ? undefined : searchQuery(this.state.query);
+    const ranks = new Map<string, number>();
+    let moving = 0;
+    for (const deviceId of this.byTitle()) {
+      const isMoving = this.isMoving(deviceId);
+      if (isMoving) moving++;
+      if (query) {
+        const rank = this.rank(deviceId, query);
+        if (rank === undefined) continue;
+        ranks.set(deviceId, rank);
+      }
+      const speed = this.info.get(deviceId)?.Velocidad;
+      const stale = this.ages.isStale(deviceId);
+      groups[isMoving ? 0 : stale ? 2 : 1].push({
+        deviceId,
+        title: this.titles.get(deviceId)!,
+        detail: this.unitDetail(deviceId),
+        speed: speed === undefined || speed === l.fleetParked ? l.fleetParked : l.fleetUnitSpeed(speed),
+        age: this.ages.text(deviceId, l.fleetReportAge),
+        moving: isMoving,
+        stale,
+      });
+    }
+    const rows = groups.flat();
+    // A stable sort keeps the list's order within each rank.
+    if (query) rows.sort((a, b) => ranks.get(a.deviceId)! - ranks.get(b.deviceId)!);
+    this.update({ list: { rows, total: this.markers.size, moving } });
+    this.listAges.watch(
+      rows.map((r) => r.deviceId),
+      LIST_REFRESH_MS,
+    );
+  }
+
+  /** Every unit by its list title; sorted again only when a title changed or a unit came. */
+  private byTitle(): string[] {
+    let changed = this.sortedIds.length !== this.markers.size;
+    for (const id of this.markers.keys()) {
+      const title = this.unitTitle(id);
+      if (this.titles.get(id) !== title) {
+        this.titles.set(id, title);
+        changed = true;
+      }
+    }
+    if (changed) {
+      this.sortedIds = [...this.markers.keys()].sort((a, b) =>
+        this.collator.compare(this.titles.get(a)!, this.titles.get(b)!),
+      );
+    }
+    return this.sortedIds;
+  }
+
+  /** How well a unit's name, plate or number matches: whole, beginning, anywhere; undefined for not. */
+  private rank(deviceId: string, query: SearchQuery): number | undefined {
+    let best: number | undefined;
+    for (const text of this.searchTexts(deviceId)) {
+      let forms = this.searchForms.get(text);
+      if (!forms) this.searchForms.set(text, (forms = searchQuery(text)));
+      const rank = matchRank(forms, query);
+      if (rank !== undefined && (best === undefined || rank < best)) best = rank;
+    }
+    return best;
+  }
+
+  /** The first match of the search, shown and followed (the keyboard's search key). */
+  showFirstMatch(): void {
+    const first = this.state.list?.rows[0];
+    if (first) this.showUnit(first.deviceId);
+  }
+
+  /**
+   * Shows a unit from the list or the search: the list closes, the popup opens and the camera goes
+   * to it and follows it until the person moves the map. A unit the filter hides shows them all again.
+   */
+  showUnit(deviceId: string): void {
+    const marker = this.markers.get(deviceId);
+    if (!marker) return;
+    if (!this.shows(deviceId, this.state.selection)) this.onDiscoChanged(ALL_UNITS);
+    this.closeList();
+    this.update({ following: deviceId });
+    this.openPopup(deviceId);
+    const zoom = Math.max(this.map?.getCamera().zoom ?? UNIT_ZOOM, UNIT_ZOOM);
+    this.map?.jumpTo({ center: marker.position, zoom });
+  }
+
+  /** The camera takes in every unit the filter shows. */
+  showAll(): void {
+    this.stopFollowing();
+    const box = boundsOf(this.getFilteredMarkers().map((id) => this.markers.get(id)!.position));
+    if (box) this.map?.fitBounds(box, { padding: SHOW_ALL_PADDING, maxZoom: SHOW_ALL_MAX_ZOOM });
+  }
+
+  stopFollowing(): void {
+    if (this.state.following !== undefined) this.update({ following: undefined });
+  }
+
+  private scheduleListRefresh(): void {
+    if (!this.state.listOpen || this.listSoon !== undefined) return;
+    this.listSoon = this.ctx.clock.setTimeout(() => {
+      this.listSoon = undefined;
+      this.refreshList();
+    }, LIST_REFRESH_MS);
+  }
+
+  private cancelListRefresh(): void {
+    if (this.listSoon !== undefined) this.ctx.clock.clearTimeout(this.listSoon);
+    this.listSoon = undefined;
+  }
+
+  /**
+   * Replaces a device's marker, draws it if the selection shows it, and follows it when chosen. A
+   * live message without a readable time reported when it arrived; a loaded one reported when it says.
+   */
+  protected placeMarker(deviceId: string, position: FleetPosition, live: boolean): void {
     const marker: VehicleMarker = {
       position: { latitude: position.latitude, longitude: position.longitude },
       heading: position.heading,
     };
     this.markers.set(deviceId, marker);
+    const at = reportedAt(position.date, position.time);
+    this.ages.report(deviceId, at ?? (live ? this.ctx.clock.now().getTime() : undefined));
     const selection = this.state.selection;
     if (this.shows(deviceId, selection)) {
-      this.map?.setVehicle(deviceId, {
-        position: marker.position,
-        rotation: marker.heading,
-        image: BUS_IMAGE,
-      });
-      if (selection !== ALL_UNITS) this.map?.jumpTo({ center: marker.position });
+      this.map?.setVehicle(deviceId, this.feature(deviceId));
+      if (selection !== ALL_UNITS || this.state.following === deviceId)
+        this.map?.jumpTo({ center: marker.position });
     }
-    if (this.state.popup?.deviceId === deviceId) {
-      this.update({ popup: { deviceId, position: marker.position, lines: this.popupLines(deviceId) } });
-    }
+    if (this.state.popup?.deviceId === deviceId) this.openPopup(deviceId);
+    this.scheduleListRefresh();
   }
 
   protected redrawAll(): void {
     const map = this.map;
     if (!map) return;
     map.clearVehicles();
-    for (const id of this.getFilteredMarkers()) {
-      const m = this.markers.get(id)!;
-      map.setVehicle(id, { position: m.position, rotation: m.heading, image: BUS_IMAGE });
-    }
+    for (const id of this.getFilteredMarkers()) map.setVehicle(id, this.feature(id));
+  }
+
+  protected known(value: string | undefined): string | undefined {
+    return value === undefined || value === this.ctx.l10n.fleetNotAvailable ? undefined : value;
   }
 
   protected field(record: InfoRecord | undefined, key: keyof InfoRecord): string {
     return record?.[key] ?? this.ctx.l10n.fleetNotAvailable;
   }
+}
+
+interface SearchQuery {
+  /** Lower case without accents, so "línea" finds "Línea". */
+  plain: string;
+  /** Also without spaces and dashes, so "abc123" finds the plate "ABC-123". */
+  compact: string;
+}
+
+function searchQuery(text: string): SearchQuery {
+  const plain = text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim();
+  return { plain, compact: plain.replace(/[\s\-_.]/g, '') };
+}
+
+function matchRank(text: SearchQuery, q: SearchQuery): number | undefined {
+  const either = (test: (t: string, q: string) => boolean) =>
+    test(text.plain, q.plain) || (q.compact !== '' && test(text.compact, q.compact));
+  if (either((t, x) => t === x)) return 0;
+  if (either((t, x) => t.startsWith(x))) return 1;
+  if (either((t, x) => t.includes(x))) return 2;
+  return undefined;
 }

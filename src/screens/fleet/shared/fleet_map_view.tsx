@@ -1,4 +1,6 @@
 import ExploreIcon from '@mui/icons-material/Explore';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import { Box, Fab, MenuItem, TextField } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -12,11 +14,13 @@ import { INITIAL_CENTER, INITIAL_ZOOM, type FleetMapState, type FleetPopup } fro
 import { ScreenAppBar } from '../../../ui/screen_app_bar';
 import { fleetAppBarLabels, withFleetMapTexts } from './fleet_texts';
 import { LoadFailure } from '../../../ui/load_failure';
+import { MapFab } from '../../../ui/map/map_fab';
+import { UnitSheet } from './unit_sheet';
 
 /** The vehicle's popup: a box above the bus in the map's colours, one line per field. */
 export function usePopup(
   map: MapController | undefined,
-  popup: Pick<FleetPopup, 'deviceId' | 'position' | 'lines'> | undefined,
+  popup: Pick<FleetPopup, 'deviceId' | 'position' | 'lines' | 'age'> | undefined,
   onClose: () => void,
 ) {
   const content = useMemo(() => document.createElement('div'), []);
@@ -64,6 +68,11 @@ export function usePopup(
           {popup.lines.map((line, i) => (
             <div key={i}>{line}</div>
           ))}
+          {popup.age !== undefined && (
+            <Box data-popup-age sx={{ color: 'text.secondary', fontWeight: 700 }}>
+              {popup.age}
+            </Box>
+          )}
         </Box>,
         content,
       )
@@ -144,8 +153,33 @@ export function FleetMapView({ model }: { model: FleetMapState }) {
         >
           <ExploreIcon />
         </Fab>
+        <Box
+          sx={{ position: 'absolute', top: 60, right: 6, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <MapFab
+            label={l10n.fleetUnitsButton}
+            size="medium"
+            color="default"
+            onClick={() => model.openList()}
+          >
+            <FormatListBulletedIcon />
+          </MapFab>
+          <MapFab label={l10n.fleetShowAll} size="medium" color="default" onClick={() => model.showAll()}>
+            <ZoomOutMapIcon />
+          </MapFab>
+        </Box>
       </Box>
       {popup}
+      <UnitSheet
+        open={s.listOpen}
+        list={s.list}
+        query={s.query}
+        labels={l10n}
+        onClose={() => model.closeList()}
+        onQuery={(q) => model.search(q)}
+        onPick={(id) => model.showUnit(id)}
+        onSubmit={() => model.showFirstMatch()}
+      />
     </Box>
   );
 }
