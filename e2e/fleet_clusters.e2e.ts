@@ -93,5 +93,7 @@ describe(`the fleet map with ${FLEET} units`, () => {
       await zoomTo(map, 13, labels);
       expect((await shown(map)).groups).toEqual([]);
     },
+    // 2,000 units drawn in software, many zoom steps: longer than a screen's test.
+    120_000,
   );
 });
