@@ -18,6 +18,9 @@ import { median, percentile } from './stats';
 const params = new URLSearchParams(location.search);
 const VEHICLES = Number(params.get('vehicles') ?? 2000);
 const PER_SECOND = Number(params.get('rate') ?? 400);
+/** `cluster=1`: the fleet maps' grouping; `zoom=13`: the camera's zoom (the fleet map's own unless given). */
+const CLUSTER = params.get('cluster') === '1';
+const ZOOM = Number(params.get('zoom') ?? INITIAL_ZOOM);
 /** The feed arrives in the socket's own rhythm: a batch every 20 ms. */
 const TICK_MS = 20;
 const ids = Array.from({ length: VEHICLES }, (_, i) => String(861234050000000 + i));
@@ -316,7 +319,12 @@ async function open(kind: 'batched' | 'baseline', flushMs?: number): Promise<num
   if (!map) {
     // The view reads a tile from this page's server: the bench only uses loopback.
     const tile = new URL('assets/images/logo-light.png', document.baseURI).href;
-    const options = mapViewOptions(ctx, { scheme: 'osm', center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
+    const options = mapViewOptions(ctx, {
+      scheme: 'osm',
+      center: INITIAL_CENTER,
+      zoom: ZOOM,
+      clusterVehicles: CLUSTER,
+    });
     options.tiles = { ...options.tiles, osm: tile };
     if (flushMs !== undefined) options.vehicleFlushMs = flushMs;
     map = await createMapLibreMap(document.getElementById('map')!, options);
@@ -339,15 +347,17 @@ function startFeed(): void {
   const start = performance.now();
   const first = sent;
   feed = setInterval(() => {
+    const due = first + Math.floor(((performance.now() - start) * PER_SECOND) / 1000);
+    // Written before the clock starts: the bench's own texts are no part of the app's handling.
+    const texts: string[] = [];
+    while (sent < due) texts.push(frameFor(sent++));
     const t0 = performance.now();
-    const due = first + Math.floor(((t0 - start) * PER_SECOND) / 1000);
-    const n = due - sent;
-    while (sent < due) {
+    for (const text of texts) {
       freshness.arrived();
-      socket!.receive(frameFor(sent++));
+      socket!.receive(text);
     }
     windowMs += performance.now() - t0;
-    windowMessages += n;
+    windowMessages += texts.length;
   }, TICK_MS);
 }
 
@@ -423,11 +433,14 @@ async function drawnFreshness() {
   const { latencies, parts, unresolved, messages } = freshness.result();
   // A message never drawn counts as later than any drawn one.
   const all = [...latencies, ...Array<number>(unresolved).fill(Infinity)];
-  const ids = new Set(
-    drawnMap()
-      ?.querySourceFeatures('vehicles')
-      .map((f) => String(f.properties['id'])),
-  );
+  // Vehicles on their own and groups (with how many they hold) in the drawn tiles.
+  const ids = new Set<string>();
+  const groups = new Map<number, number>();
+  for (const f of drawnMap()?.querySourceFeatures('vehicles') ?? []) {
+    const count = f.properties['point_count'];
+    if (typeof count === 'number') groups.set(Number(f.properties['cluster_id']), count);
+    else ids.add(String(f.properties['id']));
+  }
   const canvas = drawnMap()?.getCanvas();
   return {
     messages,
@@ -440,6 +453,8 @@ async function drawnFreshness() {
     worker: median(parts.worker),
     tiles: median(parts.tiles),
     vehiclesInTiles: ids.size,
+    groupsInTiles: groups.size,
+    vehiclesInGroups: [...groups.values()].reduce((a, b) => a + b, 0),
     layers: (drawnMap()?.getStyle().layers ?? [])
       .filter((l) => 'source' in l && l.source === 'vehicles')
       .map(

@@ -60,6 +60,8 @@ export async function startE2e(
     tickMs?: number;
     /** The demo backend's time in milliseconds, to put its simulated vehicles where a test needs them. */
     clock?: () => number;
+    /** How many units the demo fleet has (25 unless given). */
+    fleetSize?: number;
   } = {},
 ): Promise<E2e> {
   const appUrl = inject('appUrl');
@@ -69,6 +71,7 @@ export async function startE2e(
     personalPort: 0,
     tickMs: options.tickMs ?? 500,
     clock: options.clock,
+    fleetSize: options.fleetSize,
     quiet: true,
     // Every test signs in from this machine, many times, and keeps its pages open.
     limits: NO_CLIENT_LIMITS,

@@ -37,13 +37,15 @@ export class FeatureBatch {
   private disposed = false;
   /** Under another screen: changes are kept and go out in one upload when the map shows again. */
   private paused = false;
-  private lastFlushMs = Number.NEGATIVE_INFINITY;
+  private nextFlushMs = Number.NEGATIVE_INFINITY;
 
   /**
    * `minIntervalMs` spaces uploads further apart than one frame: every upload makes the map lay its
    * symbols out again, which a software-rendered web view cannot afford 60 times a second.
-   * `msPerFeature` widens the spacing with the number of vehicles, because every redraw that an
+   * `msPerFeature` widens the spacing with the number of vehicles drawn, because every redraw that an
    * upload causes paints all of them: 2,000 buses take a software renderer longer than one frame.
+   * `drawnCount` says how many the map draws (those on screen, a group counting as one); all of
+   * them unless given.
    */
   constructor(
     private readonly clock: Pick<Clock, 'requestAnimationFrame' | 'cancelAnimationFrame'> &
@@ -51,11 +53,14 @@ export class FeatureBatch {
     private readonly flush: (collection: FeatureCollection, changes: FeatureChanges) => void,
     private readonly minIntervalMs = 0,
     private readonly msPerFeature = 0,
+    private readonly drawnCount?: () => number,
   ) {}
 
-  /** Least time between two uploads for the current number of vehicles. */
+  /** Least time between two uploads for the number of vehicles drawn now. */
   get intervalMs(): number {
-    return Math.max(this.minIntervalMs, this.features.size * this.msPerFeature);
+    if (this.msPerFeature === 0) return this.minIntervalMs;
+    const drawn = this.drawnCount?.() ?? this.features.size;
+    return Math.max(this.minIntervalMs, drawn * this.msPerFeature);
   }
 
   get size(): number {
@@ -78,7 +83,7 @@ export class FeatureBatch {
       id,
       image: vehicle.image,
       rotation: vehicle.rotation,
-      moving: vehicle.moving ? 1 : 0,
+      moving: vehicle.moving && !vehicle.stale ? 1 : 0,
       stale: vehicle.stale ? 1 : 0,
     };
     const coordinates: [number, number] = [vehicle.position.longitude, vehicle.position.latitude];
@@ -152,13 +157,13 @@ export class FeatureBatch {
     this.frame = this.clock.requestAnimationFrame(() => {
       this.frame = undefined;
       const now = this.clock.monotonicMs?.() ?? 0;
-      const interval = this.intervalMs;
-      if (interval > 0 && now - this.lastFlushMs < interval) {
+      if (now < this.nextFlushMs) {
         this.schedule();
         return;
       }
-      this.lastFlushMs = now;
       this.flushNow();
+      // Counted once per upload, not on every frame it waits.
+      this.nextFlushMs = now + this.intervalMs;
     });
   }
 }

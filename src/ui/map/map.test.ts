@@ -99,7 +99,7 @@ describe('FeatureBatch', () => {
   });
 
   /** A batch whose frames run when the test says so, `stepMs` apart. */
-  function manualBatch(minIntervalMs = 0, msPerFeature = 0, stepMs = 16) {
+  function manualBatch(minIntervalMs = 0, msPerFeature = 0, stepMs = 16, drawnCount?: () => number) {
     let now = 0;
     const frames: Array<(t: number) => void> = [];
     const clock = {
@@ -113,12 +113,13 @@ describe('FeatureBatch', () => {
       (collection, changes) => flushed.push({ collection, changes }),
       minIntervalMs,
       msPerFeature,
+      drawnCount,
     );
     const frame = () => {
       now += stepMs;
       frames.splice(0).forEach((f) => f(now));
     };
-    return { batch, flushed, frame };
+    return { batch, flushed, frame, now: () => now };
   }
   const at = (latitude: number) => ({ position: { latitude, longitude: 0 }, rotation: 0, image: 'i' });
   const ids = (c: { features?: Array<{ id?: unknown }>; changed?: Array<{ id?: unknown }> }) =>
@@ -195,6 +196,43 @@ describe('FeatureBatch', () => {
     batch.clear();
     batch.set('v0', at(0));
     expect(batch.intervalMs).toBe(100);
+  });
+
+  it('spaces uploads by the vehicles the map says it draws, counted once per upload', () => {
+    let drawn = 2000;
+    let counted = 0;
+    const { batch, flushed, frame, now } = manualBatch(100, 0.3, 50, () => (counted++, drawn));
+    const uploads: number[] = [];
+    for (let f = 0; f < 40; f++) {
+      batch.set('a', at(f));
+      // Zoomed out to groups after the second upload: the map draws a few dozen pictures.
+      if (flushed.length === 2) drawn = 0;
+      const before = flushed.length;
+      frame();
+      if (flushed.length > before) uploads.push(now());
+    }
+    // 600 ms apart while 2,000 are drawn, then 100 ms.
+    expect(uploads.slice(0, 3)).toEqual([50, 650, 1250]);
+    expect(uploads[4]! - uploads[3]!).toBe(100);
+    expect(counted).toBe(uploads.length);
+  });
+
+  it.each([
+    [{}, { moving: 0, stale: 0 }],
+    [{ moving: true }, { moving: 1, stale: 0 }],
+    [
+      { moving: true, stale: true },
+      { moving: 0, stale: 1 },
+    ],
+    [
+      { moving: false, stale: true },
+      { moving: 0, stale: 1 },
+    ],
+  ])('hands the map %o as the numbers its groups add up: %o', (flags, numbers) => {
+    const { batch, flushed, frame } = manualBatch();
+    batch.set('a', { ...at(1), ...flags });
+    frame();
+    expect(flushed[0]!.collection.features[0]!.properties).toMatchObject(numbers);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestContext } from '../../testing/test_context';
+import { clusterImageId, parseClusterImageId } from './cluster_badge';
 import { FakeMapController } from './fake_map_controller';
 import { MapLayers } from './map_layers';
 import { MarkerPictures } from './marker_pictures';
@@ -66,5 +67,17 @@ describe('MarkerPictures', () => {
     expect(await pictures.addTo(map, 'never made')).toBe(false);
     expect(await pictures.addTo(map, image.key)).toBe(true);
     expect(map.images.get(image.key)?.options).toEqual({ pixelRatio: 3 });
+  });
+});
+
+describe('group pictures', () => {
+  it('are named so that the map draws only the groups it names, in its theme', () => {
+    expect(parseClusterImageId(clusterImageId('dark', 1234, 56))).toEqual({
+      theme: 'dark',
+      count: 1234,
+      moving: 56,
+    });
+    for (const other of ['bus', 'cluster:light:12', 'cluster:sepia:3:1', 'cluster:light:3:1:x', 'pin:red'])
+      expect(parseClusterImageId(other)).toBeUndefined();
   });
 });

@@ -24,6 +24,11 @@ export interface MapViewOptions {
   traffic?: boolean;
   /** Least time between two uploads of the vehicles (100 ms unless given). */
   vehicleFlushMs?: number;
+  /**
+   * Groups vehicles at low zoom into one picture each with their count and how many move (the fleet
+   * maps, with thousands of units); a tap on a group zooms to where it splits.
+   */
+  clusterVehicles?: boolean;
   /** Corner of the zoom and compass buttons; bottom-right unless the screen has its own buttons there. */
   controlsPosition?: MapCorner;
   /** Corner of the tiles' attribution; bottom-right unless the screen has its own buttons there. */
@@ -45,6 +50,7 @@ export function mapViewOptions(
     | 'controlsPosition'
     | 'attributionPosition'
     | 'vehicleFlushMs'
+    | 'clusterVehicles'
   >,
 ): MapViewOptions {
   return {

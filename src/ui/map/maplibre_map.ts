@@ -28,12 +28,22 @@ import type { MapViewOptions } from './map_view_options';
 
 type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
+import { CLUSTER_IMAGE_PREFIX, drawClusterBadge, parseClusterImageId } from './cluster_badge';
 
 // A production build drops the worker unless it is named here.
 maplibregl.setWorkerUrl(workerUrl);
 
 const MAP_TYPES: MapType[] = ['normal', 'hybrid', 'terrain'];
 const VEHICLES = 'vehicles';
+/** Groups of vehicles, drawn from the vehicle source where it groups them (the fleet maps). */
+const CLUSTERS = 'vehicle-clusters';
+/**
+ * Vehicles are grouped up to this zoom and each drawn on its own from the next one: at zoom 13 a
+ * phone's screen spans a few kilometres, where a dispatcher looks for one bus.
+ */
+const CLUSTER_MAX_ZOOM = 12;
+/** Screen points within which vehicles join one group. */
+const CLUSTER_RADIUS = 50;
 const LINES = 'lines';
 const CIRCLES = 'circles';
 const PINS = 'pins';
@@ -46,10 +56,16 @@ const PREVIEW = 'preview-circle';
  */
 const DEFAULT_VEHICLE_FLUSH_MS = 100;
 /**
- * Each upload redraws the map once per vehicle tile it touches, and each redraw paints every bus:
- * with 2,000 on screen one redraw outlasts a frame in software, so uploads go 0.3 ms per vehicle
- * apart (600 ms for 2,000, which still shows every report of a vehicle that reports every 5 s).
- * Up to 333 vehicles this is the 100 ms above.
+ * A grouped source regroups on every upload and the map reloads every tile on screen, whatever
+ * moved: on the phone profile that costs as much as redrawing 2,000 separate buses, so uploads go as
+ * far apart as at 2,000 (measured: 100 ms apart saturates the main thread with 60 groups on screen).
+ */
+const GROUPED_VEHICLE_FLUSH_MS = 600;
+/**
+ * Each upload redraws the map once per vehicle tile it touches, and each redraw paints every bus on
+ * it: with 2,000 on screen one redraw outlasts a frame in software, so uploads go 0.3 ms per vehicle
+ * on screen apart (600 ms for 2,000, which still shows every report of a vehicle that reports every
+ * 5 s). Up to 333 on screen this is the 100 ms above. Vehicles off screen cost no redraw.
  */
 const VEHICLE_FLUSH_MS_PER_VEHICLE = 0.3;
 /** Moves the code starts carry this in their event data. */
@@ -73,6 +89,19 @@ function rasterSources(
   ];
 }
 
+/** The picture of each group, named by its theme, count and moving count (drawn when first named). */
+function clusterImage(theme: TileTheme): maplibregl.ExpressionSpecification {
+  return [
+    'concat',
+    `${CLUSTER_IMAGE_PREFIX}:${theme}:`,
+    ['to-string', ['get', 'point_count']],
+    ':',
+    ['to-string', ['get', 'moving']],
+  ];
+}
+
+const IS_CLUSTER: maplibregl.ExpressionSpecification = ['has', 'point_count'];
+
 function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.StyleSpecification {
   const sources: maplibregl.StyleSpecification['sources'] = {};
   const layers: maplibregl.LayerSpecification[] = [];
@@ -90,7 +119,16 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
   sources[CIRCLES] = empty;
   sources[PREVIEW] = empty;
   sources[LINES] = empty;
-  sources[VEHICLES] = empty;
+  sources[VEHICLES] = options.clusterVehicles
+    ? {
+        ...empty,
+        cluster: true,
+        clusterMaxZoom: CLUSTER_MAX_ZOOM,
+        clusterRadius: CLUSTER_RADIUS,
+        // A stale vehicle's `moving` is 0: a group counts only the vehicles that report and move.
+        clusterProperties: { moving: ['+', ['get', 'moving']] },
+      }
+    : empty;
   sources[PINS] = empty;
   const circleLayers = (source: string): maplibregl.LayerSpecification[] => [
     {
@@ -125,6 +163,7 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       id: VEHICLES,
       type: 'symbol',
       source: VEHICLES,
+      ...(options.clusterVehicles ? { filter: ['!', IS_CLUSTER] } : {}),
       layout: {
         'icon-image': ['get', 'image'],
         'icon-rotate': ['get', 'rotation'],
@@ -136,6 +175,22 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       // A vehicle that stopped reporting is drawn faded, whatever its picture.
       paint: { 'icon-opacity': ['case', ['==', ['get', 'stale'], 1], 0.4, 1] },
     },
+    ...(options.clusterVehicles
+      ? [
+          {
+            id: CLUSTERS,
+            type: 'symbol',
+            source: VEHICLES,
+            filter: IS_CLUSTER,
+            // Placed (not ignoring placement) so that taps find them among the rendered features.
+            layout: {
+              'icon-image': clusterImage(theme),
+              'icon-allow-overlap': true,
+              'icon-rotation-alignment': 'viewport',
+            },
+          } satisfies maplibregl.LayerSpecification,
+        ]
+      : []),
     {
       id: PINS,
       type: 'symbol',
@@ -194,6 +249,8 @@ class MapLibreController implements MapController {
   /** Shown size of each picture, in screen points. */
   private readonly imageSizes = new Map<string, { width: number; height: number }>();
   private disposed = false;
+  /** The pending listing of the groups on the map's element. */
+  private groupsListed: unknown;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -206,7 +263,86 @@ class MapLibreController implements MapController {
       (collection, changes) => this.uploadVehicles(collection, changes),
       vehicleFlushMs,
       VEHICLE_FLUSH_MS_PER_VEHICLE,
+      () => this.drawnVehicles(),
     );
+    if (options.clusterVehicles) this.groupVehicles();
+  }
+
+  /**
+   * Draws each group's picture when the map first names it, taps on a group zoom to where it
+   * splits, and the map's element lists the groups it shows (count, moving, screen point), since
+   * they are pixels on a canvas.
+   */
+  private groupVehicles(): void {
+    // A resolver, not the missing-image event: the tile that first names a picture gets it at once.
+    this.map.setMissingStyleImageResolver((id) => {
+      const badge = parseClusterImageId(id);
+      if (!badge || this.disposed || this.map.hasImage(id)) return;
+      const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
+      this.map.addImage(id, drawClusterBadge(badge.count, badge.moving, badge.theme, ratio), {
+        pixelRatio: ratio,
+      });
+    });
+    this.map.on('click', (e: maplibregl.MapMouseEvent) => {
+      if (this.pinAt(e.point)) return;
+      const cluster = this.clusterAt(e.point);
+      if (cluster) void this.expand(cluster, e.originalEvent);
+    });
+    // Written a quarter second after a redraw, not on each one: a map that stands still does nothing.
+    const listGroups = () => {
+      this.groupsListed = undefined;
+      if (this.disposed) return;
+      const shown = this.map
+        .queryRenderedFeatures({ layers: [CLUSTERS] })
+        .map((f) => {
+          const p = this.map.project((f.geometry as GeoJSON.Point).coordinates as [number, number]);
+          return `${f.properties['point_count']}/${f.properties['moving']}@${Math.round(p.x)},${Math.round(p.y)}`;
+        })
+        .join(' ');
+      const data = this.map.getContainer().dataset;
+      data['clusters'] = shown;
+      data['zoom'] = this.map.getZoom().toFixed(2);
+    };
+    this.map.on('render', () => {
+      this.groupsListed ??= systemClock.setTimeout(listGroups, 250);
+    });
+  }
+
+  private clusterAt(point: maplibregl.Point): maplibregl.MapGeoJSONFeature | undefined {
+    if (!this.options.clusterVehicles || !this.map.getLayer(CLUSTERS)) return undefined;
+    return this.map.queryRenderedFeatures(point, { layers: [CLUSTERS] })[0];
+  }
+
+  /** Zooms to where the group splits, centred on it; a person's move, as a pinch would be. */
+  private async expand(cluster: maplibregl.MapGeoJSONFeature, originalEvent: Event): Promise<void> {
+    const source = this.source(VEHICLES);
+    const id = cluster.properties['cluster_id'];
+    if (!source || typeof id !== 'number') return;
+    const zoom = await source.getClusterExpansionZoom(id).catch(() => undefined);
+    if (zoom === undefined || this.disposed) return;
+    const center = (cluster.geometry as GeoJSON.Point).coordinates as [number, number];
+    this.map.easeTo({ center, zoom, duration: 500 }, { originalEvent });
+  }
+
+  /**
+   * About how many vehicle pictures a redraw paints: those within the screen, or, where the map groups
+   * them, none worth counting (the groups and strays on one screen are a few dozen at most).
+   */
+  private drawnVehicles(): number {
+    if (this.options.clusterVehicles && this.map.getZoom() < CLUSTER_MAX_ZOOM + 1) return 0;
+    const bounds = this.map.getBounds();
+    const [west, south, east, north] = [
+      bounds.getWest(),
+      bounds.getSouth(),
+      bounds.getEast(),
+      bounds.getNorth(),
+    ];
+    let n = 0;
+    for (const f of this.batch.values()) {
+      const [lng, lat] = f.geometry.coordinates;
+      if (lng >= west && lng <= east && lat >= south && lat <= north) n++;
+    }
+    return n;
   }
 
   /**
@@ -299,8 +435,11 @@ class MapLibreController implements MapController {
    * renderer, which leaves out symbols that ignore placement (all of ours).
    */
   private vehicleAt(point: maplibregl.Point): PointFeature | undefined {
+    if (this.clusterAt(point)) return undefined;
+    const alone = this.drawnAlone();
     let hit: PointFeature | undefined;
     for (const f of this.batch.values()) {
+      if (alone && !alone.has(String(f.properties['id']))) continue;
       const size = this.imageSizes.get(String(f.properties['image']));
       if (!size) continue;
       const p = this.map.project(f.geometry.coordinates);
@@ -308,6 +447,16 @@ class MapLibreController implements MapController {
       if (Math.hypot(p.x - point.x, p.y - point.y) <= radius) hit = f;
     }
     return hit;
+  }
+
+  /** Where the map groups vehicles at this zoom: the ids it draws on their own; otherwise all are. */
+  private drawnAlone(): Set<string> | undefined {
+    if (!this.options.clusterVehicles || this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) return undefined;
+    return new Set(
+      this.map
+        .querySourceFeatures(VEHICLES, { filter: ['!', IS_CLUSTER] })
+        .map((f) => String(f.properties['id'])),
+    );
   }
 
   /** The topmost pin whose picture covers the point; the picture stands above its position. */
@@ -323,7 +472,8 @@ class MapLibreController implements MapController {
 
   onMapClick(listener: (position: LatLng) => void): () => void {
     const handler = (e: maplibregl.MapMouseEvent) => {
-      if (!this.pinAt(e.point) && !this.vehicleAt(e.point)) listener(toLatLng(e.lngLat));
+      if (!this.pinAt(e.point) && !this.clusterAt(e.point) && !this.vehicleAt(e.point))
+        listener(toLatLng(e.lngLat));
     };
     this.map.on('click', handler);
     return () => this.map.off('click', handler);
@@ -529,13 +679,14 @@ class MapLibreController implements MapController {
     if (!covered && !this.disposed) this.map.resize();
   }
 
-  /** Tiles of the theme's style from now on: each source's dark template, or its light one. */
+  /** Tiles (each source's dark template, or its light one) and group pictures of the theme from now on. */
   setTileTheme(theme: TileTheme): void {
     if (this.disposed || theme === this.theme) return;
     this.theme = theme;
     for (const [id, tiles] of rasterSources(this.options, theme)) {
       (this.map.getSource(id) as maplibregl.RasterTileSource | undefined)?.setTiles(tiles);
     }
+    if (this.map.getLayer(CLUSTERS)) this.map.setLayoutProperty(CLUSTERS, 'icon-image', clusterImage(theme));
   }
 
   /** The vehicles queued before the style loaded go out at once. */
@@ -546,6 +697,7 @@ class MapLibreController implements MapController {
   dispose(): void {
     if (this.disposed) return;
     this.batch.dispose();
+    if (this.groupsListed !== undefined) systemClock.clearTimeout(this.groupsListed);
     this.pins = [];
     this.disposed = true;
     this.map.remove();
@@ -592,7 +744,7 @@ export function createMapLibreMap(
   );
   const controller = new MapLibreController(
     map,
-    options.vehicleFlushMs ?? DEFAULT_VEHICLE_FLUSH_MS,
+    options.vehicleFlushMs ?? (options.clusterVehicles ? GROUPED_VEHICLE_FLUSH_MS : DEFAULT_VEHICLE_FLUSH_MS),
     options,
     theme,
   );

@@ -88,7 +88,12 @@ export function FleetMapView({ model }: { model: FleetMapState }) {
   const options = useMemo(
     () =>
       withFleetMapTexts(
-        mapViewOptions(ctx, { scheme: 'osm', center: INITIAL_CENTER, zoom: INITIAL_ZOOM }),
+        mapViewOptions(ctx, {
+          scheme: 'osm',
+          center: INITIAL_CENTER,
+          zoom: INITIAL_ZOOM,
+          clusterVehicles: true,
+        }),
         ctx.l10n,
       ),
     [ctx],
