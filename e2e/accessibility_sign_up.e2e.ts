@@ -3,6 +3,7 @@ import { audit, CASES, CATALOGUES } from './harness/a11y';
 import { sharedE2e } from './harness/app';
 import { dialogRoundTrip } from './harness/keyboard';
 import { openSlide, topScreen } from './harness/screens';
+import { fillSignUpFromPhone } from './harness/sign_up';
 import { animationsSettled, carouselSettled } from './harness/settled';
 
 // Each case tours many screens; a loaded machine needs more than the default minute for one.
@@ -51,22 +52,7 @@ describe('accessibility of every screen, in both languages and both themes', { t
       openSlide(page).getByRole('button', { name: `${t.signUpCallingCode}: +1` }),
       page.getByRole('dialog', { name: t.signUpChooseCallingCode }),
     );
-    const stamp = `${Date.now()}${Math.floor(Math.random() * 10)}`.slice(-13);
-    const imei = `35${stamp}`;
-    await fill(t.signUpPhone, '0991234567');
-    await fill(t.signUpImei, imei);
-    await next(5);
-    const email = `a11y.${stamp}@correo.test`;
-    await fill(t.signUpEmail, email);
-    await fill(t.signUpRepeatEmail, email);
-    await next(6);
-    await fill(t.signUpPassword, 'segura2024');
-    await fill(t.signUpRepeatPassword, 'segura2024');
-    await next(7);
-    await fill(t.signUpMileage, '48250');
-    await openSlide(page).getByRole('combobox', { name: t.signUpOption }).click();
-    await page.getByRole('option', { name: t.signUpOptionNone }).click();
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await fillSignUpFromPhone(page, t, { fill, next }, 'a11y');
     await audit(page, 'sign-up, page 7 with its option', language, problems);
     await page.getByRole('button', { name: t.signUpTitle, exact: true }).last().click();
     const done = page.getByRole('dialog', { name: t.signUpSuccessTitle });

@@ -139,7 +139,7 @@ describe('personal dashboard', () => {
     await signIn(page, 'persona@corvexa.test');
     await swipeTo(page, 2);
     // The live feed brings the odometer first.
-    await expect.poll(() => textOf(page, 'total-mileage'), { timeout: 30_000 }).not.toBe('0.00 km');
+    await expect.poll(() => textOf(page, 'total-mileage'), { timeout: 30_000 }).toMatch(/^\d+\.\d\d km$/);
     expect(await textOf(page, 'distance-today')).toBe('—');
     await dashboard(page).getByText('Distancia Recorrida Hoy').waitFor();
     release();

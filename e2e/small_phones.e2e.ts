@@ -6,6 +6,7 @@ import { checkMapChrome, checkReach, SMALL_PHONE } from './harness/reach';
 import { openSlide, topScreen } from './harness/screens';
 import { animationsSettled, carouselSettled, tapCarouselDot } from './harness/settled';
 import { signIn } from './harness/sign_in';
+import { fillSignUpFromPhone } from './harness/sign_up';
 
 const t = CATALOGUES.es;
 // Spanish labels run longest; each walk tours many screens on a shared machine.
@@ -63,21 +64,7 @@ describe.each(PHONES)('every screen on a $width x $height phone', { timeout: 240
     await countries.getByRole('button', { name: 'Ecuador', exact: true }).click();
     await countries.waitFor({ state: 'detached' });
     await next(4);
-    const stamp = `${Date.now()}${Math.floor(Math.random() * 10)}`.slice(-13);
-    await fill(t.signUpPhone, '0991234567');
-    await fill(t.signUpImei, `35${stamp}`);
-    await next(5);
-    const email = `small.${viewport.width}.${stamp}@correo.test`;
-    await fill(t.signUpEmail, email);
-    await fill(t.signUpRepeatEmail, email);
-    await next(6);
-    await fill(t.signUpPassword, 'segura2024');
-    await fill(t.signUpRepeatPassword, 'segura2024');
-    await next(7);
-    await fill(t.signUpMileage, '48250');
-    await openSlide(page).getByRole('combobox', { name: t.signUpOption }).click();
-    await page.getByRole('option', { name: t.signUpOptionNone }).click();
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await fillSignUpFromPhone(page, t, { fill, next }, `small.${viewport.width}`);
     await check('sign-up, page 7', 'OnboardingSignUpScreen');
     await page.getByRole('button', { name: t.signUpTitle, exact: true }).last().click();
     const done = page.getByRole('dialog', { name: t.signUpSuccessTitle });

@@ -87,7 +87,6 @@ function screenPart(s: PersonasDashboardSnapshot) {
     shownMaxSpeed: s.shownMaxSpeed,
     chartData: s.chartData,
     selectedRange: s.selectedRange,
-    maintenance: s.maintenance,
     feedDown: s.feedDown,
     figuresMissing: s.figuresMissing,
     failedLoad: s.failedLoad,
@@ -120,6 +119,19 @@ const LiveStatsCard = memo(function LiveStatsCard({ model, ...look }: CardLook) 
   );
   return <StatsCard {...look} counts={counts} missing={s.missing} />;
 });
+
+// The oil-change card reads the live total, so it follows its own figures rather than redraw the screen.
+const LiveMaintenanceCard = memo(function LiveMaintenanceCard({
+  model,
+  ...rest
+}: CardLook & { hasVehicle: boolean; onReset: () => void }) {
+  const figures = useScreenSlice(model, maintenancePart, { perFrame: true });
+  return <MaintenanceCard {...rest} figures={figures.maintenance} />;
+});
+
+function maintenancePart(s: PersonasDashboardSnapshot) {
+  return { maintenance: s.maintenance };
+}
 
 export default function PersonasDashboardScreen(props: Props) {
   // A burst of live messages updates the figures at once and the cards they move once per frame.
@@ -307,7 +319,7 @@ export default function PersonasDashboardScreen(props: Props) {
       onRange={onRange}
       unitWord={unitWord}
     />,
-    <MaintenanceCard {...card} figures={s.maintenance} hasVehicle={hasVehicle} onReset={onReset} />,
+    <LiveMaintenanceCard {...card} model={model} hasVehicle={hasVehicle} onReset={onReset} />,
   ];
 
   return (

@@ -102,6 +102,26 @@ describe('start and /kmp', () => {
     });
   });
 
+  it('shows no mileage until a reading comes, and none of the previous vehicle after a switch', async () => {
+    const { ctx, model } = setUp({
+      list: [
+        { IMEI: 111, alias: 'Auto', kmi: 100 },
+        { IMEI: 222, alias: 'Moto', kmi: 5 },
+      ],
+    });
+    const held = heldBack(kmp());
+    ctx.backend.on('GET', '/kmp', held.handler);
+    ctx.backend.on('GET', '/distancef', json(200, []));
+    model.start();
+    expect(model.getSnapshot()).toMatchObject({ odometer: NaN, totalMileage: NaN });
+    held.release();
+    await model.settled();
+    expect(model.getSnapshot().totalMileage).toBeGreaterThan(0);
+    ctx.backend.on('GET', '/kmp', 'hang');
+    void model.selectVehicle('Moto');
+    expect(model.getSnapshot()).toMatchObject({ odometer: NaN, totalMileage: NaN });
+  });
+
   it('starts with the vehicle maximum, or 0 when the vehicle has none, until /kmp answers', () => {
     const { ctx, model } = setUp({ list: [{ IMEI: 1, alias: 'X' }] });
     ctx.backend.on('GET', '/kmp', 'hang');
@@ -119,7 +139,12 @@ describe('start and /kmp', () => {
     ctx.backend.on('GET', '/kmp', reply);
     model.start();
     await model.settled();
-    expect(model.getSnapshot()).toMatchObject({ maxSpeed: 90, odometer: 0, crashCount: 0 });
+    expect(model.getSnapshot()).toMatchObject({
+      maxSpeed: 90,
+      odometer: NaN,
+      totalMileage: NaN,
+      crashCount: 0,
+    });
     expect(ctx.backend.to('/distancef')).toHaveLength(1);
   });
 
@@ -171,7 +196,7 @@ describe('start and /kmp', () => {
     model.dispose();
     answer(kmp());
     await loading;
-    expect(model.getSnapshot().odometer).toBe(0);
+    expect(model.getSnapshot().odometer).toBeNaN();
   });
 
   it('fetches nothing for an account without vehicles', async () => {

@@ -115,8 +115,9 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
       selectedAlias: '',
       speed: 0,
       initialKm: 0,
-      odometer: 0,
-      totalMileage: 0,
+      // Dashes until the first reading: 0.00 would pass for a figure.
+      odometer: Number.NaN,
+      totalMileage: Number.NaN,
       maxSpeed: 0,
       shownMaxSpeed: 0,
       distanceToday: Number.NaN,
@@ -362,7 +363,9 @@ export class PersonasDashboardState extends ScreenState<PersonasDashboardSnapsho
     const vehicle = vehicleByAlias(this.additionalInfo, alias);
     this.update({
       selectedAlias: alias,
-      // The previous vehicle's start of day must not stand for this one's.
+      // The previous vehicle's readings must not stand for this one's.
+      odometer: Number.NaN,
+      totalMileage: Number.NaN,
       odometerYesterday: Number.NaN,
       distanceToday: Number.NaN,
       initialKm: readNumber(vehicle?.['kmi']),
