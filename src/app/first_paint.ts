@@ -1,4 +1,5 @@
-import { chooseLanguage } from '../l10n/app_localizations';
+// With its extension: the build's own configuration loads this file, and Node's loader wants one.
+import { chooseLanguage } from '../l10n/language_choice.ts';
 import type { ThemeMode } from '../providers/theme_provider';
 
 /**

@@ -1,4 +1,5 @@
-import { TILE_KINDS, type AppSettings } from './api_config';
+// With its extension: the build's own configuration loads this file, and Node's loader wants one.
+import { TILE_KINDS, type AppSettings } from './api_config.ts';
 
 /**
  * The built web app's security settings: its Content-Security-Policy and the check that a production
