@@ -1,5 +1,6 @@
 // With its extension: the build's own configuration loads this file, and Node's loader wants one.
 import { chooseLanguage } from '../l10n/language_choice.ts';
+import { PREFERENCES_WEB_PREFIX } from '../platform/preferences_web_key.ts';
 import type { ThemeMode } from '../providers/theme_provider';
 
 /**
@@ -38,15 +39,20 @@ export function splashPaintKey(language: string, shown: string): string {
 
 /**
  * Runs inline in index.html, sent as its own source text: it may use no imports and no names from
- * outside (only `choose`, the app's own language rule, handed in the same way). It reads what a
- * script can read at once: the stored theme mode and session expiry (the preferences' web storage,
- * mirrored there on the phone), the phone's languages and brightness. Returns the template shown.
+ * outside (only what is handed in the same way: `choose`, the app's own language rule, and the
+ * preferences' storage prefix). It reads what a script can read at once: the stored theme mode and
+ * session expiry (the preferences' web storage, mirrored there on the phone), the phone's languages
+ * and brightness. Returns the template shown.
  */
-export function bootFirstPaint(win: Window, choose: (preferred: readonly string[]) => string): string {
+export function bootFirstPaint(
+  win: Window,
+  choose: (preferred: readonly string[]) => string,
+  storagePrefix: string,
+): string {
   const doc = win.document;
   const read = (key: string): string | null => {
     try {
-      return win.localStorage.getItem('CapacitorStorage.' + key);
+      return win.localStorage.getItem(storagePrefix + key);
     } catch {
       return null;
     }
@@ -94,7 +100,7 @@ export function bootFirstPaint(win: Window, choose: (preferred: readonly string[
 
 /** The inline script of index.html: `bootFirstPaint` and the language rule as their own source. */
 export function bootScript(): string {
-  return `(${bootFirstPaint.toString()})(window, ${chooseLanguage.toString()});`;
+  return `(${bootFirstPaint.toString()})(window, ${chooseLanguage.toString()}, ${JSON.stringify(PREFERENCES_WEB_PREFIX)});`;
 }
 
 /** The stored mode the first paint showed, so the app starts in it rather than in "system". */

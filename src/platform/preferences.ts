@@ -1,5 +1,6 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { isNative } from './native';
+import { PREFERENCES_WEB_PREFIX } from './preferences_web_key';
 
 /** Plain key-value preferences (not secret). */
 export interface Preferences {
@@ -20,14 +21,13 @@ const PAINT_KEYS: Record<string, (value: string) => string> = {
   token_expiry: (v) => v,
   user_info: () => '1',
 };
-const WEB_PREFIX = 'CapacitorStorage.';
 
 function mirror(key: string, value: string | null): void {
   const copy = PAINT_KEYS[key];
   if (!copy) return;
   try {
-    if (value === null) localStorage.removeItem(WEB_PREFIX + key);
-    else localStorage.setItem(WEB_PREFIX + key, copy(value));
+    if (value === null) localStorage.removeItem(PREFERENCES_WEB_PREFIX + key);
+    else localStorage.setItem(PREFERENCES_WEB_PREFIX + key, copy(value));
   } catch {
     // Without the copy the first paint shows the login form or the system theme; the app then corrects it.
   }
