@@ -158,6 +158,29 @@ async function signInAndAcceptOffer(page: Page) {
   await screen(page, 'PersonasDashboardScreen').waitFor();
 }
 
+/** The offer's last write has committed: the switch that puts the fingerprint button on the login screen. */
+async function biometricsRemembered(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        // Opening a database that does not exist would create it empty, under the app's feet.
+        if (!(await indexedDB.databases()).some((d) => d.name === 'corvexa-secure')) return false;
+        return new Promise<boolean>((resolve, reject) => {
+          const open = indexedDB.open('corvexa-secure');
+          open.onerror = () => reject(open.error ?? new Error('cannot open'));
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('items')) return (db.close(), resolve(false));
+            const count = db.transaction('items').objectStore('items').count('v:biometrics_enabled');
+            count.onsuccess = () => (db.close(), resolve(count.result === 1));
+            count.onerror = () => (db.close(), reject(count.error ?? new Error('cannot count')));
+          };
+        });
+      }),
+    )
+    .toBe(true);
+}
+
 /** The session runs out (its expiry is gone); the next start is the login screen again. */
 async function sessionRunsOut(page: Page) {
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token_expiry'));
@@ -235,6 +258,7 @@ describe('biometric sign-in', () => {
   it('after accepting the offer, the fingerprint button signs in through the platform authenticator', async () => {
     const { page, cdp, authenticatorId } = await withAuthenticator({ prf: true });
     await signInAndAcceptOffer(page);
+    await biometricsRemembered(page);
     await expect
       .poll(async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length)
       .toBe(1);
@@ -249,6 +273,7 @@ describe('biometric sign-in', () => {
   it('script in the page reads no password from any store, and gets none out of the authenticator without a verified prompt', async () => {
     const { page, verifies } = await withAuthenticator({ prf: true });
     await signInAndAcceptOffer(page);
+    await biometricsRemembered(page);
     await sessionRunsOut(page);
 
     const { texts, decrypted } = await readAllStorage(page);

@@ -19,6 +19,19 @@ const DB_NAME = 'corvexa-secure';
 const STORE = 'items';
 const KEY_ID = '__key__';
 
+/**
+ * A write is kept only once its transaction commits: a request's success comes before that, and an
+ * app closed in between (right after enabling biometric sign-in) would lose it.
+ */
+function committed(store: IDBObjectStore, change: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = store.transaction;
+    tx.oncomplete = () => resolve();
+    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+    change(store);
+  });
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -59,7 +72,7 @@ export class WebSecureStorage implements SecureStorage {
         'encrypt',
         'decrypt',
       ]);
-      await request((await this.store('readwrite')).put(created, KEY_ID));
+      await committed(await this.store('readwrite'), (s) => s.put(created, KEY_ID));
       return created;
     })();
     return this.key;
@@ -84,11 +97,11 @@ export class WebSecureStorage implements SecureStorage {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await request((await this.store('readwrite')).put({ iv, data }, 'v:' + key));
+    await committed(await this.store('readwrite'), (s) => s.put({ iv, data }, 'v:' + key));
   }
 
   async delete(key: string): Promise<void> {
-    await request((await this.store('readwrite')).delete('v:' + key));
+    await committed(await this.store('readwrite'), (s) => s.delete('v:' + key));
   }
 }
 
