@@ -204,8 +204,11 @@ internals._onWorkerUpdateResult = function (this: SourceInternals, ...args) {
   if (this.id !== 'vehicles') return _onWorkerUpdateResult.apply(this, args);
   freshness.applying(() => _onWorkerUpdateResult.apply(this, args));
 };
+/** Vehicle tile requests: each one costs the main thread its pictures and its upload. */
+let tileLoads = 0;
 internals.loadTile = function (this: SourceInternals, tile) {
   if (this.id !== 'vehicles') return loadTile.call(this, tile);
+  tileLoads++;
   const version = freshness.requested(tile);
   const loading = loadTile.call(this, tile);
   const answered = () => freshness.answered(tile, version);
@@ -383,6 +386,7 @@ async function measure(seconds: number, fresh = false) {
   const received: number[] = [];
   const uploadsBefore = upload.calls;
   const rendersBefore = renders;
+  const tileLoadsBefore = tileLoads;
   let frames = 0;
   let worst = 0;
   let last = performance.now();
@@ -418,6 +422,7 @@ async function measure(seconds: number, fresh = false) {
     messagesPerSecond: median(received),
     uploadsPerSecond: (upload.calls - uploadsBefore) / seconds,
     rendersPerSecond: (renders - rendersBefore) / seconds,
+    tileLoadsPerSecond: (tileLoads - tileLoadsBefore) / seconds,
   };
   freshness.stop();
   return figures;
