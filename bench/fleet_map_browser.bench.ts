@@ -202,7 +202,7 @@ async function main() {
                   (mf((x) => x.groupsInTiles) > 0
                     ? ` and ${mf((x) => x.groupsInTiles)} groups of ${mf((x) => x.vehiclesInGroups)}`
                     : '') +
-                  ` in the drawn tiles, as ${fresh[0]!.layers.join(', ')}, ${fresh[0]!.pixels} px`,
+                  ` in the drawn tiles and layers, as ${[...fresh[0]!.layers, fresh[0]!.closeLayer].filter(Boolean).join(', ')}, ${fresh[0]!.pixels} px`,
               }
             : undefined,
         };

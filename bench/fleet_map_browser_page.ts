@@ -11,6 +11,7 @@ import { flush, makeTestContext } from '../src/testing/test_context';
 import type { PointFeature } from '../src/ui/map/feature_batch';
 import type { MapController, VehicleFeature } from '../src/ui/map/map_controller';
 import { createMapLibreMap } from '../src/ui/map/maplibre_map';
+import type { VehicleSprites } from '../src/ui/map/vehicle_sprites';
 import { mapViewOptions } from '../src/ui/map/map_view_options';
 import { median, percentile } from './stats';
 
@@ -147,6 +148,10 @@ const freshness = new (class {
     for (const id of manager.getRenderableIds(true)) {
       drawn = Math.min(drawn, manager.getTileByID(id)?.benchVersion ?? 0);
     }
+    // The close-in layer takes each upload at once: a redraw that drew its latest data shows them all.
+    const close = closeLayer();
+    if (close && close.drawnCount > 0 && close.drawnVersion === close.version)
+      drawn = Math.min(drawn, this.uploads);
     if (!Number.isFinite(drawn) || drawn <= this.resolvedUpload) return;
     const now = performance.now();
     for (let u = this.resolvedUpload + 1; u <= drawn; u++) {
@@ -228,6 +233,10 @@ mapProto._render = function (this: unknown, t: number) {
 };
 /** The map of the vehicle source, once the source has had an upload. */
 const drawnMap = () => (vehicleSource as unknown as { map?: maplibregl.Map } | undefined)?.map;
+/** The layer of the map's own that draws vehicles close in on a grouped map (a custom layer). */
+const closeLayer = () =>
+  (drawnMap()?.getLayer('vehicles-close') as unknown as { implementation?: VehicleSprites } | undefined)
+    ?.implementation;
 freshness.tiles = () =>
   (drawnMap() as unknown as { style?: { tileManagers?: Record<string, TileManagerLike> } } | undefined)?.style
     ?.tileManagers?.['vehicles'];
@@ -446,6 +455,8 @@ async function drawnFreshness() {
     if (typeof count === 'number') groups.set(Number(f.properties['cluster_id']), count);
     else ids.add(String(f.properties['id']));
   }
+  const close = closeLayer();
+  if (close && close.drawnCount > 0) for (let i = 0; i < close.drawnCount; i++) ids.add(`close ${i}`);
   const canvas = drawnMap()?.getCanvas();
   return {
     messages,
@@ -467,6 +478,7 @@ async function drawnFreshness() {
           `${l.type} layer${l.minzoom !== undefined || l.maxzoom !== undefined ? ` (zoom ${l.minzoom ?? 0}-${l.maxzoom ?? 24})` : ''}`,
       ),
     pixels: canvas ? `${canvas.width} x ${canvas.height}` : '?',
+    closeLayer: close ? `custom layer (zoom ${close.minZoom}-24)` : undefined,
   };
 }
 

@@ -29,6 +29,7 @@ import type { MapViewOptions } from './map_view_options';
 type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
 import { CLUSTER_IMAGE_PREFIX, drawClusterBadge, parseClusterImageId } from './cluster_badge';
+import { VehicleSprites } from './vehicle_sprites';
 
 // A production build drops the worker unless it is named here.
 maplibregl.setWorkerUrl(workerUrl);
@@ -44,6 +45,11 @@ const CLUSTERS = 'vehicle-clusters';
 const CLUSTER_MAX_ZOOM = 12;
 /** Screen points within which vehicles join one group. */
 const CLUSTER_RADIUS = 50;
+/**
+ * Where the map groups vehicles, those drawn on their own from the zoom where groups end (a layer of
+ * our own, see `VehicleSprites`); the vehicle source's layers stop there, so its tiles are not loaded.
+ */
+const CLOSE_VEHICLES = 'vehicles-close';
 const LINES = 'lines';
 const CIRCLES = 'circles';
 const PINS = 'pins';
@@ -163,7 +169,7 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       id: VEHICLES,
       type: 'symbol',
       source: VEHICLES,
-      ...(options.clusterVehicles ? { filter: ['!', IS_CLUSTER] } : {}),
+      ...(options.clusterVehicles ? { filter: ['!', IS_CLUSTER], maxzoom: CLUSTER_MAX_ZOOM + 1 } : {}),
       layout: {
         'icon-image': ['get', 'image'],
         'icon-rotate': ['get', 'rotation'],
@@ -182,6 +188,7 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
             type: 'symbol',
             source: VEHICLES,
             filter: IS_CLUSTER,
+            maxzoom: CLUSTER_MAX_ZOOM + 1,
             // Placed (not ignoring placement) so that taps find them among the rendered features.
             layout: {
               'icon-image': clusterImage(theme),
@@ -251,6 +258,8 @@ class MapLibreController implements MapController {
   private disposed = false;
   /** The pending listing of the groups on the map's element. */
   private groupsListed: unknown;
+  /** The vehicles drawn on their own close in, where the map groups them. */
+  private readonly sprites: VehicleSprites | undefined;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -265,7 +274,10 @@ class MapLibreController implements MapController {
       VEHICLE_FLUSH_MS_PER_VEHICLE,
       () => this.drawnVehicles(),
     );
-    if (options.clusterVehicles) this.groupVehicles();
+    if (options.clusterVehicles) {
+      this.sprites = new VehicleSprites(CLOSE_VEHICLES, CLUSTER_MAX_ZOOM + 1);
+      this.groupVehicles();
+    }
   }
 
   /**
@@ -288,9 +300,12 @@ class MapLibreController implements MapController {
       const cluster = this.clusterAt(e.point);
       if (cluster) void this.expand(cluster, e.originalEvent);
     });
-    // Written a quarter second after a redraw, not on each one: a map that stands still does nothing.
+    // Written a quarter second after the last of a burst of redraws (an upload brings three or four,
+    // one per tile), and at least once a second while they go on; a map that stands still does nothing.
+    let unlistedSince: number | undefined;
     const listGroups = () => {
       this.groupsListed = undefined;
+      unlistedSince = undefined;
       if (this.disposed) return;
       const shown = this.map
         .queryRenderedFeatures({ layers: [CLUSTERS] })
@@ -304,7 +319,13 @@ class MapLibreController implements MapController {
       data['zoom'] = this.map.getZoom().toFixed(2);
     };
     this.map.on('render', () => {
-      this.groupsListed ??= systemClock.setTimeout(listGroups, 250);
+      const now = systemClock.monotonicMs();
+      unlistedSince ??= now;
+      if (this.groupsListed !== undefined) {
+        if (now - unlistedSince >= 750) return;
+        systemClock.clearTimeout(this.groupsListed);
+      }
+      this.groupsListed = systemClock.setTimeout(listGroups, 250);
     });
   }
 
@@ -352,6 +373,7 @@ class MapLibreController implements MapController {
   private uploadVehicles(collection: FeatureCollection, changes: FeatureChanges): void {
     const source = this.source(VEHICLES);
     if (!source) return;
+    this.sprites?.setFeatures(collection.features);
     if (changes.reset) {
       void source.setData(collection);
     } else if (changes.removed.length > 0 || changes.changed.length > 0) {
@@ -549,7 +571,9 @@ class MapLibreController implements MapController {
       }
     }
     if (this.disposed) return;
-    this.imageSizes.set(id, { width: bitmap.width / pixelRatio, height: bitmap.height / pixelRatio });
+    const size = { width: bitmap.width / pixelRatio, height: bitmap.height / pixelRatio };
+    this.imageSizes.set(id, size);
+    this.sprites?.setPicture(id, { bitmap, ...size });
     if (this.map.hasImage(id)) {
       const current = this.map.getImage(id);
       if (current && current.data.width === bitmap.width && current.data.height === bitmap.height) {
@@ -689,8 +713,10 @@ class MapLibreController implements MapController {
     if (this.map.getLayer(CLUSTERS)) this.map.setLayoutProperty(CLUSTERS, 'icon-image', clusterImage(theme));
   }
 
-  /** The vehicles queued before the style loaded go out at once. */
-  flushVehicles(): void {
+  /** The style has loaded: the layer of our own goes in, and the vehicles queued meanwhile go out. */
+  styleReady(): void {
+    // Under the pins, as the vehicle layers are.
+    if (this.sprites) this.map.addLayer(this.sprites, PINS);
     this.batch.flushNow();
   }
 
@@ -751,7 +777,7 @@ export function createMapLibreMap(
   // Style readiness is enough for sources and images; waiting for tiles would hang on a slow server.
   return new Promise((resolve) => {
     const ready = () => {
-      controller.flushVehicles();
+      controller.styleReady();
       map.resize();
       resolve(controller);
     };
