@@ -11,7 +11,7 @@ export interface SpritePicture {
 /** MapLibre's world at zoom 0 in screen points (its tiles are 512 points). */
 const WORLD_POINTS = 512;
 /** Floats per vertex: world position (2), offset in points (2), picture corner (2), opacity (1). */
-const FLOATS = 7;
+export const FLOATS = 7;
 const STALE_OPACITY = 0.4;
 
 const VERTEX = `#version 300 es
@@ -39,9 +39,69 @@ void main() {
   colour = texture(u_picture, v_corner) * v_opacity;
 }`;
 
-function mercator(lng: number, lat: number): [number, number] {
+/** Consecutive vehicles with the same picture: a vertex range drawn with one texture. */
+export interface SpriteRun {
+  image: string;
+  first: number;
+  count: number;
+}
+
+/** A position in MapLibre's world of 0 to 1 (Web Mercator, y growing southwards). */
+export function mercator(lng: number, lat: number): [number, number] {
   const sin = Math.sin((lat * Math.PI) / 180);
   return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+}
+
+/** Picture corners of a vehicle's two triangles. */
+const CORNERS = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 0],
+  [1, 1],
+  [0, 1],
+] as const;
+
+/**
+ * Two triangles per vehicle whose picture is known, in drawing order: position relative to `origin`,
+ * the corner's offset in screen points turned clockwise by the heading, picture corner, opacity.
+ */
+export function spriteVertices(
+  features: readonly PointFeature[],
+  pictures: ReadonlyMap<string, Pick<SpritePicture, 'width' | 'height'>>,
+  origin: [number, number],
+): { data: Float32Array; runs: SpriteRun[] } {
+  const data = new Float32Array(features.length * 6 * FLOATS);
+  const runs: SpriteRun[] = [];
+  const [ox, oy] = origin;
+  let v = 0;
+  for (const f of features) {
+    const image = String(f.properties['image']);
+    const picture = pictures.get(image);
+    if (!picture) continue;
+    const [x, y] = mercator(f.geometry.coordinates[0], f.geometry.coordinates[1]);
+    const turn = (Number(f.properties['rotation']) * Math.PI) / 180;
+    const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
+    const opacity = f.properties['stale'] === 1 ? STALE_OPACITY : 1;
+    const [hw, hh] = [picture.width / 2, picture.height / 2];
+    for (const [u, w] of CORNERS) {
+      // Screen y grows downwards, as the world's does: clockwise on screen is clockwise from north.
+      const [dx, dy] = [(u * 2 - 1) * hw, (w * 2 - 1) * hh];
+      const o = v * FLOATS;
+      data[o] = x - ox;
+      data[o + 1] = y - oy;
+      data[o + 2] = dx * cos - dy * sin;
+      data[o + 3] = dx * sin + dy * cos;
+      data[o + 4] = u;
+      data[o + 5] = w;
+      data[o + 6] = opacity;
+      v++;
+    }
+    const last = runs[runs.length - 1];
+    if (last?.image === image) last.count += 6;
+    else runs.push({ image, first: v - 6, count: 6 });
+  }
+  return { data: data.subarray(0, v * FLOATS), runs };
 }
 
 /**
@@ -64,7 +124,7 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
   private readonly unsent = new Set<string>();
   private features: PointFeature[] = [];
   /** Consecutive vehicles with the same picture, as vertex ranges, in drawing order. */
-  private runs: { image: string; first: number; count: number }[] = [];
+  private runs: SpriteRun[] = [];
   private built = false;
   /**
    * Positions go to the GPU relative to this point of the world: float32 world coordinates alone are
@@ -131,50 +191,14 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
     if (this.shown()) this.map!.triggerRepaint();
   }
 
-  /** Six vertices (two triangles) per vehicle whose picture is known. */
   private build(gl: WebGL2RenderingContext): void {
-    const data = new Float32Array(this.features.length * 6 * FLOATS);
-    const runs: typeof this.runs = [];
     const centre = this.map!.getCenter();
-    const [ox, oy] = (this.origin = mercator(centre.lng, centre.lat));
-    let v = 0;
-    for (const f of this.features) {
-      const image = String(f.properties['image']);
-      const picture = this.pictures.get(image);
-      if (!picture) continue;
-      const [x, y] = mercator(f.geometry.coordinates[0], f.geometry.coordinates[1]);
-      const turn = (Number(f.properties['rotation']) * Math.PI) / 180;
-      const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
-      const opacity = f.properties['stale'] === 1 ? STALE_OPACITY : 1;
-      const [hw, hh] = [picture.width / 2, picture.height / 2];
-      for (const [u, w] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 0],
-        [1, 1],
-        [0, 1],
-      ] as const) {
-        // Screen y grows downwards, as the world's y does: clockwise on screen is clockwise from north.
-        const [dx, dy] = [(u * 2 - 1) * hw, (w * 2 - 1) * hh];
-        const o = v * FLOATS;
-        data[o] = x - ox;
-        data[o + 1] = y - oy;
-        data[o + 2] = dx * cos - dy * sin;
-        data[o + 3] = dx * sin + dy * cos;
-        data[o + 4] = u;
-        data[o + 5] = w;
-        data[o + 6] = opacity;
-        v++;
-      }
-      const last = runs[runs.length - 1];
-      if (last?.image === image) last.count += 6;
-      else runs.push({ image, first: v - 6, count: 6 });
-    }
+    this.origin = mercator(centre.lng, centre.lat);
+    const { data, runs } = spriteVertices(this.features, this.pictures, this.origin);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer!);
-    gl.bufferData(gl.ARRAY_BUFFER, data.subarray(0, v * FLOATS), gl.DYNAMIC_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, data, gl.DYNAMIC_DRAW);
     this.runs = runs;
-    this.drawnCount = v / 6;
+    this.drawnCount = data.length / (6 * FLOATS);
     this.built = true;
   }
 
