@@ -115,7 +115,6 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
   readonly type = 'custom';
   readonly renderingMode = '2d';
   private map?: maplibregl.Map;
-  private gl?: WebGL2RenderingContext;
   private program?: WebGLProgram;
   private buffer?: WebGLBuffer;
   private readonly textures = new Map<string, WebGLTexture>();
@@ -143,7 +142,6 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
 
   onAdd(map: maplibregl.Map, gl: WebGL2RenderingContext): void {
     this.map = map;
-    this.gl = gl;
     const shader = (type: number, source: string) => {
       const s = gl.createShader(type)!;
       gl.shaderSource(s, source);
@@ -165,7 +163,6 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
     if (this.buffer) gl.deleteBuffer(this.buffer);
     if (this.program) gl.deleteProgram(this.program);
     this.map = undefined;
-    this.gl = undefined;
   }
 
   setPicture(id: string, picture: SpritePicture): void {
