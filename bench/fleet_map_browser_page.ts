@@ -150,7 +150,7 @@ const freshness = new (class {
     }
     // The close-in layer takes each upload at once: a redraw that drew its latest data shows them all.
     const close = closeLayer();
-    if (close && close.drawnCount > 0 && close.drawnVersion === close.version)
+    if (close?.drawnFrom === 'batch' && close.drawnCount > 0 && close.drawnVersion === close.version)
       drawn = Math.min(drawn, this.uploads);
     if (!Number.isFinite(drawn) || drawn <= this.resolvedUpload) return;
     const now = performance.now();
@@ -456,7 +456,7 @@ async function drawnFreshness() {
     else ids.add(String(f.properties['id']));
   }
   const close = closeLayer();
-  if (close && close.drawnCount > 0) for (let i = 0; i < close.drawnCount; i++) ids.add(`close ${i}`);
+  if (close?.drawnFrom === 'batch') for (let i = 0; i < close.drawnCount; i++) ids.add(`close ${i}`);
   const canvas = drawnMap()?.getCanvas();
   return {
     messages,
@@ -478,7 +478,9 @@ async function drawnFreshness() {
           `${l.type} layer${l.minzoom !== undefined || l.maxzoom !== undefined ? ` (zoom ${l.minzoom ?? 0}-${l.maxzoom ?? 24})` : ''}`,
       ),
     pixels: canvas ? `${canvas.width} x ${canvas.height}` : '?',
-    closeLayer: close ? `custom layer (zoom ${close.minZoom}-24)` : undefined,
+    closeLayer: close
+      ? `custom layer drawing them (from the tiles below zoom ${close.closeZoom}, from the uploads from ${close.closeZoom})`
+      : undefined,
   };
 }
 

@@ -5,7 +5,7 @@ import { FakeMapController } from './fake_map_controller';
 import { MapLayers } from './map_layers';
 import { MarkerPictures } from './marker_pictures';
 import { PhonePosition } from './phone_position';
-import { FLOATS, mercator, spriteVertices } from './vehicle_sprites';
+import { FLOATS, mercator, spriteVertices, vehicleItem } from './vehicle_sprites';
 
 describe('PhonePosition', () => {
   it.each([
@@ -84,11 +84,12 @@ describe('group pictures', () => {
 });
 
 describe('spriteVertices', () => {
-  const feature = (id: string, lng: number, lat: number, image: string, rotation: number, stale = 0) => ({
-    type: 'Feature' as const,
-    geometry: { type: 'Point' as const, coordinates: [lng, lat] as [number, number] },
-    properties: { id, image, rotation, stale },
-  });
+  const feature = (id: string, lng: number, lat: number, image: string, rotation: number, stale = 0) =>
+    vehicleItem({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [lng, lat] },
+      properties: { id, image, rotation, stale },
+    });
   const pictures = new Map([
     ['bus', { width: 40, height: 20 }],
     ['car', { width: 10, height: 10 }],
@@ -97,7 +98,13 @@ describe('spriteVertices', () => {
   const vertices = (data: Float32Array) =>
     Array.from({ length: data.length / FLOATS }, (_, i) => {
       const v = Array.from(data.subarray(i * FLOATS, (i + 1) * FLOATS));
-      return { at: v.slice(0, 2), offset: v.slice(2, 4), corner: v.slice(4, 6), opacity: v[6] };
+      return {
+        at: v.slice(0, 2),
+        offset: v.slice(2, 4),
+        corner: v.slice(4, 6),
+        opacity: v[6],
+        upright: v[7],
+      };
     });
 
   it('turns a picture clockwise by its heading around its position, on the ground', () => {
@@ -105,7 +112,7 @@ describe('spriteVertices', () => {
     const { data } = spriteVertices([feature('a', -78.9, -2.85, 'bus', 90)], pictures, origin);
     const six = vertices(data);
     expect(six).toHaveLength(6);
-    for (const v of six) expect(v.at).toEqual([0, 0]);
+    for (const v of six) expect([v.at, v.upright]).toEqual([[0, 0], 0]);
     // The picture's top edge (its front) points east: its top left corner is the north-east one.
     const topLeft = six.find((v) => v.corner[0] === 0 && v.corner[1] === 0)!;
     expect(topLeft.offset[0]).toBeCloseTo(10);

@@ -28,8 +28,8 @@ import type { MapViewOptions } from './map_view_options';
 
 type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
-import { CLUSTER_IMAGE_PREFIX, drawClusterBadge, parseClusterImageId } from './cluster_badge';
-import { VehicleSprites } from './vehicle_sprites';
+import { clusterImageId, drawClusterBadge } from './cluster_badge';
+import { vehicleItem, VehicleSprites, type SpriteItem } from './vehicle_sprites';
 
 // A production build drops the worker unless it is named here.
 maplibregl.setWorkerUrl(workerUrl);
@@ -46,8 +46,8 @@ const CLUSTER_MAX_ZOOM = 12;
 /** Screen points within which vehicles join one group. */
 const CLUSTER_RADIUS = 50;
 /**
- * Where the map groups vehicles, those drawn on their own from the zoom where groups end (a layer of
- * our own, see `VehicleSprites`); the vehicle source's layers stop there, so its tiles are not loaded.
+ * Where the map groups vehicles, the layer of our own that draws them and their groups (see
+ * `VehicleSprites`); from the zoom where groups end the source's layers stop, so its tiles are not loaded.
  */
 const CLOSE_VEHICLES = 'vehicles-close';
 const LINES = 'lines';
@@ -92,17 +92,6 @@ function rasterSources(
   return [
     ...MAP_TYPES.map((type): [string, string[], boolean] => [type, [templates[type]], type === initial]),
     ['traffic', [templates.traffic], options.traffic ?? false],
-  ];
-}
-
-/** The picture of each group, named by its theme, count and moving count (drawn when first named). */
-function clusterImage(theme: TileTheme): maplibregl.ExpressionSpecification {
-  return [
-    'concat',
-    `${CLUSTER_IMAGE_PREFIX}:${theme}:`,
-    ['to-string', ['get', 'point_count']],
-    ':',
-    ['to-string', ['get', 'moving']],
   ];
 }
 
@@ -155,6 +144,22 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] },
     },
   ];
+  // Where vehicles are grouped, `VehicleSprites` draws them instead.
+  const vehicleSymbols: maplibregl.LayerSpecification = {
+    id: VEHICLES,
+    type: 'symbol',
+    source: VEHICLES,
+    layout: {
+      'icon-image': ['get', 'image'],
+      'icon-rotate': ['get', 'rotation'],
+      'icon-rotation-alignment': 'map',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+      'symbol-z-order': 'source',
+    },
+    // A vehicle that stopped reporting is drawn faded, whatever its picture.
+    paint: { 'icon-opacity': ['case', ['==', ['get', 'stale'], 1], 0.4, 1] },
+  };
   layers.push(
     ...circleLayers(CIRCLES),
     ...circleLayers(PREVIEW),
@@ -165,39 +170,24 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       layout: { 'line-cap': 'butt', 'line-join': 'miter' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     },
-    {
-      id: VEHICLES,
-      type: 'symbol',
-      source: VEHICLES,
-      ...(options.clusterVehicles ? { filter: ['!', IS_CLUSTER], maxzoom: CLUSTER_MAX_ZOOM + 1 } : {}),
-      layout: {
-        'icon-image': ['get', 'image'],
-        'icon-rotate': ['get', 'rotation'],
-        'icon-rotation-alignment': 'map',
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'symbol-z-order': 'source',
-      },
-      // A vehicle that stopped reporting is drawn faded, whatever its picture.
-      paint: { 'icon-opacity': ['case', ['==', ['get', 'stale'], 1], 0.4, 1] },
-    },
     ...(options.clusterVehicles
       ? [
           {
+            // Draws nothing (`VehicleSprites` draws the badges): it keeps the tiles loaded where
+            // there are groups, and lets taps and the listing find them by the disc they show.
             id: CLUSTERS,
-            type: 'symbol',
+            type: 'circle',
             source: VEHICLES,
             filter: IS_CLUSTER,
             maxzoom: CLUSTER_MAX_ZOOM + 1,
-            // Placed (not ignoring placement) so that taps find them among the rendered features.
-            layout: {
-              'icon-image': clusterImage(theme),
-              'icon-allow-overlap': true,
-              'icon-rotation-alignment': 'viewport',
+            paint: {
+              'circle-opacity': 0,
+              'circle-radius': ['step', ['get', 'point_count'], 15, 10, 18, 100, 22, 1000, 26],
             },
           } satisfies maplibregl.LayerSpecification,
         ]
       : []),
+    ...(options.clusterVehicles ? [] : [vehicleSymbols]),
     {
       id: PINS,
       type: 'symbol',
@@ -281,19 +271,13 @@ class MapLibreController implements MapController {
   }
 
   /**
-   * Draws each group's picture when the map first names it, taps on a group zoom to where it
-   * splits, and the map's element lists the groups it shows (count, moving, screen point), since
-   * they are pixels on a canvas.
+   * Draws what the grouped source's tiles hold once they have all come in, taps on a group zoom to
+   * where it splits, and the map's element lists the groups it shows (count, moving, screen point),
+   * since they are pixels on a canvas.
    */
   private groupVehicles(): void {
-    // A resolver, not the missing-image event: the tile that first names a picture gets it at once.
-    this.map.setMissingStyleImageResolver((id) => {
-      const badge = parseClusterImageId(id);
-      if (!badge || this.disposed || this.map.hasImage(id)) return;
-      const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
-      this.map.addImage(id, drawClusterBadge(badge.count, badge.moving, badge.theme, ratio), {
-        pixelRatio: ratio,
-      });
+    this.map.on('sourcedata', (e: maplibregl.MapSourceDataEvent) => {
+      if (e.sourceId === VEHICLES && e.isSourceLoaded && e.sourceDataType !== 'metadata') this.drawGroups();
     });
     this.map.on('click', (e: maplibregl.MapMouseEvent) => {
       if (this.pinAt(e.point)) return;
@@ -327,6 +311,44 @@ class MapLibreController implements MapController {
       }
       this.groupsListed = systemClock.setTimeout(listGroups, 250);
     });
+  }
+
+  /**
+   * Vehicles on their own and then groups, each once (a tile's edge repeats what its neighbour holds),
+   * from the tiles on screen; each group's badge is drawn in the theme when it is first needed.
+   */
+  private drawGroups(): void {
+    const sprites = this.sprites;
+    if (!sprites || this.disposed || this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) return;
+    const seen = new Set<string>();
+    const alone: SpriteItem[] = [];
+    const groups: SpriteItem[] = [];
+    const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
+    for (const f of this.map.querySourceFeatures(VEHICLES)) {
+      const p = f.properties;
+      const coordinates = (f.geometry as GeoJSON.Point).coordinates as [number, number];
+      const count = p['point_count'];
+      if (typeof count === 'number') {
+        if (seen.has(`group ${p['cluster_id']}`)) continue;
+        seen.add(`group ${p['cluster_id']}`);
+        const moving = Number(p['moving']);
+        const image = clusterImageId(this.theme, count, moving);
+        if (!sprites.hasPicture(image)) {
+          const badge = drawClusterBadge(count, moving, this.theme, ratio);
+          sprites.setPicture(image, {
+            bitmap: badge,
+            width: badge.width / ratio,
+            height: badge.height / ratio,
+          });
+        }
+        groups.push({ coordinates, image, rotation: 0, opacity: 1, upright: true });
+      } else {
+        if (seen.has(`vehicle ${p['id']}`)) continue;
+        seen.add(`vehicle ${p['id']}`);
+        alone.push(vehicleItem({ type: 'Feature', geometry: { type: 'Point', coordinates }, properties: p }));
+      }
+    }
+    sprites.setGrouped([...alone, ...groups]);
   }
 
   private clusterAt(point: maplibregl.Point): maplibregl.MapGeoJSONFeature | undefined {
@@ -710,7 +732,7 @@ class MapLibreController implements MapController {
     for (const [id, tiles] of rasterSources(this.options, theme)) {
       (this.map.getSource(id) as maplibregl.RasterTileSource | undefined)?.setTiles(tiles);
     }
-    if (this.map.getLayer(CLUSTERS)) this.map.setLayoutProperty(CLUSTERS, 'icon-image', clusterImage(theme));
+    if (this.sprites) this.drawGroups();
   }
 
   /** The style has loaded: the layer of our own goes in, and the vehicles queued meanwhile go out. */

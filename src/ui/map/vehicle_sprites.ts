@@ -3,28 +3,44 @@ import type { PointFeature } from './feature_batch';
 
 /** A picture the layer can draw: its pixels and its shown size in screen points. */
 export interface SpritePicture {
-  bitmap: ImageBitmap;
+  bitmap: ImageBitmap | ImageData;
   width: number;
   height: number;
 }
 
+/** One picture on the map. */
+export interface SpriteItem {
+  /** Longitude, latitude. */
+  coordinates: [number, number];
+  image: string;
+  /** Degrees clockwise from north (from the screen's up when `upright`). */
+  rotation: number;
+  opacity: number;
+  /** Stands facing the screen whatever the map's bearing and pitch (a group's badge); else lies on the ground. */
+  upright: boolean;
+}
+
 /** MapLibre's world at zoom 0 in screen points (its tiles are 512 points). */
 const WORLD_POINTS = 512;
-/** Floats per vertex: world position (2), offset in points (2), picture corner (2), opacity (1). */
-export const FLOATS = 7;
+/** Floats per vertex: world position (2), offset in points (2), picture corner (2), opacity, upright. */
+export const FLOATS = 8;
 const STALE_OPACITY = 0.4;
 
 const VERTEX = `#version 300 es
 uniform mat4 u_matrix;
 uniform float u_world_points;
+uniform vec2 u_viewport;
 in vec2 a_world;
 in vec2 a_offset;
 in vec2 a_corner;
 in float a_opacity;
+in float a_upright;
 out vec2 v_corner;
 out float v_opacity;
 void main() {
-  gl_Position = u_matrix * vec4(a_world + a_offset / u_world_points, 0.0, 1.0);
+  vec4 p = u_matrix * vec4(a_world + (1.0 - a_upright) * a_offset / u_world_points, 0.0, 1.0);
+  p.xy += a_upright * a_offset * vec2(2.0, -2.0) / u_viewport * p.w;
+  gl_Position = p;
   v_corner = a_corner;
   v_opacity = a_opacity;
 }`;
@@ -39,7 +55,7 @@ void main() {
   colour = texture(u_picture, v_corner) * v_opacity;
 }`;
 
-/** Consecutive vehicles with the same picture: a vertex range drawn with one texture. */
+/** Consecutive pictures of the same image: a vertex range drawn with one texture. */
 export interface SpriteRun {
   image: string;
   first: number;
@@ -52,7 +68,18 @@ export function mercator(lng: number, lat: number): [number, number] {
   return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
 }
 
-/** Picture corners of a vehicle's two triangles. */
+/** A vehicle of the map's batch as the layer draws it close in. */
+export function vehicleItem(f: PointFeature): SpriteItem {
+  return {
+    coordinates: f.geometry.coordinates,
+    image: String(f.properties['image']),
+    rotation: Number(f.properties['rotation']),
+    opacity: f.properties['stale'] === 1 ? STALE_OPACITY : 1,
+    upright: false,
+  };
+}
+
+/** Picture corners of a picture's two triangles. */
 const CORNERS = [
   [0, 0],
   [1, 0],
@@ -63,26 +90,25 @@ const CORNERS = [
 ] as const;
 
 /**
- * Two triangles per vehicle whose picture is known, in drawing order: position relative to `origin`,
- * the corner's offset in screen points turned clockwise by the heading, picture corner, opacity.
+ * Two triangles per item whose picture is known, in drawing order: position relative to `origin`,
+ * the corner's offset in screen points turned clockwise by the rotation, picture corner, opacity,
+ * upright.
  */
 export function spriteVertices(
-  features: readonly PointFeature[],
+  items: readonly SpriteItem[],
   pictures: ReadonlyMap<string, Pick<SpritePicture, 'width' | 'height'>>,
   origin: [number, number],
 ): { data: Float32Array; runs: SpriteRun[] } {
-  const data = new Float32Array(features.length * 6 * FLOATS);
+  const data = new Float32Array(items.length * 6 * FLOATS);
   const runs: SpriteRun[] = [];
   const [ox, oy] = origin;
   let v = 0;
-  for (const f of features) {
-    const image = String(f.properties['image']);
-    const picture = pictures.get(image);
+  for (const item of items) {
+    const picture = pictures.get(item.image);
     if (!picture) continue;
-    const [x, y] = mercator(f.geometry.coordinates[0], f.geometry.coordinates[1]);
-    const turn = (Number(f.properties['rotation']) * Math.PI) / 180;
+    const [x, y] = mercator(item.coordinates[0], item.coordinates[1]);
+    const turn = (item.rotation * Math.PI) / 180;
     const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
-    const opacity = f.properties['stale'] === 1 ? STALE_OPACITY : 1;
     const [hw, hh] = [picture.width / 2, picture.height / 2];
     for (const [u, w] of CORNERS) {
       // Screen y grows downwards, as the world's does: clockwise on screen is clockwise from north.
@@ -94,22 +120,25 @@ export function spriteVertices(
       data[o + 3] = dx * sin + dy * cos;
       data[o + 4] = u;
       data[o + 5] = w;
-      data[o + 6] = opacity;
+      data[o + 6] = item.opacity;
+      data[o + 7] = item.upright ? 1 : 0;
       v++;
     }
     const last = runs[runs.length - 1];
-    if (last?.image === image) last.count += 6;
-    else runs.push({ image, first: v - 6, count: 6 });
+    if (last?.image === item.image) last.count += 6;
+    else runs.push({ image: item.image, first: v - 6, count: 6 });
   }
   return { data: data.subarray(0, v * FLOATS), runs };
 }
 
 /**
- * Vehicles drawn on their own, close in, straight from the main thread's latest positions: no tiles
- * cut in a worker, no pictures copied per tile and no symbol placement on each redraw, so an upload
- * of 2,000 moved buses costs one redraw where a symbol layer takes one per tile. Pictures lie on the
- * ground turned by their heading (as the symbol layer's map alignment), later vehicles on top, a stale
- * one faded; drawn from `minZoom` on.
+ * The vehicles and groups of a grouped map, drawn straight from the main thread: no pictures copied
+ * into each tile, no symbol placement on each redraw, and close in (from `closeZoom`), where nothing
+ * is grouped, no tiles at all: an upload of 2,000 moved buses costs one redraw where a symbol layer
+ * took one per tile. Below `closeZoom` it draws what the grouped source's tiles hold (given with
+ * `setGrouped`); from there on the latest upload of every vehicle (`setFeatures`). Vehicles lie on
+ * the ground turned by their heading (as a symbol layer's map alignment), later ones on top, a stale
+ * one faded; badges stand upright.
  */
 export class VehicleSprites implements maplibregl.CustomLayerInterface {
   readonly type = 'custom';
@@ -122,22 +151,24 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
   /** Pictures given since they were last sent to the GPU. */
   private readonly unsent = new Set<string>();
   private features: PointFeature[] = [];
-  /** Consecutive vehicles with the same picture, as vertex ranges, in drawing order. */
+  private grouped: SpriteItem[] = [];
   private runs: SpriteRun[] = [];
-  private built = false;
+  /** What the vertices were built from; undefined when they must be built again. */
+  private builtFrom: 'batch' | 'tiles' | undefined;
   /**
    * Positions go to the GPU relative to this point of the world: float32 world coordinates alone are
    * off by metres, which shows as jitter close in.
    */
   private origin: [number, number] = [0, 0];
-  /** Vehicles in the last drawing, and the data version it drew (for tools and benchmarks). */
+  /** Pictures in the last drawing, what they came from and the upload it drew (for tools and benchmarks). */
   drawnCount = 0;
+  drawnFrom: 'batch' | 'tiles' | undefined;
   version = 0;
   drawnVersion = 0;
 
   constructor(
     readonly id: string,
-    readonly minZoom: number,
+    readonly closeZoom: number,
   ) {}
 
   onAdd(map: maplibregl.Map, gl: WebGL2RenderingContext): void {
@@ -165,38 +196,48 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
     this.map = undefined;
   }
 
+  hasPicture(id: string): boolean {
+    return this.pictures.has(id);
+  }
+
   setPicture(id: string, picture: SpritePicture): void {
     this.pictures.set(id, picture);
     this.unsent.add(id);
-    this.built = false;
-    this.repaintIfShown();
+    this.changed();
   }
 
-  /** The vehicles to draw, in drawing order; the layer keeps the array as given. */
+  /** Every vehicle's latest upload, in drawing order; the layer keeps the array as given. */
   setFeatures(features: PointFeature[]): void {
     this.features = features;
-    this.built = false;
     this.version++;
-    this.repaintIfShown();
+    if (this.close()) this.changed();
   }
 
-  private shown(): boolean {
-    return this.map !== undefined && this.map.getZoom() >= this.minZoom;
+  /** What the grouped source's tiles hold: vehicles on their own, then the groups' badges. */
+  setGrouped(items: SpriteItem[]): void {
+    this.grouped = items;
+    if (!this.close()) this.changed();
   }
 
-  private repaintIfShown(): void {
-    if (this.shown()) this.map!.triggerRepaint();
+  private close(): boolean {
+    return this.map !== undefined && this.map.getZoom() >= this.closeZoom;
   }
 
-  private build(gl: WebGL2RenderingContext): void {
+  private changed(): void {
+    this.builtFrom = undefined;
+    this.map?.triggerRepaint();
+  }
+
+  private build(gl: WebGL2RenderingContext, from: 'batch' | 'tiles'): void {
     const centre = this.map!.getCenter();
     this.origin = mercator(centre.lng, centre.lat);
-    const { data, runs } = spriteVertices(this.features, this.pictures, this.origin);
+    const items = from === 'batch' ? this.features.map(vehicleItem) : this.grouped;
+    const { data, runs } = spriteVertices(items, this.pictures, this.origin);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer!);
     gl.bufferData(gl.ARRAY_BUFFER, data, gl.DYNAMIC_DRAW);
     this.runs = runs;
     this.drawnCount = data.length / (6 * FLOATS);
-    this.built = true;
+    this.builtFrom = from;
   }
 
   private sendPictures(gl: WebGL2RenderingContext): void {
@@ -220,14 +261,16 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
   }
 
   render(gl: WebGL2RenderingContext, options: maplibregl.CustomRenderMethodInput): void {
-    if (!this.shown() || !this.program) {
-      this.drawnCount = 0;
-      return;
-    }
+    const map = this.map;
+    if (!map || !this.program) return;
     // Sent while drawing: the map sets its own GL state afresh after a custom layer.
     this.sendPictures(gl);
-    if (!this.built) this.build(gl);
-    this.drawnVersion = this.version;
+    const from = this.close() ? 'batch' : 'tiles';
+    // Groups left from before zooming in are not shown again once out: the tiles bring current ones.
+    if (from === 'batch') this.grouped = [];
+    if (this.builtFrom !== from) this.build(gl, from);
+    this.drawnFrom = from;
+    if (from === 'batch') this.drawnVersion = this.version;
     if (this.runs.length === 0) return;
     const program = this.program;
     gl.useProgram(program);
@@ -237,28 +280,33 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
     const matrix = Float32Array.from(m);
     for (let row = 0; row < 4; row++) matrix[12 + row] = m[row]! * ox + m[4 + row]! * oy + m[12 + row]!;
     gl.uniformMatrix4fv(gl.getUniformLocation(program, 'u_matrix'), false, matrix);
-    gl.uniform1f(
-      gl.getUniformLocation(program, 'u_world_points'),
-      WORLD_POINTS * Math.pow(2, this.map!.getZoom()),
+    gl.uniform1f(gl.getUniformLocation(program, 'u_world_points'), WORLD_POINTS * Math.pow(2, map.getZoom()));
+    const ratio = map.getPixelRatio();
+    gl.uniform2f(
+      gl.getUniformLocation(program, 'u_viewport'),
+      gl.drawingBufferWidth / ratio,
+      gl.drawingBufferHeight / ratio,
     );
     gl.uniform1i(gl.getUniformLocation(program, 'u_picture'), 0);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer!);
     const stride = FLOATS * 4;
-    const attribute = (name: string, size: number, offset: number) => {
+    const attributes = [
+      ['a_world', 2, 0],
+      ['a_offset', 2, 2],
+      ['a_corner', 2, 4],
+      ['a_opacity', 1, 6],
+      ['a_upright', 1, 7],
+    ] as const;
+    for (const [name, size, offset] of attributes) {
       const at = gl.getAttribLocation(program, name);
       gl.enableVertexAttribArray(at);
       gl.vertexAttribPointer(at, size, gl.FLOAT, false, stride, offset * 4);
-    };
-    attribute('a_world', 2, 0);
-    attribute('a_offset', 2, 2);
-    attribute('a_corner', 2, 4);
-    attribute('a_opacity', 1, 6);
+    }
     gl.activeTexture(gl.TEXTURE0);
     for (const run of this.runs) {
       gl.bindTexture(gl.TEXTURE_2D, this.textures.get(run.image)!);
       gl.drawArrays(gl.TRIANGLES, run.first, run.count);
     }
-    for (const name of ['a_world', 'a_offset', 'a_corner', 'a_opacity'])
-      gl.disableVertexAttribArray(gl.getAttribLocation(program, name));
+    for (const [name] of attributes) gl.disableVertexAttribArray(gl.getAttribLocation(program, name));
   }
 }
