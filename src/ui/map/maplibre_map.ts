@@ -28,7 +28,7 @@ import type { MapViewOptions } from './map_view_options';
 
 type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
-import { clusterImageId, drawClusterBadge } from './cluster_badge';
+import { clusterImageId, drawClusterBadge, parseClusterImageId } from './cluster_badge';
 import { vehicleItem, VehicleSprites, type SpriteItem } from './vehicle_sprites';
 
 // A production build drops the worker unless it is named here.
@@ -50,6 +50,8 @@ const CLUSTER_RADIUS = 50;
  * `VehicleSprites`); from the zoom where groups end the source's layers stop, so its tiles are not loaded.
  */
 const CLOSE_VEHICLES = 'vehicles-close';
+/** Group badges kept drawn for the next upload; a fleet's counts and moving counts change all day. */
+const MAX_BADGES = 300;
 const LINES = 'lines';
 const CIRCLES = 'circles';
 const PINS = 'pins';
@@ -349,6 +351,12 @@ class MapLibreController implements MapController {
       }
     }
     sprites.setGrouped([...alone, ...groups]);
+    // Badges of counts seen hours ago would pile up in GPU memory: past a few hundred, only those
+    // shown now stay.
+    if (sprites.pictureCount > MAX_BADGES) {
+      const shown = new Set(groups.map((g) => g.image));
+      sprites.forgetPictures((id) => !parseClusterImageId(id) || shown.has(id));
+    }
   }
 
   private clusterAt(point: maplibregl.Point): maplibregl.MapGeoJSONFeature | undefined {

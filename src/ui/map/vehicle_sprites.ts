@@ -148,8 +148,9 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
   private buffer?: WebGLBuffer;
   private readonly textures = new Map<string, WebGLTexture>();
   private readonly pictures = new Map<string, SpritePicture>();
-  /** Pictures given since they were last sent to the GPU. */
+  /** Pictures given since they were last sent to the GPU, and textures of forgotten ones. */
   private readonly unsent = new Set<string>();
+  private readonly doomed: WebGLTexture[] = [];
   private features: PointFeature[] = [];
   private grouped: SpriteItem[] = [];
   private runs: SpriteRun[] = [];
@@ -206,6 +207,23 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
     this.changed();
   }
 
+  /** Drops the pictures that `keep` refuses (their textures go at the next drawing). */
+  forgetPictures(keep: (id: string) => boolean): void {
+    for (const id of [...this.pictures.keys()]) {
+      if (keep(id)) continue;
+      this.pictures.delete(id);
+      this.unsent.delete(id);
+      const texture = this.textures.get(id);
+      if (texture) this.doomed.push(texture);
+      this.textures.delete(id);
+    }
+    this.changed();
+  }
+
+  get pictureCount(): number {
+    return this.pictures.size;
+  }
+
   /** Every vehicle's latest upload, in drawing order; the layer keeps the array as given. */
   setFeatures(features: PointFeature[]): void {
     this.features = features;
@@ -241,6 +259,7 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
   }
 
   private sendPictures(gl: WebGL2RenderingContext): void {
+    for (const t of this.doomed.splice(0)) gl.deleteTexture(t);
     for (const id of this.unsent) {
       const picture = this.pictures.get(id)!;
       let texture = this.textures.get(id);
