@@ -6,6 +6,8 @@ import { MapLayers } from './map_layers';
 import { MarkerPictures } from './marker_pictures';
 import { PhonePosition } from './phone_position';
 import { FLOATS, mercator, spriteVertices, vehicleItem } from './vehicle_sprites';
+import { hexColour, previewVertices } from './preview_circle';
+import { circleRing } from './geo';
 
 describe('PhonePosition', () => {
   it.each([
@@ -144,5 +146,42 @@ describe('spriteVertices', () => {
       { image: 'car', first: 12, count: 6 },
       { image: 'bus', first: 18, count: 6 },
     ]);
+  });
+});
+
+describe('the preview circle drawn by the map', () => {
+  it.each([
+    ['#f44336', [0xf4 / 255, 0x43 / 255, 0x36 / 255]],
+    ['#0F0', [0, 1, 0]],
+    ['red', undefined],
+    ['rgba(244, 67, 54, 1)', undefined],
+    ['#f4433', undefined],
+  ])('reads %s as %j', (text, rgb) => {
+    expect(hexColour(text)).toEqual(rgb);
+  });
+
+  it('fills a fan from the centre and edges it with a band its stroke wide on the ring', () => {
+    const circle = {
+      id: 'c',
+      center: { latitude: -2.9, longitude: -79 },
+      radiusMeters: 200,
+      fillColor: '#f44336',
+      strokeColor: '#f44336',
+      strokeWidth: 2,
+    };
+    const { fill, edge } = previewVertices(circle);
+    const ring = circleRing(circle.center, circle.radiusMeters);
+    const [cx, cy] = mercator(circle.center.longitude, circle.center.latitude);
+    expect(fill.length / 5).toBe(ring.length * 3);
+    // Every triangle starts at the centre.
+    for (let t = 0; t < ring.length; t++) expect([fill[t * 15], fill[t * 15 + 1]]).toEqual([0, 0]);
+    // The band's two sides at each ring point, closed back on the first.
+    expect(edge.length / 5).toBe((ring.length + 1) * 2);
+    const [x, y] = mercator(...ring[0]!);
+    expect(edge[0]).toBeCloseTo(x - cx, 12);
+    expect(edge[1]).toBeCloseTo(y - cy, 12);
+    // Pushed out and in by half the stroke and half a point of fading, along the radius (north first).
+    expect([edge[2], edge[3], edge[4]]).toEqual([expect.closeTo(0, 5), -1.5, 1.5]);
+    expect([edge[7], edge[8], edge[9]]).toEqual([expect.closeTo(0, 5), 1.5, -1.5]);
   });
 });

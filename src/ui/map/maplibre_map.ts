@@ -30,6 +30,7 @@ type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
 import { clusterImageId, drawClusterBadge, parseClusterImageId } from './cluster_badge';
 import { vehicleItem, VehicleSprites, type SpriteItem } from './vehicle_sprites';
+import { PreviewCircleLayer } from './preview_circle';
 
 // A production build drops the worker unless it is named here.
 maplibregl.setWorkerUrl(workerUrl);
@@ -57,6 +58,8 @@ const CIRCLES = 'circles';
 const PINS = 'pins';
 /** The circle being edited: a source of its own, so each change re-tiles one circle, not every one. */
 const PREVIEW = 'preview-circle';
+/** The circle being edited as a layer of ours draws it (see `PreviewCircleLayer`). */
+const PREVIEW_DRAWN = 'preview-circle-drawn';
 /**
  * Every upload of the vehicle source makes the worker lay the symbols out again and fetch every
  * picture from the main thread; ten a second keeps a software-rendered map at 60 frames per second
@@ -243,6 +246,9 @@ class MapLibreController implements MapController {
   /** Key of every circle the map holds, by id; undefined when the next call must send them all. */
   private sentCircles: Map<string, string> | undefined;
   private sentPreview = '';
+  private previewLayer: PreviewCircleLayer | undefined;
+  /** The preview's GeoJSON source holds a circle. */
+  private previewInSource = false;
   private sentPins = '';
   private readonly imageIds = new Set<string>();
   /** Shown size of each picture, in screen points. */
@@ -661,13 +667,30 @@ class MapLibreController implements MapController {
     if (remove.length > 0 || add.length > 0) void source.updateData({ remove, add });
   }
 
+  /**
+   * Drawn by a layer of ours (from the first circle on) in the next frame; a colour that layer cannot
+   * read goes through the preview's GeoJSON source instead.
+   */
   setPreviewCircle(circle: MapCircle | undefined): void {
     const key = circle ? circleKey(circle) : '';
     if (key === this.sentPreview) return;
     const source = this.source(PREVIEW);
     if (!source) return;
     this.sentPreview = key;
-    void source.setData({ type: 'FeatureCollection', features: circle ? [circleFeature(circle)] : [] });
+    const drawn = circle && PreviewCircleLayer.draws(circle) ? circle : undefined;
+    if (drawn && !this.previewLayer) {
+      this.previewLayer = new PreviewCircleLayer(PREVIEW_DRAWN);
+      this.map.addLayer(this.previewLayer, LINES);
+    }
+    this.previewLayer?.set(drawn);
+    const viaSource = drawn ? undefined : circle;
+    if (viaSource || this.previewInSource) {
+      this.previewInSource = viaSource !== undefined;
+      void source.setData({
+        type: 'FeatureCollection',
+        features: viaSource ? [circleFeature(viaSource)] : [],
+      });
+    }
   }
 
   setPins(pins: MapPin[]): void {
