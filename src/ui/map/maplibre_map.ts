@@ -256,7 +256,7 @@ class MapLibreController implements MapController {
   private disposed = false;
   /** The pending listing of the groups on the map's element. */
   private groupsListed: unknown;
-  /** The vehicles drawn on their own close in, where the map groups them. */
+  /** Where the map groups vehicles, what draws them and their groups. */
   private readonly sprites: VehicleSprites | undefined;
 
   constructor(
