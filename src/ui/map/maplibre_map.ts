@@ -256,6 +256,8 @@ class MapLibreController implements MapController {
   private disposed = false;
   /** The pending listing of the groups on the map's element. */
   private groupsListed: unknown;
+  /** The groups the map draws now (none close in), for the listing on its element. */
+  private shownGroups: { coordinates: [number, number]; count: number; moving: number }[] = [];
   /** Where the map groups vehicles, what draws them and their groups. */
   private readonly sprites: VehicleSprites | undefined;
 
@@ -285,7 +287,8 @@ class MapLibreController implements MapController {
    */
   private groupVehicles(): void {
     this.map.on('sourcedata', (e: maplibregl.MapSourceDataEvent) => {
-      if (e.sourceId === VEHICLES && e.isSourceLoaded && e.sourceDataType !== 'metadata') this.drawGroups();
+      // Once per upload or camera change: when the last of the tiles on screen has come in.
+      if (e.sourceId === VEHICLES && e.tile !== undefined && e.isSourceLoaded) this.drawGroups();
     });
     this.map.on('click', (e: maplibregl.MapMouseEvent) => {
       if (this.pinAt(e.point)) return;
@@ -299,12 +302,13 @@ class MapLibreController implements MapController {
       this.groupsListed = undefined;
       unlistedSince = undefined;
       if (this.disposed) return;
-      const shown = this.map
-        .queryRenderedFeatures({ layers: [CLUSTERS] })
-        .map((f) => {
-          const p = this.map.project((f.geometry as GeoJSON.Point).coordinates as [number, number]);
-          return `${f.properties['point_count']}/${f.properties['moving']}@${Math.round(p.x)},${Math.round(p.y)}`;
-        })
+      // The groups drawn, where they are on screen now; close in there are none.
+      if (this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) this.shownGroups = [];
+      const { clientWidth: width, clientHeight: height } = this.map.getContainer();
+      const shown = this.shownGroups
+        .map((g) => ({ g, p: this.map.project(g.coordinates) }))
+        .filter(({ p }) => p.x >= 0 && p.y >= 0 && p.x <= width && p.y <= height)
+        .map(({ g, p }) => `${g.count}/${g.moving}@${Math.round(p.x)},${Math.round(p.y)}`)
         .join(' ');
       const data = this.map.getContainer().dataset;
       data['clusters'] = shown;
@@ -331,6 +335,7 @@ class MapLibreController implements MapController {
     const seen = new Set<string>();
     const alone: SpriteItem[] = [];
     const groups: SpriteItem[] = [];
+    const shown: typeof this.shownGroups = [];
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     for (const f of this.map.querySourceFeatures(VEHICLES)) {
       const p = f.properties;
@@ -350,6 +355,7 @@ class MapLibreController implements MapController {
           });
         }
         groups.push({ coordinates, image, rotation: 0, opacity: 1, upright: true });
+        shown.push({ coordinates, count, moving });
       } else {
         if (seen.has(`vehicle ${p['id']}`)) continue;
         seen.add(`vehicle ${p['id']}`);
@@ -357,6 +363,7 @@ class MapLibreController implements MapController {
       }
     }
     sprites.setGrouped([...alone, ...groups]);
+    this.shownGroups = shown;
     // Badges of counts seen hours ago would pile up in GPU memory: past a few hundred, only those
     // shown now stay.
     if (sprites.pictureCount > MAX_BADGES) {
