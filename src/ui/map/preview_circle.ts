@@ -1,7 +1,7 @@
 import type * as maplibregl from 'maplibre-gl';
 import { circleRing } from './geo';
 import type { MapCircle } from './map_controller';
-import { mercator } from './vehicle_sprites';
+import { bindFloats, glProgram, mercator, movedMatrix } from './vehicle_sprites';
 
 /** MapLibre's world at zoom 0 in screen points (its tiles are 512 points). */
 const WORLD_POINTS = 512;
@@ -92,17 +92,7 @@ export class PreviewCircleLayer implements maplibregl.CustomLayerInterface {
 
   onAdd(map: maplibregl.Map, gl: WebGL2RenderingContext): void {
     this.map = map;
-    const shader = (type: number, source: string) => {
-      const s = gl.createShader(type)!;
-      gl.shaderSource(s, source);
-      gl.compileShader(s);
-      return s;
-    };
-    const program = gl.createProgram();
-    gl.attachShader(program, shader(gl.VERTEX_SHADER, VERTEX));
-    gl.attachShader(program, shader(gl.FRAGMENT_SHADER, FRAGMENT));
-    gl.linkProgram(program);
-    this.program = program;
+    this.program = glProgram(gl, VERTEX, FRAGMENT);
     this.buffer = gl.createBuffer();
     this.built = undefined;
   }
@@ -133,24 +123,19 @@ export class PreviewCircleLayer implements maplibregl.CustomLayerInterface {
       gl.bufferData(gl.ARRAY_BUFFER, data, gl.DYNAMIC_DRAW);
       this.built = { fill: fill.length / FLOATS, edge: edge.length / FLOATS };
     }
-    // The world-to-screen matrix moved to the circle's centre, in double precision before it is rounded.
-    const m = options.defaultProjectionData.mainMatrix;
-    const [ox, oy] = mercator(circle.center.longitude, circle.center.latitude);
-    const matrix = Float32Array.from(m);
-    for (let row = 0; row < 4; row++) matrix[12 + row] = m[row]! * ox + m[4 + row]! * oy + m[12 + row]!;
     const uniform = (name: string) => gl.getUniformLocation(program, name);
-    gl.uniformMatrix4fv(uniform('u_matrix'), false, matrix);
+    const centre = mercator(circle.center.longitude, circle.center.latitude);
+    gl.uniformMatrix4fv(
+      uniform('u_matrix'),
+      false,
+      movedMatrix(options.defaultProjectionData.mainMatrix, centre),
+    );
     gl.uniform1f(uniform('u_world_points'), WORLD_POINTS * Math.pow(2, map.getZoom()));
-    const attributes = [
-      ['a_world', 2, 0],
-      ['a_offset', 2, 2],
-      ['a_across', 1, 4],
-    ] as const;
-    for (const [name, size, offset] of attributes) {
-      const at = gl.getAttribLocation(program, name);
-      gl.enableVertexAttribArray(at);
-      gl.vertexAttribPointer(at, size, gl.FLOAT, false, FLOATS * 4, offset * 4);
-    }
+    const unbind = bindFloats(gl, program, FLOATS, [
+      ['a_world', 2],
+      ['a_offset', 2],
+      ['a_across', 1],
+    ]);
     // Premultiplied, as the map blends.
     const paint = ([r, g, b]: [number, number, number], a: number, halfWidth: number) => {
       gl.uniform4f(uniform('u_colour'), r * a, g * a, b * a, a);
@@ -160,6 +145,6 @@ export class PreviewCircleLayer implements maplibregl.CustomLayerInterface {
     gl.drawArrays(gl.TRIANGLES, 0, this.built.fill);
     paint(colours.stroke, 1, circle.strokeWidth / 2);
     gl.drawArrays(gl.TRIANGLE_STRIP, this.built.fill, this.built.edge);
-    for (const [name] of attributes) gl.disableVertexAttribArray(gl.getAttribLocation(program, name));
+    unbind();
   }
 }

@@ -55,6 +55,57 @@ void main() {
   colour = texture(u_picture, v_corner) * v_opacity;
 }`;
 
+/** A linked program of the two shaders (GLSL ES 3). */
+export function glProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
+  const program = gl.createProgram();
+  for (const [type, source] of [
+    [gl.VERTEX_SHADER, vertex],
+    [gl.FRAGMENT_SHADER, fragment],
+  ] as const) {
+    const shader = gl.createShader(type)!;
+    gl.shaderSource(shader, source);
+    gl.compileShader(shader);
+    gl.attachShader(program, shader);
+  }
+  gl.linkProgram(program);
+  return program;
+}
+
+/**
+ * Points the program's attributes (name, floats) into the bound buffer, one after another in each
+ * vertex of `floats`; gives what turns them off again (the map keeps its own state in vertex arrays).
+ */
+export function bindFloats(
+  gl: WebGL2RenderingContext,
+  program: WebGLProgram,
+  floats: number,
+  attributes: readonly (readonly [name: string, size: number])[],
+): () => void {
+  const locations: number[] = [];
+  let offset = 0;
+  for (const [name, size] of attributes) {
+    const at = gl.getAttribLocation(program, name);
+    gl.enableVertexAttribArray(at);
+    gl.vertexAttribPointer(at, size, gl.FLOAT, false, floats * 4, offset * 4);
+    locations.push(at);
+    offset += size;
+  }
+  return () => {
+    for (const at of locations) gl.disableVertexAttribArray(at);
+  };
+}
+
+/**
+ * The map's world-to-screen matrix moved to `origin`, computed in double precision before it is
+ * rounded to float32: positions sent relative to a nearby origin stay exact to the millimetre, where
+ * float32 world coordinates alone are off by metres (jitter close in).
+ */
+export function movedMatrix(m: ArrayLike<number>, [ox, oy]: [number, number]): Float32Array {
+  const matrix = Float32Array.from(m);
+  for (let row = 0; row < 4; row++) matrix[12 + row] = m[row]! * ox + m[4 + row]! * oy + m[12 + row]!;
+  return matrix;
+}
+
 /** Consecutive pictures of the same image: a vertex range drawn with one texture. */
 export interface SpriteRun {
   image: string;
@@ -174,17 +225,7 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
 
   onAdd(map: maplibregl.Map, gl: WebGL2RenderingContext): void {
     this.map = map;
-    const shader = (type: number, source: string) => {
-      const s = gl.createShader(type)!;
-      gl.shaderSource(s, source);
-      gl.compileShader(s);
-      return s;
-    };
-    const program = gl.createProgram();
-    gl.attachShader(program, shader(gl.VERTEX_SHADER, VERTEX));
-    gl.attachShader(program, shader(gl.FRAGMENT_SHADER, FRAGMENT));
-    gl.linkProgram(program);
-    this.program = program;
+    this.program = glProgram(gl, VERTEX, FRAGMENT);
     this.buffer = gl.createBuffer();
     for (const id of this.pictures.keys()) this.unsent.add(id);
   }
@@ -293,12 +334,11 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
     if (this.runs.length === 0) return;
     const program = this.program;
     gl.useProgram(program);
-    // The world-to-screen matrix moved to the origin, in double precision before it is rounded.
-    const m = options.defaultProjectionData.mainMatrix;
-    const [ox, oy] = this.origin;
-    const matrix = Float32Array.from(m);
-    for (let row = 0; row < 4; row++) matrix[12 + row] = m[row]! * ox + m[4 + row]! * oy + m[12 + row]!;
-    gl.uniformMatrix4fv(gl.getUniformLocation(program, 'u_matrix'), false, matrix);
+    gl.uniformMatrix4fv(
+      gl.getUniformLocation(program, 'u_matrix'),
+      false,
+      movedMatrix(options.defaultProjectionData.mainMatrix, this.origin),
+    );
     gl.uniform1f(gl.getUniformLocation(program, 'u_world_points'), WORLD_POINTS * Math.pow(2, map.getZoom()));
     const ratio = map.getPixelRatio();
     gl.uniform2f(
@@ -308,24 +348,18 @@ export class VehicleSprites implements maplibregl.CustomLayerInterface {
     );
     gl.uniform1i(gl.getUniformLocation(program, 'u_picture'), 0);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer!);
-    const stride = FLOATS * 4;
-    const attributes = [
-      ['a_world', 2, 0],
-      ['a_offset', 2, 2],
-      ['a_corner', 2, 4],
-      ['a_opacity', 1, 6],
-      ['a_upright', 1, 7],
-    ] as const;
-    for (const [name, size, offset] of attributes) {
-      const at = gl.getAttribLocation(program, name);
-      gl.enableVertexAttribArray(at);
-      gl.vertexAttribPointer(at, size, gl.FLOAT, false, stride, offset * 4);
-    }
+    const unbind = bindFloats(gl, program, FLOATS, [
+      ['a_world', 2],
+      ['a_offset', 2],
+      ['a_corner', 2],
+      ['a_opacity', 1],
+      ['a_upright', 1],
+    ]);
     gl.activeTexture(gl.TEXTURE0);
     for (const run of this.runs) {
       gl.bindTexture(gl.TEXTURE_2D, this.textures.get(run.image)!);
       gl.drawArrays(gl.TRIANGLES, run.first, run.count);
     }
-    for (const [name] of attributes) gl.disableVertexAttribArray(gl.getAttribLocation(program, name));
+    unbind();
   }
 }
