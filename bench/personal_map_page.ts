@@ -15,6 +15,8 @@ const HOME = { latitude: -2.9, longitude: -79.0 };
 
 let map: MapController | undefined;
 const flushParam = new URLSearchParams(location.search).get('flush');
+/** `?symbols=1`: the vehicles on the map's symbol layer, as before they were elements. */
+const vehicleElements = new URLSearchParams(location.search).get('symbols') !== '1';
 
 async function openScreen(vehicles: number, imageCache: boolean) {
   const ctx = makeTestContext({ language: 'es' });
@@ -30,7 +32,7 @@ async function openScreen(vehicles: number, imageCache: boolean) {
   model.start();
   if (!map) {
     const tile = new URL('assets/images/logo-light.png', document.baseURI).href;
-    const options = mapViewOptions(ctx, { scheme: 'personal', center: HOME, zoom: 14 });
+    const options = mapViewOptions(ctx, { scheme: 'personal', center: HOME, zoom: 14, vehicleElements });
     options.tiles = { ...options.tiles, normal: tile };
     if (flushParam !== null) options.vehicleFlushMs = Number(flushParam);
     map = await createMapLibreMap(document.getElementById('map')!, options);
