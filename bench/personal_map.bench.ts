@@ -19,7 +19,7 @@ import { median } from './stats';
 const OUT = '/tmp/corvexa-bench-personal-map';
 const SECONDS = Number(process.env.PERSONAL_MAP_BENCH_SECONDS ?? 3);
 const ROUNDS = 3;
-type Live = { fps: number; worstFrameMs: number };
+type Live = { fps: number; worstFrameMs: number; freshMs?: [number, number] };
 const symbols = process.env.SYMBOLS !== undefined && process.env.SYMBOLS !== '0';
 
 async function main() {
@@ -49,7 +49,7 @@ async function main() {
 
     const cdp = await page.context().newCDPSession(page);
     const list = profiles();
-    const runs = new Map<Profile, { idle: number; cached: number; live: Live[] }>();
+    const runs = new Map<Profile, { idle: number; cached: number; live: Live[]; fresh?: Live }>();
     for (const profile of list) {
       await emulate(cdp, profile);
       const idle = await page.evaluate(() => window.personalMapBench.liveFeed(true, 2, 0));
@@ -70,6 +70,11 @@ async function main() {
       }
     }
     if (process.env.PROFILE !== undefined) printProfile((await cdp.send('Profiler.stop')).profile);
+    // Apart from the frame-rate runs: watching every element's moves costs the page some time itself.
+    for (const [profile, r] of runs) {
+      await emulate(cdp, profile);
+      r.fresh = await page.evaluate((s) => window.personalMapBench.liveFeed(true, s, 5, true), SECONDS);
+    }
 
     const ms = (x: number) => `${x.toFixed(3)} ms`;
     const flushNote = `${symbols ? 'on the symbol layer' : 'as elements'}, ${
@@ -95,6 +100,11 @@ async function main() {
       console.log(
         `    frames per second under the feed, cache on : ${fps.toFixed(1)} (worst frame ${worst.toFixed(0)} ms; all ${r.live.map((x) => x.fps.toFixed(1)).join(', ')})`,
       );
+      const fresh = r.fresh?.freshMs;
+      const freshNote = fresh
+        ? `message to screen ${fresh[0].toFixed(0)} ms (95th percentile ${fresh[1].toFixed(0)} ms)`
+        : 'message to screen not measured on the symbol layer';
+      console.log(`    ${freshNote}`);
       met.push(
         reportRow({
           name: 'personal map, 50 vehicles x 5 messages/s, frame rate',
@@ -102,7 +112,7 @@ async function main() {
           figure: fps,
           unit: 'frames/s',
           goal: { kind: 'min', target: profile === 'phone' ? 50 : 55 },
-          note: `no messages ${r.idle.toFixed(1)}`,
+          note: `no messages ${r.idle.toFixed(1)}; ${freshNote}`,
         }),
       );
     }

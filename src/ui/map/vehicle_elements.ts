@@ -12,7 +12,11 @@ export interface VehicleMarkerLike {
 }
 
 /** Makes a marker around `element` rotated with the map, centred on its position, and adds it. */
-export type MarkerFactory = (element: HTMLElement, at: [number, number], rotation: number) => VehicleMarkerLike;
+export type MarkerFactory = (
+  element: HTMLElement,
+  at: [number, number],
+  rotation: number,
+) => VehicleMarkerLike;
 
 interface Picture {
   url: string;
