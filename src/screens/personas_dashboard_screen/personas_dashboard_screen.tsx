@@ -154,15 +154,14 @@ export default function PersonasDashboardScreen(props: Props) {
   const covered = useScreenCovered();
   useEffect(() => model.setCovered(covered), [model, covered]);
 
-  const needle = useMemo<NeedleSource>(
-    () => ({
+  const needle = useMemo<NeedleSource>(() => {
+    const follow = (listener: () => void) => model.animationController.addListener(listener);
+    return {
       // A burst of messages restarts the needle many times a frame; it is drawn once per frame.
-      subscribe: (fn) =>
-        oncePerFrame(ctx.clock, (listener) => model.animationController.addListener(listener), fn),
+      subscribe: (fn) => oncePerFrame(ctx.clock, follow, fn),
       value: () => model.animation.value,
-    }),
-    [model, ctx.clock],
-  );
+    };
+  }, [model, ctx.clock]);
 
   const mileage = useMemo(() => liveSlice(ctx.clock, model, mileagePart), [model, ctx.clock]);
 
@@ -363,7 +362,9 @@ export default function PersonasDashboardScreen(props: Props) {
               aria-roledescription="slide"
               aria-label={t.dashCardOf(i + 1, CARD_COUNT)}
               aria-hidden={i !== page}
-              sx={{ flex: '0 0 80%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
+              // A block, not a flex box: a card of fixed size that is not a flex item lays out alone
+              // when a figure in it changes, not with the whole page.
+              sx={{ flex: '0 0 80%', minWidth: 0 }}
             >
               {card}
             </Box>

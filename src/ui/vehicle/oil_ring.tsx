@@ -52,13 +52,16 @@ export function OilRing({
     const controller = new AnimationController(clock, FILL_MS);
     let begin = shown.current;
     let target = Number.NaN;
+    let shownOffset = '';
     const draw = () => {
       const v = begin + (target - begin) * controller.value;
       shown.current = v;
-      const offset = `${(((100 - v * 100) / 100) * circumference).toFixed(3)}px`;
-      // Only what changed is written: most readings move the ring by less than it can show.
-      if (arc.current && arc.current.style.strokeDashoffset !== offset) {
+      // To a hundredth of the box's unit (a fortieth of a pixel at the sizes drawn), and only when
+      // that changes: most readings move the ring by less than a screen can show.
+      const offset = `${(((100 - v * 100) / 100) * circumference).toFixed(2)}px`;
+      if (arc.current && offset !== shownOffset) {
         arc.current.style.strokeDashoffset = offset;
+        shownOffset = offset;
       }
       const color = colorForRef.current(v);
       if (arc.current && arc.current.getAttribute('stroke') !== color)
@@ -67,7 +70,10 @@ export function OilRing({
     };
     const retarget = () => {
       const next = source.value();
-      host.current?.setAttribute('aria-valuenow', String(Math.round(next * 100)));
+      const valueNow = String(Math.round(next * 100));
+      if (host.current && host.current.getAttribute('aria-valuenow') !== valueNow) {
+        host.current.setAttribute('aria-valuenow', valueNow);
+      }
       if (next === target) return;
       begin = shown.current;
       target = next;
