@@ -15,7 +15,7 @@ import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { LiveStatus } from '../../ui/live_status';
 import { useScreenCovered } from '../../ui/screen_cover';
 import type { ScreenPropsMap } from '../../app/routes';
-import type { AppContext } from '../../app/app_context';
+import { useAppContext, type AppContext } from '../../app/app_context';
 import { useScreen, useScreenSlice } from '../../app/use_screen';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { aliasOf } from '../../core/device_info';
@@ -120,17 +120,24 @@ const LiveStatsCard = memo(function LiveStatsCard({ model, ...look }: CardLook) 
   return <StatsCard {...look} counts={counts} missing={s.missing} />;
 });
 
-// The oil-change card reads the live total, so it follows its own figures rather than redraw the screen.
+// The oil-change card reads the live total: its figures follow each frame without a render, and the
+// card is drawn again only when a row's label or colour changes.
 const LiveMaintenanceCard = memo(function LiveMaintenanceCard({
   model,
   ...rest
 }: CardLook & { hasVehicle: boolean; onReset: () => void }) {
-  const figures = useScreenSlice(model, maintenancePart, { perFrame: true });
-  return <MaintenanceCard {...rest} figures={figures.maintenance} />;
+  const { clock } = useAppContext();
+  const look = useScreenSlice(model, maintenanceLook, { perFrame: true });
+  const figures = useMemo(() => liveSlice(clock, model, maintenancePart), [clock, model]);
+  return <MaintenanceCard {...rest} {...look} figures={figures} />;
 });
 
 function maintenancePart(s: PersonasDashboardSnapshot) {
-  return { maintenance: s.maintenance };
+  return s.maintenance;
+}
+
+function maintenanceLook(s: PersonasDashboardSnapshot) {
+  return { miles: s.maintenance.miles, overdue: s.maintenance.overdue };
 }
 
 export default function PersonasDashboardScreen(props: Props) {
@@ -147,15 +154,14 @@ export default function PersonasDashboardScreen(props: Props) {
   const covered = useScreenCovered();
   useEffect(() => model.setCovered(covered), [model, covered]);
 
-  const needle = useMemo<NeedleSource>(
-    () => ({
+  const needle = useMemo<NeedleSource>(() => {
+    const follow = (listener: () => void) => model.animationController.addListener(listener);
+    return {
       // A burst of messages restarts the needle many times a frame; it is drawn once per frame.
-      subscribe: (fn) =>
-        oncePerFrame(ctx.clock, (listener) => model.animationController.addListener(listener), fn),
+      subscribe: (fn) => oncePerFrame(ctx.clock, follow, fn),
       value: () => model.animation.value,
-    }),
-    [model, ctx.clock],
-  );
+    };
+  }, [model, ctx.clock]);
 
   const mileage = useMemo(() => liveSlice(ctx.clock, model, mileagePart), [model, ctx.clock]);
 
@@ -356,7 +362,9 @@ export default function PersonasDashboardScreen(props: Props) {
               aria-roledescription="slide"
               aria-label={t.dashCardOf(i + 1, CARD_COUNT)}
               aria-hidden={i !== page}
-              sx={{ flex: '0 0 80%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
+              // A block, not a flex box: a card of fixed size that is not a flex item lays out alone
+              // when a figure in it changes, not with the whole page.
+              sx={{ flex: '0 0 80%', minWidth: 0 }}
             >
               {card}
             </Box>
