@@ -8,12 +8,12 @@ import { useAfterFirstFrame } from './after_first_frame';
 
 /** Timers under fake time; frames only when the test draws one. */
 function frameClock() {
-  const frames = new Map<number, () => void>();
+  const frames = new Map<number, (timeMs: number) => void>();
   let next = 1;
   return {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    requestAnimationFrame: (fn: () => void) => {
+    requestAnimationFrame: (fn: (timeMs: number) => void) => {
       frames.set(next, fn);
       return next++;
     },
@@ -23,7 +23,7 @@ function frameClock() {
       const due = [...frames.values()];
       frames.clear();
       await act(async () => {
-        for (const fn of due) fn();
+        for (const fn of due) fn(0);
         await vi.advanceTimersByTimeAsync(0);
       });
     },
