@@ -24,6 +24,7 @@ import { oncePerFrame } from '../../ui/animation/use_frame_state';
 import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
 import { liveSlice } from '../../ui/live_value';
+import { useAfterFirstFrame } from '../../ui/after_first_frame';
 import {
   ChartCard,
   MaintenanceCard,
@@ -139,6 +140,13 @@ function maintenancePart(s: PersonasDashboardSnapshot) {
 function maintenanceLook(s: PersonasDashboardSnapshot) {
   return { miles: s.maintenance.miles, overdue: s.maintenance.overdue };
 }
+
+/** The first figures are in, or will not come. */
+function firstFiguresAnswered(s: PersonasDashboardSnapshot): boolean {
+  return !Number.isNaN(s.totalMileage) || s.figuresMissing || s.failedLoad !== undefined;
+}
+
+const FAR_CARDS_PATIENCE_MS = 1000;
 
 export default function PersonasDashboardScreen(props: Props) {
   // A burst of live messages updates the figures at once and the cards they move once per frame.
@@ -306,7 +314,11 @@ export default function PersonasDashboardScreen(props: Props) {
     ],
   );
 
-  // Each card is drawn again only when its own figures change.
+  // Each card is drawn again only when its own figures change. The two out of sight at first (the
+  // carousel shows the first card and the edges of its neighbours) wait until the first figures
+  // are drawn, or a second at most.
+  const answered = useScreenSlice(model, firstFiguresAnswered);
+  const farCards = useAfterFirstFrame(ctx.clock, answered, FAR_CARDS_PATIENCE_MS);
   const card = { t, dark };
   const cards = [
     <SpeedometerCard
@@ -317,14 +329,16 @@ export default function PersonasDashboardScreen(props: Props) {
       onSet={onSetMaxSpeed}
     />,
     <MileageCard {...card} unitWord={unitWord} figures={mileage} />,
-    <LiveStatsCard {...card} model={model} />,
-    <ChartCard
-      {...card}
-      chartData={s.chartData}
-      selectedRange={s.selectedRange}
-      onRange={onRange}
-      unitWord={unitWord}
-    />,
+    farCards && <LiveStatsCard {...card} model={model} />,
+    farCards && (
+      <ChartCard
+        {...card}
+        chartData={s.chartData}
+        selectedRange={s.selectedRange}
+        onRange={onRange}
+        unitWord={unitWord}
+      />
+    ),
     <LiveMaintenanceCard {...card} model={model} hasVehicle={hasVehicle} onReset={onReset} />,
   ];
 
