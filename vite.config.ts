@@ -114,6 +114,7 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        importScripts: ['sw-routes.js'],
         clientsClaim: true,
         skipWaiting: false,
       },

@@ -4,7 +4,8 @@
  * desktop and the phone's CPU (alternate rounds), and the median time per message with and without
  * the picture cache (each message's picture is the same icon, colour and size as the vehicle's last
  * one, so the cache turns renders into look-ups).
- * FLUSH=0 compares with uploading the vehicles on every frame.
+ * The vehicles are elements over the map; SYMBOLS=1 draws them on the map's symbol layer instead,
+ * where FLUSH=0 compares with uploading them on every frame.
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -18,7 +19,8 @@ import { median } from './stats';
 const OUT = '/tmp/corvexa-bench-personal-map';
 const SECONDS = Number(process.env.PERSONAL_MAP_BENCH_SECONDS ?? 3);
 const ROUNDS = 3;
-type Live = { fps: number; worstFrameMs: number };
+type Live = { fps: number; worstFrameMs: number; freshMs?: [number, number] };
+const symbols = process.env.SYMBOLS !== undefined && process.env.SYMBOLS !== '0';
 
 async function main() {
   rmSync(OUT, { recursive: true, force: true });
@@ -38,13 +40,16 @@ async function main() {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    const query = process.env.FLUSH === undefined ? '' : `?flush=${process.env.FLUSH}`;
+    const params = new URLSearchParams();
+    if (process.env.FLUSH !== undefined) params.set('flush', process.env.FLUSH);
+    if (symbols) params.set('symbols', '1');
+    const query = params.size > 0 ? `?${params}` : '';
     await page.goto(new URL(`bench/personal_map.html${query}`, url).href);
     await page.waitForFunction(() => 'personalMapBench' in window);
 
     const cdp = await page.context().newCDPSession(page);
     const list = profiles();
-    const runs = new Map<Profile, { idle: number; cached: number; live: Live[] }>();
+    const runs = new Map<Profile, { idle: number; cached: number; live: Live[]; fresh?: Live }>();
     for (const profile of list) {
       await emulate(cdp, profile);
       const idle = await page.evaluate(() => window.personalMapBench.liveFeed(true, 2, 0));
@@ -65,10 +70,16 @@ async function main() {
       }
     }
     if (process.env.PROFILE !== undefined) printProfile((await cdp.send('Profiler.stop')).profile);
+    // Apart from the frame-rate runs: watching every element's moves costs the page some time itself.
+    for (const [profile, r] of runs) {
+      await emulate(cdp, profile);
+      r.fresh = await page.evaluate((s) => window.personalMapBench.liveFeed(true, s, 5, true), SECONDS);
+    }
 
     const ms = (x: number) => `${x.toFixed(3)} ms`;
-    const flushNote =
-      process.env.FLUSH === undefined ? 'default spacing' : `uploads ${process.env.FLUSH} ms apart`;
+    const flushNote = `${symbols ? 'on the symbol layer' : 'as elements'}, ${
+      process.env.FLUSH === undefined ? 'default spacing' : `uploads ${process.env.FLUSH} ms apart`
+    }`;
     console.log(
       `personal map: 50 vehicles x 5 messages/s, headless Chromium (SwiftShader), 390 x 844, ${flushNote}; ` +
         `${describeProfiles(list)}; feed runs of ${SECONDS} s, median of ${ROUNDS} rounds, profiles alternating; ${loadAverage()}`,
@@ -89,6 +100,11 @@ async function main() {
       console.log(
         `    frames per second under the feed, cache on : ${fps.toFixed(1)} (worst frame ${worst.toFixed(0)} ms; all ${r.live.map((x) => x.fps.toFixed(1)).join(', ')})`,
       );
+      const fresh = r.fresh?.freshMs;
+      const freshNote = fresh
+        ? `message to screen ${fresh[0].toFixed(0)} ms (95th percentile ${fresh[1].toFixed(0)} ms)`
+        : 'message to screen not measured on the symbol layer';
+      console.log(`    ${freshNote}`);
       met.push(
         reportRow({
           name: 'personal map, 50 vehicles x 5 messages/s, frame rate',
@@ -96,7 +112,7 @@ async function main() {
           figure: fps,
           unit: 'frames/s',
           goal: { kind: 'min', target: profile === 'phone' ? 50 : 55 },
-          note: `no messages ${r.idle.toFixed(1)}`,
+          note: `no messages ${r.idle.toFixed(1)}; ${freshNote}`,
         }),
       );
     }

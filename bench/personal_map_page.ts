@@ -15,6 +15,8 @@ const HOME = { latitude: -2.9, longitude: -79.0 };
 
 let map: MapController | undefined;
 const flushParam = new URLSearchParams(location.search).get('flush');
+/** `?symbols=1`: the vehicles on the map's symbol layer, as before they were elements. */
+const vehicleElements = new URLSearchParams(location.search).get('symbols') !== '1';
 
 async function openScreen(vehicles: number, imageCache: boolean) {
   const ctx = makeTestContext({ language: 'es' });
@@ -30,7 +32,7 @@ async function openScreen(vehicles: number, imageCache: boolean) {
   model.start();
   if (!map) {
     const tile = new URL('assets/images/logo-light.png', document.baseURI).href;
-    const options = mapViewOptions(ctx, { scheme: 'personal', center: HOME, zoom: 14 });
+    const options = mapViewOptions(ctx, { scheme: 'personal', center: HOME, zoom: 14, vehicleElements });
     options.tiles = { ...options.tiles, normal: tile };
     if (flushParam !== null) options.vehicleFlushMs = Number(flushParam);
     map = await createMapLibreMap(document.getElementById('map')!, options);
@@ -79,13 +81,38 @@ async function perMessage(imageCache: boolean, count: number): Promise<number> {
   return median(times.slice(1));
 }
 
-/** Frames per second while 50 vehicles report 5 times a second each, over `seconds`. */
+/**
+ * Frames per second while 50 vehicles report 5 times a second each, over `seconds`. With `fresh`,
+ * also the time from each message's arrival to the moment its vehicle's element moved (it is painted
+ * in that frame): the median and the 95th percentile, none where vehicles are on the symbol layer.
+ */
 async function liveFeed(
   imageCache: boolean,
   seconds: number,
   reportsPerSecond = 5,
-): Promise<{ fps: number; worstFrameMs: number }> {
+  fresh = false,
+): Promise<{ fps: number; worstFrameMs: number; freshMs?: [median: number, p95: number] }> {
   const { model, socket, devices } = await openScreen(50, imageCache);
+  const sentAt = new Map<string, number>();
+  const delays: number[] = [];
+  const moves = new MutationObserver((records) => {
+    const now = performance.now();
+    for (const r of records) {
+      const id = (r.target as HTMLElement).dataset['vehicle'];
+      const sent = id === undefined ? undefined : sentAt.get(id);
+      if (sent === undefined || r.oldValue === (r.target as HTMLElement).getAttribute('style')) continue;
+      delays.push(now - sent);
+      sentAt.delete(id!);
+    }
+  });
+  if (fresh) {
+    moves.observe(document.getElementById('map')!, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+      attributeOldValue: true,
+    });
+  }
   let frames = 0;
   let last = performance.now();
   let worst = 0;
@@ -101,10 +128,14 @@ async function liveFeed(
   const feed = setInterval(() => {
     // One batch every 20 ms: 250 a second arrive in the socket's own rhythm.
     for (let k = 0; k < perSecond / 50; k++, i++) {
-      socket.receive(message(devices[i % devices.length]!.IMEI, i, devices.length));
+      const imei = devices[i % devices.length]!.IMEI;
+      // Only the first message of a vehicle not yet drawn: a later one folded into it moves nothing more.
+      if (fresh && !sentAt.has(imei)) sentAt.set(imei, performance.now());
+      socket.receive(message(imei, i, devices.length));
     }
   }, 20);
   await new Promise((r) => setTimeout(r, 1000));
+  delays.length = 0;
   frames = 0;
   worst = 0;
   last = performance.now();
@@ -114,8 +145,12 @@ async function liveFeed(
   running = false;
   const elapsed = (performance.now() - start) / 1000;
   clearInterval(feed);
+  moves.disconnect();
   model.dispose();
-  return { fps: frames / elapsed, worstFrameMs: worst };
+  const sorted = delays.sort((a, b) => a - b);
+  const freshMs: [number, number] | undefined =
+    sorted.length > 0 ? [median(sorted), sorted[Math.floor(sorted.length * 0.95)]!] : undefined;
+  return { fps: frames / elapsed, worstFrameMs: worst, freshMs };
 }
 
 declare global {

@@ -1,7 +1,7 @@
 import '@fontsource/exo-2/400.css';
 import '@fontsource/exo-2/700.css';
 import { App as CapApp } from '@capacitor/app';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirstScreenDecider } from './app/first_screen';
 import { MyApp } from './app/my_app';
@@ -29,10 +29,15 @@ export function main(): void {
   // Before the first render: the session's storage and the status answer are waited for meanwhile.
   const decider = new FirstScreenDecider(ctx, loadScreen);
   void decider.start();
-  createRoot(root).render(
-    <StrictMode>
-      <ErrorBoundary texts={ctx.l10n} where="root" render={() => <MyApp ctx={ctx} decider={decider} />} />
-    </StrictMode>,
+  // Drawn in slices beneath the first paint, so the session's reads and the status answer are taken
+  // in between instead of waiting for the whole root.
+  const reactRoot = createRoot(root);
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <ErrorBoundary texts={ctx.l10n} where="root" render={() => <MyApp ctx={ctx} decider={decider} />} />
+      </StrictMode>,
+    ),
   );
   // A page kept for back-forward navigation comes back with its screens: the feed's own reconnection
   // then brings the socket the browser closed back up.

@@ -11,6 +11,12 @@ export interface StoredGeofence {
   radius: number;
 }
 
+/**
+ * No circle on the globe is wider than half its circumference. A radius past that is garbage, and far
+ * enough past it would not even survive the conversion to yards.
+ */
+export const MAX_STORED_RADIUS_METRES = 20_037_509;
+
 /** Neither request may keep the spinner up for ever. */
 export const GEOFENCES_LOAD_DEADLINE_MS = 15_000;
 export const GEOFENCES_SAVE_DEADLINE_MS = 20_000;
@@ -18,7 +24,7 @@ export const GEOFENCES_SAVE_DEADLINE_MS = 20_000;
 /**
  * The circles of a `/geocercas_get` answer. Values may be JSON numbers or numeric texts. Undefined
  * when the answer is not an object with a `geocercas` list, or when any element lacks a readable
- * latitude, longitude or radius: a screen then keeps what it has rather than part of the set.
+ * latitude, longitude or radius (one within `MAX_STORED_RADIUS_METRES` either way): a screen then keeps what it has rather than part of the set.
  */
 export function readStoredGeofences(body: unknown): StoredGeofence[] | undefined {
   const list = asArray(asObject(body)?.['geocercas']);
@@ -31,6 +37,7 @@ export function readStoredGeofences(body: unknown): StoredGeofence[] | undefined
     const longitude = tryReadNumber(element['longitude']);
     const radius = tryReadNumber(element['radius']);
     if (latitude === undefined || longitude === undefined || radius === undefined) return undefined;
+    if (Math.abs(radius) > MAX_STORED_RADIUS_METRES) return undefined;
     geofences.push({ latitude, longitude, radius });
   }
   return geofences;

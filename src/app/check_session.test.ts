@@ -3,6 +3,7 @@ import type { TransportResponse } from '../core/http';
 import { json, text } from '../testing/fake_backend';
 import { portalPage } from '../testing/portal_page';
 import { makeTestContext, type TestContext } from '../testing/test_context';
+import { ThemeProvider } from '../providers/theme_provider';
 import { checkSession } from './check_session';
 import { FIRST_SCREEN, FirstScreenDecider } from './first_screen';
 
@@ -167,6 +168,24 @@ describe('FirstScreenDecider', () => {
     await decider.start();
     expect(decider.getDecision()?.screen).toBe('PersonasDashboardScreen');
     expect(ctx.backend.to('/status_check')).toHaveLength(1);
+  });
+
+  it('decides again when the stored theme mode has loaded, however soon after the start', async () => {
+    const ctx = makeTestContext({ stack: [{ screen: FIRST_SCREEN }] });
+    await storeSession(ctx, persona);
+    const statuses = ['active', 'inactive'];
+    ctx.backend.on('GET', '/status_check', () => json(200, { status: statuses.shift() }));
+    // Made right before the start: its load reports a change a few microtasks later.
+    ctx.themeProvider = new ThemeProvider(ctx.fakePrefs);
+    const decider = new FirstScreenDecider(ctx);
+    void decider.start();
+    await vi.waitFor(() => expect(decider.getDecision()?.screen).toBe('PlanScreen'));
+    expect(ctx.backend.to('/status_check')).toHaveLength(2);
+
+    ctx.nav.replace({ screen: 'PlanScreen' });
+    ctx.themeProvider.setThemeMode('dark');
+    await decider.start();
+    expect(ctx.backend.to('/status_check')).toHaveLength(2);
   });
 
   it('loads the likely screens while the status is asked, and announces only once the code is here', async () => {

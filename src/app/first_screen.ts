@@ -23,7 +23,7 @@ export class FirstScreenDecider {
    * once its screen can render at once; the login screen's loads from the start, being the usual one.
    */
   constructor(
-    private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'clock' | 'nav'>,
+    private readonly ctx: Pick<AppContext, 'auth' | 'http' | 'clock' | 'nav' | 'themeProvider'>,
     private readonly load: (screen: string) => Promise<void> | undefined = () => undefined,
     /** A decision already made (the build's drawing of the first paint). */
     initial?: RouteDescriptor,
@@ -46,11 +46,16 @@ export class FirstScreenDecider {
   private started: Promise<void> | undefined;
 
   /**
-   * The decision at start, made once however often it is asked for: the entry point asks before the
-   * first render, so the stored session is read and the status asked while the root draws.
+   * The decision at start, made once however often it is asked for, and again on every theme change
+   * from then on: the entry point asks before the first render, so the stored session is read and the
+   * status asked while the root draws. Loading the stored mode reports a change, so a start decides
+   * twice, however soon that load ends.
    */
   start(): Promise<void> {
-    this.started ??= this.run();
+    if (this.started === undefined) {
+      this.ctx.themeProvider.addListener(() => void this.run());
+      this.started = this.run();
+    }
     return this.started;
   }
 

@@ -100,8 +100,7 @@ export function MyApp({
 
   useEffect(() => {
     void decider.start();
-    return ctx.themeProvider.addListener(() => void decider.run());
-  }, [decider, ctx.themeProvider]);
+  }, [decider]);
 
   useEffect(() => {
     document.title = ctx.l10n.appTitle;

@@ -38,7 +38,15 @@ export function formatsFor(language: string): Formats {
 }
 
 function makeFormats(lang: FormatLanguage): Formats {
-  const numbers = new Intl.NumberFormat(lang === 'es' ? 'es-EC' : 'en-US', { maximumFractionDigits: 2 });
+  // Made on the first figure, not with the screen: building it loads the language's number data,
+  // a tenth of a second of a phone's first dashboard render, for a chart drawn later.
+  let formatter: Intl.NumberFormat | undefined;
+  const numbers = {
+    format: (value: number) =>
+      (formatter ??= new Intl.NumberFormat(lang === 'es' ? 'es-EC' : 'en-US', {
+        maximumFractionDigits: 2,
+      })).format(value),
+  };
   const dateTime = (when: Date, pattern: string) => {
     const marker = DAY_PERIODS[lang][when.getHours() < 12 ? 0 : 1];
     // The marker goes in as quoted literal text, so date-fns does not localise it again.

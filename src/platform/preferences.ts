@@ -1,4 +1,7 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+// The plugin's browser half, loaded with the app rather than fetched on the first read: the theme
+// mode and the stored session are read at start, and that fetch held them up behind the first render.
+import '@capacitor/preferences/dist/esm/web.js';
 import { isNative } from './native';
 import { PREFERENCES_WEB_PREFIX } from './preferences_web_key';
 

@@ -17,11 +17,23 @@ export function LiveText<T>({
   const covered = useScreenCovered();
   useLayoutEffect(() => {
     const show = () => {
-      const next = text(source.value());
-      if (line.current && line.current.textContent !== next) line.current.textContent = next;
+      if (line.current) writeText(line.current, text(source.value()));
     };
     show();
     return covered ? undefined : source.subscribe(show);
   }, [source, text, covered]);
   return <Typography ref={line} {...typography} />;
+}
+
+/**
+ * Puts `text` into `element`, rewriting its one text node in place where it has one: a new node each
+ * frame would cost the page the node's style and a layout of its own besides the text's.
+ */
+export function writeText(element: Element, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) {
+    element.textContent = text;
+  }
 }

@@ -8,11 +8,7 @@ import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
 import { LiveText } from '../../ui/live_text';
 import type { LiveValue } from '../../ui/live_value';
-import {
-  maintenanceRows,
-  type MaintenanceFigures,
-  type MaintenanceRow,
-} from '../../domain/vehicle/maintenance';
+import { maintenanceRows, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { ELLIPSIS } from '../../ui/text_styles';
 import { OilRing } from '../../ui/vehicle/oil_ring';
 import { chartRangeKeys, type ChartData, type ChartRangeKey } from './personas_dashboard_state';
@@ -262,50 +258,78 @@ const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
  * A label and its value on one line where both fit; on a narrow phone the value moves to a line of its
  * own, to the right, so that neither is cut. The value keeps its blanks non-breaking.
  */
-function Row({ row, differenceColor }: { row: MaintenanceRow; differenceColor: string }) {
+function Row({
+  label,
+  figures,
+  value,
+  color,
+}: {
+  label: string;
+  /** The value follows these, without a render of the card. */
+  figures: LiveValue<MaintenanceFigures>;
+  value: (m: MaintenanceFigures) => string;
+  color?: string;
+}) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        columnGap: 1,
-        alignItems: 'baseline',
-        color: row.difference && differenceColor,
-      }}
-    >
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, alignItems: 'baseline', color }}>
       <Typography sx={{ fontSize: 15, flex: '1 0 auto', maxWidth: '100%', overflowWrap: 'anywhere' }}>
-        {row.label}
+        {label}
       </Typography>
-      <Typography sx={{ fontSize: 15, ml: 'auto', maxWidth: '100%', ...ELLIPSIS }}>
-        {nbsp(row.value)}
-      </Typography>
+      <LiveText source={figures} text={value} sx={ROW_VALUE_STYLE} />
     </Box>
   );
 }
 
+const ROW_VALUE_STYLE = { fontSize: 15, ml: 'auto', maxWidth: '100%', ...ELLIPSIS } as const;
+
+/**
+ * The oil-change card. Its figures move with every reading and are drawn straight into the page; the
+ * card is drawn again only when a row's label or colour changes (`overdue`, `miles`).
+ */
 export const MaintenanceCard = memo(function MaintenanceCard(props: {
   t: AppLocalizations;
   dark: boolean;
-  figures: MaintenanceFigures;
+  figures: LiveValue<MaintenanceFigures>;
+  miles: boolean;
+  overdue: boolean;
   hasVehicle: boolean;
   onReset: () => void;
 }) {
-  const { t, dark, figures: m } = props;
+  const { t, dark, figures, miles, overdue } = props;
   const { clock } = useAppContext();
   const ok = dark ? DARK_GREEN : green[700];
-  const statusColor = m.overdue ? (dark ? RED_ACCENT : red[700]) : ok;
+  const statusColor = overdue ? (dark ? RED_ACCENT : red[700]) : ok;
+  // The labels follow `miles` and `overdue` alone; the values are read frame by frame.
+  const rows = useMemo(
+    () =>
+      maintenanceRows({ ...figures.value(), miles, overdue }, t).map((row, i) => ({
+        ...row,
+        value: (m: MaintenanceFigures) => nbsp(maintenanceRows(m, t)[i]!.value),
+      })),
+    [figures, miles, overdue, t],
+  );
+  const fraction = useMemo<LiveValue<number>>(
+    () => ({ subscribe: figures.subscribe, value: () => figures.value().fractionLeft }),
+    [figures],
+  );
   return (
     <GlassCard label={t.maintOilChange}>
       <Box sx={{ color: textColor(dark), display: 'flex', flexDirection: 'column', gap: 1, flex: 1 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
           {t.maintOilChange}
         </Typography>
-        {maintenanceRows(m, t).map((row) => (
-          <Row key={row.label} row={row} differenceColor={statusColor} />
+        {rows.map((row) => (
+          <Row
+            key={row.label}
+            label={row.label}
+            figures={figures}
+            value={row.value}
+            color={row.difference && statusColor}
+          />
         ))}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
           <OilRing
-            fraction={m.fractionLeft}
+            fraction={fraction}
             size={80}
             clock={clock}
             label={t.maintLeft}

@@ -15,7 +15,7 @@ import { PAGE_COLUMN } from '../../ui/layout_styles';
 import { LiveStatus } from '../../ui/live_status';
 import { useScreenCovered } from '../../ui/screen_cover';
 import type { ScreenPropsMap } from '../../app/routes';
-import type { AppContext } from '../../app/app_context';
+import { useAppContext, type AppContext } from '../../app/app_context';
 import { useScreen, useScreenSlice } from '../../app/use_screen';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { aliasOf } from '../../core/device_info';
@@ -24,6 +24,7 @@ import { oncePerFrame } from '../../ui/animation/use_frame_state';
 import { ThemeButton, useLogo } from '../../ui/theme_button';
 import { vehicleByAlias } from '../../domain/vehicle/maintenance';
 import { liveSlice } from '../../ui/live_value';
+import { useAfterFirstFrame } from '../../ui/after_first_frame';
 import {
   ChartCard,
   MaintenanceCard,
@@ -120,18 +121,32 @@ const LiveStatsCard = memo(function LiveStatsCard({ model, ...look }: CardLook) 
   return <StatsCard {...look} counts={counts} missing={s.missing} />;
 });
 
-// The oil-change card reads the live total, so it follows its own figures rather than redraw the screen.
+// The oil-change card reads the live total: its figures follow each frame without a render, and the
+// card is drawn again only when a row's label or colour changes.
 const LiveMaintenanceCard = memo(function LiveMaintenanceCard({
   model,
   ...rest
 }: CardLook & { hasVehicle: boolean; onReset: () => void }) {
-  const figures = useScreenSlice(model, maintenancePart, { perFrame: true });
-  return <MaintenanceCard {...rest} figures={figures.maintenance} />;
+  const { clock } = useAppContext();
+  const look = useScreenSlice(model, maintenanceLook, { perFrame: true });
+  const figures = useMemo(() => liveSlice(clock, model, maintenancePart), [clock, model]);
+  return <MaintenanceCard {...rest} {...look} figures={figures} />;
 });
 
 function maintenancePart(s: PersonasDashboardSnapshot) {
-  return { maintenance: s.maintenance };
+  return s.maintenance;
 }
+
+function maintenanceLook(s: PersonasDashboardSnapshot) {
+  return { miles: s.maintenance.miles, overdue: s.maintenance.overdue };
+}
+
+/** The first figures are in, or will not come. */
+function firstFiguresAnswered(s: PersonasDashboardSnapshot): boolean {
+  return !Number.isNaN(s.totalMileage) || s.figuresMissing || s.failedLoad !== undefined;
+}
+
+const FAR_CARDS_PATIENCE_MS = 1000;
 
 export default function PersonasDashboardScreen(props: Props) {
   // A burst of live messages updates the figures at once and the cards they move once per frame.
@@ -147,15 +162,14 @@ export default function PersonasDashboardScreen(props: Props) {
   const covered = useScreenCovered();
   useEffect(() => model.setCovered(covered), [model, covered]);
 
-  const needle = useMemo<NeedleSource>(
-    () => ({
+  const needle = useMemo<NeedleSource>(() => {
+    const follow = (listener: () => void) => model.animationController.addListener(listener);
+    return {
       // A burst of messages restarts the needle many times a frame; it is drawn once per frame.
-      subscribe: (fn) =>
-        oncePerFrame(ctx.clock, (listener) => model.animationController.addListener(listener), fn),
+      subscribe: (fn) => oncePerFrame(ctx.clock, follow, fn),
       value: () => model.animation.value,
-    }),
-    [model, ctx.clock],
-  );
+    };
+  }, [model, ctx.clock]);
 
   const mileage = useMemo(() => liveSlice(ctx.clock, model, mileagePart), [model, ctx.clock]);
 
@@ -300,7 +314,11 @@ export default function PersonasDashboardScreen(props: Props) {
     ],
   );
 
-  // Each card is drawn again only when its own figures change.
+  // Each card is drawn again only when its own figures change. The two out of sight at first (the
+  // carousel shows the first card and the edges of its neighbours) wait until the first figures
+  // are drawn, or a second at most.
+  const answered = useScreenSlice(model, firstFiguresAnswered);
+  const farCards = useAfterFirstFrame(ctx.clock, answered, FAR_CARDS_PATIENCE_MS);
   const card = { t, dark };
   const cards = [
     <SpeedometerCard
@@ -311,14 +329,16 @@ export default function PersonasDashboardScreen(props: Props) {
       onSet={onSetMaxSpeed}
     />,
     <MileageCard {...card} unitWord={unitWord} figures={mileage} />,
-    <LiveStatsCard {...card} model={model} />,
-    <ChartCard
-      {...card}
-      chartData={s.chartData}
-      selectedRange={s.selectedRange}
-      onRange={onRange}
-      unitWord={unitWord}
-    />,
+    farCards && <LiveStatsCard {...card} model={model} />,
+    farCards && (
+      <ChartCard
+        {...card}
+        chartData={s.chartData}
+        selectedRange={s.selectedRange}
+        onRange={onRange}
+        unitWord={unitWord}
+      />
+    ),
     <LiveMaintenanceCard {...card} model={model} hasVehicle={hasVehicle} onReset={onReset} />,
   ];
 
@@ -356,7 +376,9 @@ export default function PersonasDashboardScreen(props: Props) {
               aria-roledescription="slide"
               aria-label={t.dashCardOf(i + 1, CARD_COUNT)}
               aria-hidden={i !== page}
-              sx={{ flex: '0 0 80%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
+              // A block, not a flex box: a card of fixed size that is not a flex item lays out alone
+              // when a figure in it changes, not with the whole page.
+              sx={{ flex: '0 0 80%', minWidth: 0 }}
             >
               {card}
             </Box>

@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { json, text } from '../../testing/fake_backend';
 import { makeTestContext } from '../../testing/test_context';
 import { FakeMapController } from '../../ui/map/fake_map_controller';
-import { readStoredGeofences } from '../../api/geofences';
+import { MAX_STORED_RADIUS_METRES, readStoredGeofences } from '../../api/geofences';
 import { geofencesOf } from './geocercas_reader';
 import { GeocercasState } from './personas_geocercas_state';
 
 const numberLike = fc.oneof(
   fc.double(),
+  // Either side of the widest circle, in metres and in yards.
+  fc.constantFrom(20_037_509, -20_037_509, 20_037_510, 1.7e308, -1.7e308),
   fc.integer(),
   fc.double().map(String),
   fc.integer({ min: -400, max: 400 }).map(String),
@@ -52,7 +54,8 @@ describe('geofence reader under any answer', () => {
               !Array.isArray(e) &&
               ['latitude', 'longitude', 'radius'].every((k) =>
                 isNumberText((e as Record<string, unknown>)[k]),
-              ),
+              ) &&
+              Math.abs(Number((e as Record<string, unknown>)['radius'])) <= MAX_STORED_RADIUS_METRES,
           );
         expect(read !== undefined).toBe(readable);
         if (!read) return;

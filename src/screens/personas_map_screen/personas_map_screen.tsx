@@ -47,6 +47,7 @@ export default function PersonasMapScreen(props: Props) {
       scheme: 'personal',
       center: s.phoneLocation ?? { latitude: 0, longitude: 0 },
       zoom: 18,
+      vehicleElements: true,
     }),
   );
   const popup = s.showStreetView ? undefined : s.popup;

@@ -22,8 +22,13 @@ export interface MapViewOptions {
   zoom: number;
   mapType?: MapType;
   traffic?: boolean;
-  /** Least time between two uploads of the vehicles (100 ms unless given). */
+  /** Least time between two uploads of the vehicles (100 ms unless given; every frame with `vehicleElements`). */
   vehicleFlushMs?: number;
+  /**
+   * Draws each vehicle as an element moved over the map instead of on its symbol layer (the
+   * personal live map, with a handful of vehicles): a report then costs no redraw of the map.
+   */
+  vehicleElements?: boolean;
   /**
    * Groups vehicles at low zoom into one picture each with their count and how many move (the fleet
    * maps, with thousands of units); a tap on a group zooms to where it splits.
@@ -51,6 +56,7 @@ export function mapViewOptions(
     | 'attributionPosition'
     | 'vehicleFlushMs'
     | 'clusterVehicles'
+    | 'vehicleElements'
   >,
 ): MapViewOptions {
   return {

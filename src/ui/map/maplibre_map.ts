@@ -28,6 +28,7 @@ import type { MapViewOptions } from './map_view_options';
 
 type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
+import { VehicleElements } from './vehicle_elements';
 import { clusterImageId, drawClusterBadge, parseClusterImageId } from './cluster_badge';
 import { vehicleItem, VehicleSprites, type SpriteItem } from './vehicle_sprites';
 import { PreviewCircleLayer } from './preview_circle';
@@ -260,6 +261,8 @@ class MapLibreController implements MapController {
   private shownGroups: { coordinates: [number, number]; count: number; moving: number }[] = [];
   /** Where the map groups vehicles, what draws them and their groups. */
   private readonly sprites: VehicleSprites | undefined;
+  /** Where vehicles are elements over the map rather than its symbol layer. */
+  private readonly elements?: VehicleElements;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -271,12 +274,17 @@ class MapLibreController implements MapController {
       systemClock,
       (collection, changes) => this.uploadVehicles(collection, changes),
       vehicleFlushMs,
-      VEHICLE_FLUSH_MS_PER_VEHICLE,
+      options.vehicleElements ? 0 : VEHICLE_FLUSH_MS_PER_VEHICLE,
       () => this.drawnVehicles(),
     );
     if (options.clusterVehicles) {
       this.sprites = new VehicleSprites(CLOSE_VEHICLES, CLUSTER_MAX_ZOOM + 1);
       this.groupVehicles();
+    }
+    if (options.vehicleElements) {
+      this.elements = new VehicleElements((element, at, rotation) =>
+        new maplibregl.Marker({ element, rotation, rotationAlignment: 'map' }).setLngLat(at).addTo(map),
+      );
     }
   }
 
@@ -414,6 +422,10 @@ class MapLibreController implements MapController {
    * parsing and cutting all 2,000 again; tiles that no change touches are not rebuilt.
    */
   private uploadVehicles(collection: FeatureCollection, changes: FeatureChanges): void {
+    if (this.elements) {
+      if (!this.disposed) this.elements.apply(collection, changes);
+      return;
+    }
     const source = this.source(VEHICLES);
     if (!source) return;
     this.sprites?.setFeatures(collection.features);
@@ -595,6 +607,18 @@ class MapLibreController implements MapController {
   async setImage(id: string, png: Uint8Array, options: ImageOptions = {}): Promise<void> {
     const blob = new Blob([png as BlobPart], { type: 'image/png' });
     let pixelRatio = options.pixelRatio ?? 1;
+    if (this.elements) {
+      // The browser scales an element's picture once, when it first paints it.
+      const bitmap = await createImageBitmap(blob);
+      const { width, height } = bitmap;
+      bitmap.close();
+      if (this.disposed) return;
+      const size = { width: width / pixelRatio, height: height / pixelRatio };
+      this.imageSizes.set(id, size);
+      this.elements.setPicture(id, blob, size.width, size.height);
+      this.imageIds.add(id);
+      return;
+    }
     // No more pixels than the screen shows: every vehicle tile the map reloads copies its pictures into
     // an atlas and premultiplies it pixel by pixel on the main thread, so a 3x picture on a 1x screen
     // costs nine times what it shows (the personal map's markers are drawn at 3x).
@@ -783,6 +807,7 @@ class MapLibreController implements MapController {
   dispose(): void {
     if (this.disposed) return;
     this.batch.dispose();
+    this.elements?.dispose();
     if (this.groupsListed !== undefined) systemClock.clearTimeout(this.groupsListed);
     this.pins = [];
     this.disposed = true;
@@ -830,7 +855,12 @@ export function createMapLibreMap(
   );
   const controller = new MapLibreController(
     map,
-    options.vehicleFlushMs ?? (options.clusterVehicles ? GROUPED_VEHICLE_FLUSH_MS : DEFAULT_VEHICLE_FLUSH_MS),
+    options.vehicleFlushMs ??
+      (options.vehicleElements
+        ? 0
+        : options.clusterVehicles
+          ? GROUPED_VEHICLE_FLUSH_MS
+          : DEFAULT_VEHICLE_FLUSH_MS),
     options,
     theme,
   );
