@@ -186,6 +186,7 @@ async function main() {
           upload: m((x) => x.uploadPerMessageMs),
           uploads: m((x) => x.uploadsPerSecond),
           renders: m((x) => x.rendersPerSecond),
+          tileLoads: m((x) => x.tileLoadsPerSecond),
           busy: m((x) => x.busyPerSecond * 1000),
           idleBusy: m((x) => x.idleBusy * 1000),
           fresh: fresh.length
@@ -201,7 +202,7 @@ async function main() {
                   (mf((x) => x.groupsInTiles) > 0
                     ? ` and ${mf((x) => x.groupsInTiles)} groups of ${mf((x) => x.vehiclesInGroups)}`
                     : '') +
-                  ` in the drawn tiles, as ${fresh[0]!.layers.join(', ')}, ${fresh[0]!.pixels} px`,
+                  ` in the drawn tiles and layers, as ${[...fresh[0]!.layers, fresh[0]!.closeLayer].filter(Boolean).join(', ')}, ${fresh[0]!.pixels} px`,
               }
             : undefined,
         };
@@ -221,7 +222,9 @@ async function main() {
         );
         console.log(`    per message, handling          : ${ms(x.perMessage)}`);
         console.log(`      of which upload to the map  : ${ms(x.upload)}`);
-        console.log(`    uploads, map redraws per second: ${x.uploads.toFixed(1)}, ${x.renders.toFixed(1)}`);
+        console.log(
+          `    uploads, map redraws, vehicle tile loads per second: ${x.uploads.toFixed(1)}, ${x.renders.toFixed(1)}, ${x.tileLoads.toFixed(1)}`,
+        );
         console.log(
           `    main thread busy per second    : ${x.busy.toFixed(0)} ms (no feed ${x.idleBusy.toFixed(0)} ms)`,
         );

@@ -11,6 +11,7 @@ import { flush, makeTestContext } from '../src/testing/test_context';
 import type { PointFeature } from '../src/ui/map/feature_batch';
 import type { MapController, VehicleFeature } from '../src/ui/map/map_controller';
 import { createMapLibreMap } from '../src/ui/map/maplibre_map';
+import type { VehicleSprites } from '../src/ui/map/vehicle_sprites';
 import { mapViewOptions } from '../src/ui/map/map_view_options';
 import { median, percentile } from './stats';
 
@@ -147,6 +148,10 @@ const freshness = new (class {
     for (const id of manager.getRenderableIds(true)) {
       drawn = Math.min(drawn, manager.getTileByID(id)?.benchVersion ?? 0);
     }
+    // The close-in layer takes each upload at once: a redraw that drew its latest data shows them all.
+    const close = closeLayer();
+    if (close?.drawnFrom === 'batch' && close.drawnCount > 0 && close.drawnVersion === close.version)
+      drawn = Math.min(drawn, this.uploads);
     if (!Number.isFinite(drawn) || drawn <= this.resolvedUpload) return;
     const now = performance.now();
     for (let u = this.resolvedUpload + 1; u <= drawn; u++) {
@@ -204,8 +209,11 @@ internals._onWorkerUpdateResult = function (this: SourceInternals, ...args) {
   if (this.id !== 'vehicles') return _onWorkerUpdateResult.apply(this, args);
   freshness.applying(() => _onWorkerUpdateResult.apply(this, args));
 };
+/** Vehicle tile requests: each one costs the main thread its pictures and its upload. */
+let tileLoads = 0;
 internals.loadTile = function (this: SourceInternals, tile) {
   if (this.id !== 'vehicles') return loadTile.call(this, tile);
+  tileLoads++;
   const version = freshness.requested(tile);
   const loading = loadTile.call(this, tile);
   const answered = () => freshness.answered(tile, version);
@@ -225,6 +233,10 @@ mapProto._render = function (this: unknown, t: number) {
 };
 /** The map of the vehicle source, once the source has had an upload. */
 const drawnMap = () => (vehicleSource as unknown as { map?: maplibregl.Map } | undefined)?.map;
+/** The layer of the map's own that draws vehicles close in on a grouped map (a custom layer). */
+const closeLayer = () =>
+  (drawnMap()?.getLayer('vehicles-close') as unknown as { implementation?: VehicleSprites } | undefined)
+    ?.implementation;
 freshness.tiles = () =>
   (drawnMap() as unknown as { style?: { tileManagers?: Record<string, TileManagerLike> } } | undefined)?.style
     ?.tileManagers?.['vehicles'];
@@ -383,6 +395,7 @@ async function measure(seconds: number, fresh = false) {
   const received: number[] = [];
   const uploadsBefore = upload.calls;
   const rendersBefore = renders;
+  const tileLoadsBefore = tileLoads;
   let frames = 0;
   let worst = 0;
   let last = performance.now();
@@ -418,6 +431,7 @@ async function measure(seconds: number, fresh = false) {
     messagesPerSecond: median(received),
     uploadsPerSecond: (upload.calls - uploadsBefore) / seconds,
     rendersPerSecond: (renders - rendersBefore) / seconds,
+    tileLoadsPerSecond: (tileLoads - tileLoadsBefore) / seconds,
   };
   freshness.stop();
   return figures;
@@ -441,6 +455,8 @@ async function drawnFreshness() {
     if (typeof count === 'number') groups.set(Number(f.properties['cluster_id']), count);
     else ids.add(String(f.properties['id']));
   }
+  const close = closeLayer();
+  if (close?.drawnFrom === 'batch') for (let i = 0; i < close.drawnCount; i++) ids.add(`close ${i}`);
   const canvas = drawnMap()?.getCanvas();
   return {
     messages,
@@ -462,6 +478,9 @@ async function drawnFreshness() {
           `${l.type} layer${l.minzoom !== undefined || l.maxzoom !== undefined ? ` (zoom ${l.minzoom ?? 0}-${l.maxzoom ?? 24})` : ''}`,
       ),
     pixels: canvas ? `${canvas.width} x ${canvas.height}` : '?',
+    closeLayer: close
+      ? `custom layer drawing them (from the tiles below zoom ${close.closeZoom}, from the uploads from ${close.closeZoom})`
+      : undefined,
   };
 }
 

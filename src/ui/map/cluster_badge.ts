@@ -1,7 +1,7 @@
 /** The picture of a group of vehicles: a disc with how many, a pill below with how many move (our own drawing). */
 export type BadgeTheme = 'light' | 'dark';
 
-/** Picture id of a group, read by the cluster layer from each group's `point_count` and `moving`. */
+/** Picture id of a group, from its theme, `point_count` and `moving`. */
 export const CLUSTER_IMAGE_PREFIX = 'cluster';
 
 export function clusterImageId(theme: BadgeTheme, count: number, moving: number): string {

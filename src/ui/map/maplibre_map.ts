@@ -29,7 +29,9 @@ import type { MapViewOptions } from './map_view_options';
 type TileTheme = 'light' | 'dark';
 import { drawPin, PIN_HEIGHT, PIN_PIXEL_RATIO, PIN_WIDTH } from './pin_image';
 import { VehicleElements } from './vehicle_elements';
-import { CLUSTER_IMAGE_PREFIX, drawClusterBadge, parseClusterImageId } from './cluster_badge';
+import { clusterImageId, drawClusterBadge, parseClusterImageId } from './cluster_badge';
+import { vehicleItem, VehicleSprites, type SpriteItem } from './vehicle_sprites';
+import { PreviewCircleLayer } from './preview_circle';
 
 // A production build drops the worker unless it is named here.
 maplibregl.setWorkerUrl(workerUrl);
@@ -45,11 +47,20 @@ const CLUSTERS = 'vehicle-clusters';
 const CLUSTER_MAX_ZOOM = 12;
 /** Screen points within which vehicles join one group. */
 const CLUSTER_RADIUS = 50;
+/**
+ * Where the map groups vehicles, the layer of our own that draws them and their groups (see
+ * `VehicleSprites`); from the zoom where groups end the source's layers stop, so its tiles are not loaded.
+ */
+const CLOSE_VEHICLES = 'vehicles-close';
+/** Group badges kept drawn for the next upload; a fleet's counts and moving counts change all day. */
+const MAX_BADGES = 300;
 const LINES = 'lines';
 const CIRCLES = 'circles';
 const PINS = 'pins';
 /** The circle being edited: a source of its own, so each change re-tiles one circle, not every one. */
 const PREVIEW = 'preview-circle';
+/** The circle being edited as a layer of ours draws it (see `PreviewCircleLayer`). */
+const PREVIEW_DRAWN = 'preview-circle-drawn';
 /**
  * Every upload of the vehicle source makes the worker lay the symbols out again and fetch every
  * picture from the main thread; ten a second keeps a software-rendered map at 60 frames per second
@@ -87,17 +98,6 @@ function rasterSources(
   return [
     ...MAP_TYPES.map((type): [string, string[], boolean] => [type, [templates[type]], type === initial]),
     ['traffic', [templates.traffic], options.traffic ?? false],
-  ];
-}
-
-/** The picture of each group, named by its theme, count and moving count (drawn when first named). */
-function clusterImage(theme: TileTheme): maplibregl.ExpressionSpecification {
-  return [
-    'concat',
-    `${CLUSTER_IMAGE_PREFIX}:${theme}:`,
-    ['to-string', ['get', 'point_count']],
-    ':',
-    ['to-string', ['get', 'moving']],
   ];
 }
 
@@ -150,6 +150,22 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] },
     },
   ];
+  // Where vehicles are grouped, `VehicleSprites` draws them instead.
+  const vehicleSymbols: maplibregl.LayerSpecification = {
+    id: VEHICLES,
+    type: 'symbol',
+    source: VEHICLES,
+    layout: {
+      'icon-image': ['get', 'image'],
+      'icon-rotate': ['get', 'rotation'],
+      'icon-rotation-alignment': 'map',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+      'symbol-z-order': 'source',
+    },
+    // A vehicle that stopped reporting is drawn faded, whatever its picture.
+    paint: { 'icon-opacity': ['case', ['==', ['get', 'stale'], 1], 0.4, 1] },
+  };
   layers.push(
     ...circleLayers(CIRCLES),
     ...circleLayers(PREVIEW),
@@ -160,38 +176,24 @@ function buildStyle(options: MapViewOptions, theme: TileTheme): maplibregl.Style
       layout: { 'line-cap': 'butt', 'line-join': 'miter' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     },
-    {
-      id: VEHICLES,
-      type: 'symbol',
-      source: VEHICLES,
-      ...(options.clusterVehicles ? { filter: ['!', IS_CLUSTER] } : {}),
-      layout: {
-        'icon-image': ['get', 'image'],
-        'icon-rotate': ['get', 'rotation'],
-        'icon-rotation-alignment': 'map',
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'symbol-z-order': 'source',
-      },
-      // A vehicle that stopped reporting is drawn faded, whatever its picture.
-      paint: { 'icon-opacity': ['case', ['==', ['get', 'stale'], 1], 0.4, 1] },
-    },
     ...(options.clusterVehicles
       ? [
           {
+            // Draws nothing (`VehicleSprites` draws the badges): it keeps the tiles loaded where
+            // there are groups, and lets taps and the listing find them by the disc they show.
             id: CLUSTERS,
-            type: 'symbol',
+            type: 'circle',
             source: VEHICLES,
             filter: IS_CLUSTER,
-            // Placed (not ignoring placement) so that taps find them among the rendered features.
-            layout: {
-              'icon-image': clusterImage(theme),
-              'icon-allow-overlap': true,
-              'icon-rotation-alignment': 'viewport',
+            maxzoom: CLUSTER_MAX_ZOOM + 1,
+            paint: {
+              'circle-opacity': 0,
+              'circle-radius': ['step', ['get', 'point_count'], 15, 10, 18, 100, 22, 1000, 26],
             },
           } satisfies maplibregl.LayerSpecification,
         ]
       : []),
+    ...(options.clusterVehicles ? [] : [vehicleSymbols]),
     {
       id: PINS,
       type: 'symbol',
@@ -245,6 +247,9 @@ class MapLibreController implements MapController {
   /** Key of every circle the map holds, by id; undefined when the next call must send them all. */
   private sentCircles: Map<string, string> | undefined;
   private sentPreview = '';
+  private previewLayer: PreviewCircleLayer | undefined;
+  /** The preview's GeoJSON source holds a circle. */
+  private previewInSource = false;
   private sentPins = '';
   private readonly imageIds = new Set<string>();
   /** Shown size of each picture, in screen points. */
@@ -252,6 +257,10 @@ class MapLibreController implements MapController {
   private disposed = false;
   /** The pending listing of the groups on the map's element. */
   private groupsListed: unknown;
+  /** The groups the map draws now (none close in), for the listing on its element. */
+  private shownGroups: { coordinates: [number, number]; count: number; moving: number }[] = [];
+  /** Where the map groups vehicles, what draws them and their groups. */
+  private readonly sprites: VehicleSprites | undefined;
   /** Where vehicles are elements over the map rather than its symbol layer. */
   private readonly elements?: VehicleElements;
 
@@ -268,7 +277,10 @@ class MapLibreController implements MapController {
       options.vehicleElements ? 0 : VEHICLE_FLUSH_MS_PER_VEHICLE,
       () => this.drawnVehicles(),
     );
-    if (options.clusterVehicles) this.groupVehicles();
+    if (options.clusterVehicles) {
+      this.sprites = new VehicleSprites(CLOSE_VEHICLES, CLUSTER_MAX_ZOOM + 1);
+      this.groupVehicles();
+    }
     if (options.vehicleElements) {
       this.elements = new VehicleElements((element, at, rotation) =>
         new maplibregl.Marker({ element, rotation, rotationAlignment: 'map' }).setLngLat(at).addTo(map),
@@ -277,43 +289,95 @@ class MapLibreController implements MapController {
   }
 
   /**
-   * Draws each group's picture when the map first names it, taps on a group zoom to where it
-   * splits, and the map's element lists the groups it shows (count, moving, screen point), since
-   * they are pixels on a canvas.
+   * Draws what the grouped source's tiles hold once they have all come in, taps on a group zoom to
+   * where it splits, and the map's element lists the groups it shows (count, moving, screen point),
+   * since they are pixels on a canvas.
    */
   private groupVehicles(): void {
-    // A resolver, not the missing-image event: the tile that first names a picture gets it at once.
-    this.map.setMissingStyleImageResolver((id) => {
-      const badge = parseClusterImageId(id);
-      if (!badge || this.disposed || this.map.hasImage(id)) return;
-      const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
-      this.map.addImage(id, drawClusterBadge(badge.count, badge.moving, badge.theme, ratio), {
-        pixelRatio: ratio,
-      });
+    this.map.on('sourcedata', (e: maplibregl.MapSourceDataEvent) => {
+      // Once per upload or camera change: when the last of the tiles on screen has come in.
+      if (e.sourceId === VEHICLES && e.tile !== undefined && e.isSourceLoaded) this.drawGroups();
     });
     this.map.on('click', (e: maplibregl.MapMouseEvent) => {
       if (this.pinAt(e.point)) return;
       const cluster = this.clusterAt(e.point);
       if (cluster) void this.expand(cluster, e.originalEvent);
     });
-    // Written a quarter second after a redraw, not on each one: a map that stands still does nothing.
+    // Written a quarter second after the last of a burst of redraws (an upload brings three or four,
+    // one per tile), and at least once a second while they go on; a map that stands still does nothing.
+    let unlistedSince: number | undefined;
     const listGroups = () => {
       this.groupsListed = undefined;
+      unlistedSince = undefined;
       if (this.disposed) return;
-      const shown = this.map
-        .queryRenderedFeatures({ layers: [CLUSTERS] })
-        .map((f) => {
-          const p = this.map.project((f.geometry as GeoJSON.Point).coordinates as [number, number]);
-          return `${f.properties['point_count']}/${f.properties['moving']}@${Math.round(p.x)},${Math.round(p.y)}`;
-        })
+      // The groups drawn, where they are on screen now; close in there are none.
+      if (this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) this.shownGroups = [];
+      const { clientWidth: width, clientHeight: height } = this.map.getContainer();
+      const shown = this.shownGroups
+        .map((g) => ({ g, p: this.map.project(g.coordinates) }))
+        .filter(({ p }) => p.x >= 0 && p.y >= 0 && p.x <= width && p.y <= height)
+        .map(({ g, p }) => `${g.count}/${g.moving}@${Math.round(p.x)},${Math.round(p.y)}`)
         .join(' ');
       const data = this.map.getContainer().dataset;
       data['clusters'] = shown;
       data['zoom'] = this.map.getZoom().toFixed(2);
     };
     this.map.on('render', () => {
-      this.groupsListed ??= systemClock.setTimeout(listGroups, 250);
+      const now = systemClock.monotonicMs();
+      unlistedSince ??= now;
+      if (this.groupsListed !== undefined) {
+        if (now - unlistedSince >= 750) return;
+        systemClock.clearTimeout(this.groupsListed);
+      }
+      this.groupsListed = systemClock.setTimeout(listGroups, 250);
     });
+  }
+
+  /**
+   * Vehicles on their own and then groups, each once (a tile's edge repeats what its neighbour holds),
+   * from the tiles on screen; each group's badge is drawn in the theme when it is first needed.
+   */
+  private drawGroups(): void {
+    const sprites = this.sprites;
+    if (!sprites || this.disposed || this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) return;
+    const seen = new Set<string>();
+    const alone: SpriteItem[] = [];
+    const groups: SpriteItem[] = [];
+    const shown: typeof this.shownGroups = [];
+    const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
+    for (const f of this.map.querySourceFeatures(VEHICLES)) {
+      const p = f.properties;
+      const coordinates = (f.geometry as GeoJSON.Point).coordinates as [number, number];
+      const count = p['point_count'];
+      if (typeof count === 'number') {
+        if (seen.has(`group ${p['cluster_id']}`)) continue;
+        seen.add(`group ${p['cluster_id']}`);
+        const moving = Number(p['moving']);
+        const image = clusterImageId(this.theme, count, moving);
+        if (!sprites.hasPicture(image)) {
+          const badge = drawClusterBadge(count, moving, this.theme, ratio);
+          sprites.setPicture(image, {
+            bitmap: badge,
+            width: badge.width / ratio,
+            height: badge.height / ratio,
+          });
+        }
+        groups.push({ coordinates, image, rotation: 0, opacity: 1, upright: true });
+        shown.push({ coordinates, count, moving });
+      } else {
+        if (seen.has(`vehicle ${p['id']}`)) continue;
+        seen.add(`vehicle ${p['id']}`);
+        alone.push(vehicleItem({ type: 'Feature', geometry: { type: 'Point', coordinates }, properties: p }));
+      }
+    }
+    sprites.setGrouped([...alone, ...groups]);
+    this.shownGroups = shown;
+    // Badges of counts seen hours ago would pile up in GPU memory: past a few hundred, only those
+    // shown now stay.
+    if (sprites.pictureCount > MAX_BADGES) {
+      const shown = new Set(groups.map((g) => g.image));
+      sprites.forgetPictures((id) => !parseClusterImageId(id) || shown.has(id));
+    }
   }
 
   private clusterAt(point: maplibregl.Point): maplibregl.MapGeoJSONFeature | undefined {
@@ -364,6 +428,7 @@ class MapLibreController implements MapController {
     }
     const source = this.source(VEHICLES);
     if (!source) return;
+    this.sprites?.setFeatures(collection.features);
     if (changes.reset) {
       void source.setData(collection);
     } else if (changes.removed.length > 0 || changes.changed.length > 0) {
@@ -573,7 +638,9 @@ class MapLibreController implements MapController {
       }
     }
     if (this.disposed) return;
-    this.imageSizes.set(id, { width: bitmap.width / pixelRatio, height: bitmap.height / pixelRatio });
+    const size = { width: bitmap.width / pixelRatio, height: bitmap.height / pixelRatio };
+    this.imageSizes.set(id, size);
+    this.sprites?.setPicture(id, { bitmap, ...size });
     if (this.map.hasImage(id)) {
       const current = this.map.getImage(id);
       if (current && current.data.width === bitmap.width && current.data.height === bitmap.height) {
@@ -631,13 +698,30 @@ class MapLibreController implements MapController {
     if (remove.length > 0 || add.length > 0) void source.updateData({ remove, add });
   }
 
+  /**
+   * Drawn by a layer of ours (from the first circle on) in the next frame; a colour that layer cannot
+   * read goes through the preview's GeoJSON source instead.
+   */
   setPreviewCircle(circle: MapCircle | undefined): void {
     const key = circle ? circleKey(circle) : '';
     if (key === this.sentPreview) return;
     const source = this.source(PREVIEW);
     if (!source) return;
     this.sentPreview = key;
-    void source.setData({ type: 'FeatureCollection', features: circle ? [circleFeature(circle)] : [] });
+    const drawn = circle && PreviewCircleLayer.draws(circle) ? circle : undefined;
+    if (drawn && !this.previewLayer) {
+      this.previewLayer = new PreviewCircleLayer(PREVIEW_DRAWN);
+      this.map.addLayer(this.previewLayer, LINES);
+    }
+    this.previewLayer?.set(drawn);
+    const viaSource = drawn ? undefined : circle;
+    if (viaSource || this.previewInSource) {
+      this.previewInSource = viaSource !== undefined;
+      void source.setData({
+        type: 'FeatureCollection',
+        features: viaSource ? [circleFeature(viaSource)] : [],
+      });
+    }
   }
 
   setPins(pins: MapPin[]): void {
@@ -710,11 +794,13 @@ class MapLibreController implements MapController {
     for (const [id, tiles] of rasterSources(this.options, theme)) {
       (this.map.getSource(id) as maplibregl.RasterTileSource | undefined)?.setTiles(tiles);
     }
-    if (this.map.getLayer(CLUSTERS)) this.map.setLayoutProperty(CLUSTERS, 'icon-image', clusterImage(theme));
+    if (this.sprites) this.drawGroups();
   }
 
-  /** The vehicles queued before the style loaded go out at once. */
-  flushVehicles(): void {
+  /** The style has loaded: the layer of our own goes in, and the vehicles queued meanwhile go out. */
+  styleReady(): void {
+    // Under the pins, as the vehicle layers are.
+    if (this.sprites) this.map.addLayer(this.sprites, PINS);
     this.batch.flushNow();
   }
 
@@ -781,7 +867,7 @@ export function createMapLibreMap(
   // Style readiness is enough for sources and images; waiting for tiles would hang on a slow server.
   return new Promise((resolve) => {
     const ready = () => {
-      controller.flushVehicles();
+      controller.styleReady();
       map.resize();
       resolve(controller);
     };
