@@ -126,7 +126,12 @@ export default defineConfig(({ mode }) => ({
   },
   // Screens load lazily; scanning them all up front keeps the dev server from discovering a library on
   // the first visit of a screen and reloading the page under the person using it.
-  optimizeDeps: { entries: ['index.html', 'src/**/*.tsx', '!src/**/*.test.tsx'] },
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.tsx', '!src/**/*.test.tsx'],
+    // Imported for its side effect only, which the scan does not follow: found at first load instead,
+    // it would make the development server reload the page under the person signing in.
+    include: ['@capacitor/preferences/dist/esm/web.js'],
+  },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 }));
