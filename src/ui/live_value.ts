@@ -22,3 +22,13 @@ export function liveSlice<S extends object, T>(
     value: () => select(model.getSnapshot()),
   };
 }
+
+/** A value that never changes, for a view that takes live ones too. */
+export function fixedValue<T>(value: T): LiveValue<T> {
+  return { subscribe: () => () => {}, value: () => value };
+}
+
+/** A part of a live value, announced whenever the value is. */
+export function livePart<T, U>(source: LiveValue<T>, part: (value: T) => U): LiveValue<U> {
+  return { subscribe: source.subscribe, value: () => part(source.value()) };
+}

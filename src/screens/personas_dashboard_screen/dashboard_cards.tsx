@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ColumnChart } from '../../ui/chart/column_chart';
 import { RadialGauge, type NeedleSource } from '../../ui/gauge/radial_gauge';
 import { LiveText } from '../../ui/live_text';
-import type { LiveValue } from '../../ui/live_value';
+import { livePart, type LiveValue } from '../../ui/live_value';
 import { maintenanceRows, type MaintenanceFigures } from '../../domain/vehicle/maintenance';
 import { ELLIPSIS } from '../../ui/text_styles';
 import { OilRing } from '../../ui/vehicle/oil_ring';
@@ -308,10 +308,7 @@ export const MaintenanceCard = memo(function MaintenanceCard(props: {
       })),
     [figures, miles, overdue, t],
   );
-  const fraction = useMemo<LiveValue<number>>(
-    () => ({ subscribe: figures.subscribe, value: () => figures.value().fractionLeft }),
-    [figures],
-  );
+  const fraction = useMemo(() => livePart(figures, (m) => m.fractionLeft), [figures]);
   return (
     <GlassCard label={t.maintOilChange}>
       <Box sx={{ color: textColor(dark), display: 'flex', flexDirection: 'column', gap: 1, flex: 1 }}>

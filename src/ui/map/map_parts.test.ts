@@ -5,7 +5,8 @@ import { FakeMapController } from './fake_map_controller';
 import { MapLayers } from './map_layers';
 import { MarkerPictures } from './marker_pictures';
 import { PhonePosition } from './phone_position';
-import { FLOATS, mercator, spriteVertices, vehicleItem } from './vehicle_sprites';
+import { mercator } from './gl_layer';
+import { FLOATS, spriteVertices, vehicleItem } from './vehicle_sprites';
 import { hexColour, previewVertices } from './preview_circle';
 import { circleRing } from './geo';
 

@@ -1,7 +1,7 @@
 import type * as maplibregl from 'maplibre-gl';
 import { circleRing } from './geo';
 import type { MapCircle } from './map_controller';
-import { bindFloats, glProgram, mercator, movedMatrix } from './vehicle_sprites';
+import { bindFloats, glProgram, mercator, movedMatrix } from './gl_layer';
 
 /** MapLibre's world at zoom 0 in screen points (its tiles are 512 points). */
 const WORLD_POINTS = 512;

@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo, useRef, type Ref } from 'react';
 import type { Clock } from '../../core/clock';
 import { AnimationController } from '../animation/animation_controller';
 import { writeText } from '../live_text';
-import type { LiveValue } from '../live_value';
+import { fixedValue, type LiveValue } from '../live_value';
 import { useScreenCovered } from '../screen_cover';
 
 const FILL_MS = 1000;
@@ -30,10 +30,7 @@ export function OilRing({
   clock: Clock;
   label: string;
 }) {
-  const source = useMemo<LiveValue<number>>(
-    () => (typeof fraction === 'number' ? { value: () => fraction, subscribe: () => () => {} } : fraction),
-    [fraction],
-  );
+  const source = useMemo(() => (typeof fraction === 'number' ? fixedValue(fraction) : fraction), [fraction]);
   const host = useRef<HTMLDivElement>(null);
   const arc = useRef<SVGCircleElement>(null);
   const percent = useRef<HTMLElement>(null);
