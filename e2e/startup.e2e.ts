@@ -28,6 +28,7 @@ describe('start-up with nothing stored', () => {
             await held;
             await r.continue();
           }),
+        waitUntil: 'commit',
       });
       const painted = page.locator('#first-paint');
       await painted.locator('[data-screen="LoginScreen"]').getByRole('textbox').first().waitFor();

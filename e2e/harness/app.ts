@@ -4,6 +4,7 @@ import { NO_CLIENT_LIMITS } from '../../demo-server/limits';
 import { startDemoServer } from '../../demo-server/server';
 import { configureApp, PHONE, type DemoInfo } from './config';
 import { cspViolations, recordCspViolations } from './csp';
+import { appTookOver } from './screens';
 
 export type { DemoInfo } from './config';
 export { configureApp, PHONE_VIEWPORT } from './config';
@@ -18,7 +19,10 @@ export interface PageOptions {
   settings?: Record<string, string>;
   /** Runs before the app is opened, e.g. to route or delay requests. */
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
-  /** How far the page must have loaded before the app counts as open; the load event unless told. */
+  /**
+   * How far the page must have loaded before the app counts as open. Unless told, the load event and the
+   * app's own drawing in place of the painted-ahead one, whose elements it detaches.
+   */
   waitUntil?: 'load' | 'commit';
 }
 
@@ -122,6 +126,7 @@ export async function startE2e(
       await opts.beforeOpen?.(context);
       const page = await context.newPage();
       await page.goto(appUrl, { waitUntil: opts.waitUntil ?? 'load' });
+      if (opts.waitUntil !== 'commit') await appTookOver(page);
       return { page, context };
     },
     fault: (rule) => post('/__demo/fault', rule),
