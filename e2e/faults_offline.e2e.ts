@@ -77,7 +77,7 @@ describe('screens opened for the first time while offline', () => {
     await context.setOffline(false);
   });
 
-  it('a screen whose code cannot be fetched offers Retry and the way back, and Retry loads it', async () => {
+  it('a screen whose code cannot be fetched offers Retry and the way back, and after Retry it opens', async () => {
     // Without the offline shell the code really has to come over the network.
     const context = await table.e2e().browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -100,9 +100,15 @@ describe('screens opened for the first time while offline', () => {
     await expectAccessible(page, 'a screen whose code failed to load');
     await context.unroute(/personas_historial_screen-.*\.js$/);
     await failure.getByRole('button', { name: 'Reintentar' }).click();
-    await topScreen(page, 'PersonasHistorialScreen')
-      .getByRole('button', { name: 'Buscar Historial' })
-      .waitFor();
+    const search = topScreen(page, 'PersonasHistorialScreen').getByRole('button', {
+      name: 'Buscar Historial',
+    });
+    // A browser that keeps the failed import (Chromium does) leaves a reload as the one way to the code:
+    // the app then starts on its home again, signed in, and the screen opens from there.
+    const historial = home.getByRole('button', { name: 'Historial', exact: true });
+    await search.or(historial).waitFor();
+    if (await historial.isVisible()) await historial.click();
+    await search.waitFor();
     await topScreen(page, 'PersonasHistorialScreen').getByRole('button', { name: 'Atrás' }).first().click();
     await home.waitFor();
     await context.close();

@@ -17,7 +17,7 @@ import type { RouteDescriptor } from '../ui/navigator';
 import { AppContextReact, type AppContext } from './app_context';
 import { dropFirstPaint } from './first_paint';
 import { FirstScreenDecider, FIRST_SCREEN } from './first_screen';
-import { loadScreen, resolveScreen } from './screen_registry';
+import { fetchScreenAgain, loadScreen, resolveScreen } from './screen_registry';
 import { darkTheme, GRADIENTS, lightTheme } from './themes';
 
 function FirstScreenSlot({ decider }: { decider: FirstScreenDecider }) {
@@ -127,6 +127,11 @@ export function MyApp({
     (r: RouteDescriptor) => (r.screen === FIRST_SCREEN ? undefined : loadScreen(r.screen)),
     [],
   );
+  const retry = useCallback(
+    (r: RouteDescriptor) =>
+      fetchScreenAgain(r.screen === FIRST_SCREEN ? (decider.getDecision()?.screen ?? '') : r.screen),
+    [decider],
+  );
 
   return (
     <AppContextReact.Provider value={ctx}>
@@ -137,7 +142,7 @@ export function MyApp({
           data-theme={dark ? 'dark' : 'light'}
           sx={{ position: 'fixed', inset: 0, maxWidth: '100vw', color: 'text.primary' }}
         >
-          <NavigatorHost nav={ctx.nav} resolve={resolve} load={load} texts={ctx.l10n} />
+          <NavigatorHost nav={ctx.nav} resolve={resolve} load={load} retry={retry} texts={ctx.l10n} />
         </Box>
         <UiHost store={ctx.ui} />
       </MuiThemeProvider>

@@ -58,6 +58,7 @@ export function resolveScreen(route: RouteDescriptor): ComponentType<object> {
         },
         (error: unknown) => {
           lazyCache.delete(screen);
+          failed.add(screen);
           throw error;
         },
       );
@@ -95,4 +96,54 @@ export function loadScreen(screen: string): Promise<void> | undefined {
 /** Starts loading a screen's code ahead of navigation (the first screen, while the session is checked). */
 export function preloadScreen(screen: string): void {
   loadScreen(screen)?.catch(() => undefined);
+}
+
+/**
+ * What Retry does first for a screen whose code failed to arrive: fetches it again. A browser may keep
+ * answering that import with the same failure for the page's life (Chromium's module map does), and a
+ * new release may have removed the old code, so when the fetch fails while the app's own address
+ * answers, only a reload of the app can bring the code; it starts on its first screen again. Offline,
+ * the failure stays on screen rather than a reload into the browser's error page.
+ */
+export async function fetchScreenAgain(
+  screen: string,
+  recover: { reachable: () => Promise<boolean>; reload: () => void } = {
+    reachable: appAddressAnswers,
+    reload: () => location.reload(),
+  },
+): Promise<void> {
+  const loader = loaders[screen as ScreenName];
+  if (!loader || loaded.has(screen) || !failed.has(screen)) return;
+  await retryLoad(loader, recover).then((m) => {
+    loaded.set(screen, m.default as ComponentType<object>);
+    failed.delete(screen);
+  });
+}
+
+export async function retryLoad<T>(
+  loader: () => Promise<T>,
+  recover: { reachable: () => Promise<boolean>; reload: () => void },
+): Promise<T> {
+  try {
+    return await loader();
+  } catch (error) {
+    if (await recover.reachable()) recover.reload();
+    throw error;
+  }
+}
+
+const PROBE_TIMEOUT_MS = 5000;
+
+/** Whether the app's own page comes back as a page (not a portal's or an error), bypassing caches. */
+async function appAddressAnswers(): Promise<boolean> {
+  try {
+    const res = await fetch(document.baseURI, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+    });
+    const page = res.ok && (res.headers.get('content-type') ?? '').includes('text/html');
+    return page && (await res.text()).includes('id="root"');
+  } catch {
+    return false;
+  }
 }

@@ -83,4 +83,30 @@ describe('ErrorBoundary', () => {
     expect(el.textContent).toBe('cargada');
     expect(attempts).toBe(2);
   });
+
+  it('keeps Retry disabled while the code is fetched again, then draws anew whatever that fetch did', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    const Screen = () => {
+      if (broken) throw new Error('Failed to fetch dynamically imported module');
+      return <p>cargada</p>;
+    };
+    let fetched: (ok: boolean) => void = () => undefined;
+    const beforeRetry = () =>
+      new Promise<void>(
+        (resolve, reject) => (fetched = (ok) => (ok ? resolve() : reject(new Error('offline')))),
+      );
+    const { el } = mount(
+      <ErrorBoundary texts={texts} where="t" beforeRetry={beforeRetry} render={() => <Screen />} />,
+    );
+    act(() => button(el, 'Reintentar')!.click());
+    expect(button(el, 'Reintentar')!.disabled).toBe(true);
+    // Still offline: the failure is drawn again, with Retry usable.
+    await act(async () => fetched(false));
+    expect(button(el, 'Reintentar')!.disabled).toBe(false);
+    act(() => button(el, 'Reintentar')!.click());
+    broken = false;
+    await act(async () => fetched(true));
+    expect(el.textContent).toBe('cargada');
+  });
 });

@@ -17,11 +17,14 @@ interface Props {
   onBack?: () => void;
   /** Where the failure happened, for the debug log. */
   where: string;
+  /** Runs before a retry draws anew (fetching a screen's code again); its failure shows on the redraw. */
+  beforeRetry?: () => Promise<void>;
 }
 
 interface State {
   failed: boolean;
   attempt: number;
+  retrying: boolean;
 }
 
 /**
@@ -29,7 +32,7 @@ interface State {
  * "Retry" and the way back instead of leaving the page blank.
  */
 export class ErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false, attempt: 0 };
+  override state: State = { failed: false, attempt: 0, retrying: false };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
@@ -42,7 +45,16 @@ export class ErrorBoundary extends Component<Props, State> {
     if (typeof document !== 'undefined') dropFirstPaint(document);
   }
 
-  private retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  private redraw = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1, retrying: false }));
+
+  private retry = () => {
+    const before = this.props.beforeRetry;
+    if (!before) return this.redraw();
+    this.setState({ retrying: true });
+    void before()
+      .catch(() => undefined)
+      .then(this.redraw);
+  };
 
   override render(): ReactNode {
     const { texts, onBack } = this.props;
@@ -63,7 +75,7 @@ export class ErrorBoundary extends Component<Props, State> {
               {texts.back}
             </Button>
           )}
-          <Button variant="contained" onClick={this.retry}>
+          <Button variant="contained" disabled={this.state.retrying} onClick={this.retry}>
             {texts.retry}
           </Button>
         </Stack>

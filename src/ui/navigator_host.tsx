@@ -40,6 +40,7 @@ export function NavigatorHost({
   nav,
   resolve,
   load,
+  retry,
   texts,
 }: {
   nav: Navigator;
@@ -50,6 +51,8 @@ export function NavigatorHost({
    * (taking no taps) until the code is here, instead of showing a spinner in between.
    */
   load?: ScreenLoader;
+  /** Runs before a broken screen's Retry draws it anew, e.g. to fetch its code again. */
+  retry?: (route: RouteDescriptor) => Promise<void>;
 }) {
   const stack = useSyncExternalStore(nav.subscribe, nav.getStack, nav.getStack);
   const firstKey = useRef(stack[0]?.key);
@@ -127,6 +130,7 @@ export function NavigatorHost({
                 texts={texts}
                 where={entry.route.screen}
                 onBack={i > 0 ? () => nav.pop() : undefined}
+                beforeRetry={retry && (() => retry(entry.route))}
                 render={() => {
                   const Screen = resolve(entry.route);
                   return (
