@@ -36,6 +36,7 @@ export function OilRing({
   const percent = useRef<HTMLElement>(null);
   // Where the ring stands, kept across new targets: it glides on from there.
   const shown = useRef(0);
+  const placed = useRef(false);
   const colorForRef = useRef(colorFor);
   colorForRef.current = colorFor;
   const covered = useScreenCovered();
@@ -77,7 +78,16 @@ export function OilRing({
       controller.forward(0);
     };
     const off = controller.addListener(draw);
-    retarget();
+    if (covered) {
+      // Beneath another screen no frames are drawn: the ring keeps where it stood (its value at once if
+      // it never stood anywhere) and glides on from there once on top again.
+      if (!placed.current) shown.current = source.value();
+      begin = target = shown.current;
+      draw();
+    } else {
+      retarget();
+    }
+    placed.current = true;
     const unsubscribe = covered ? undefined : source.subscribe(retarget);
     return () => {
       unsubscribe?.();
