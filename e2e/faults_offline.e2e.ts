@@ -3,7 +3,7 @@ import { expectAccessible } from './harness/a11y';
 import { configureApp } from './harness/app';
 import { recordCspViolations } from './harness/csp';
 import { expectNoRawText, sharedFaultTable, waitForOfflineShell } from './harness/faults';
-import { topScreen } from './harness/screens';
+import { appTookOver, topScreen } from './harness/screens';
 import { signIn } from './harness/sign_in';
 
 const table = sharedFaultTable();
@@ -89,6 +89,7 @@ describe('screens opened for the first time while offline', () => {
     const page = await context.newPage();
     table.watch(page);
     await page.goto(table.e2e().appUrl);
+    await appTookOver(page);
     await signIn(page, 'persona@corvexa.test');
     const home = topScreen(page, 'PersonasDashboardScreen');
     await home.waitFor();

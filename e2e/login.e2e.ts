@@ -131,6 +131,7 @@ describe('password recovery', () => {
 async function withAuthenticator(options: { prf: boolean }) {
   const { page } = await e2e.openApp({ language: 'en' });
   await page.goto(e2e.appUrl.replace('127.0.0.1', 'localhost'));
+  await appTookOver(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
