@@ -24,7 +24,8 @@ export const GEOFENCES_SAVE_DEADLINE_MS = 20_000;
 /**
  * The circles of a `/geocercas_get` answer. Values may be JSON numbers or numeric texts. Undefined
  * when the answer is not an object with a `geocercas` list, or when any element lacks a readable
- * latitude, longitude or radius (one within `MAX_STORED_RADIUS_METRES` either way): a screen then keeps what it has rather than part of the set.
+ * latitude, longitude or radius (one within `MAX_STORED_RADIUS_METRES` either way): a screen then
+ * keeps what it has rather than part of the set.
  */
 export function readStoredGeofences(body: unknown): StoredGeofence[] | undefined {
   const list = asArray(asObject(body)?.['geocercas']);

@@ -16,12 +16,12 @@ describe('fetching a screen’s code again on Retry', () => {
   ])('%s', async (_case, arrives, answers, reloads, probed) => {
     const loader = () =>
       arrives ? Promise.resolve('code') : Promise.reject(new TypeError('Failed to fetch'));
-    const reachable = vi.fn(async () => answers);
+    const pageAnswers = vi.fn(async () => answers);
     const reload = vi.fn();
-    const result = retryLoad(loader, { reachable, reload });
+    const result = retryLoad(loader, { pageAnswers, reload });
     if (arrives) await expect(result).resolves.toBe('code');
     else await expect(result).rejects.toThrow('Failed to fetch');
     expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
-    expect(reachable).toHaveBeenCalledTimes(probed ? 1 : 0);
+    expect(pageAnswers).toHaveBeenCalledTimes(probed ? 1 : 0);
   });
 });

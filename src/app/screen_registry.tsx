@@ -2,6 +2,7 @@ import { lazy, type ComponentType } from 'react';
 import type { RouteDescriptor } from '../ui/navigator';
 import type { ScreenName } from './routes';
 import ComingSoonScreen from '../screens/coming_soon/coming_soon_screen';
+import { appFiles, type AppFiles } from '../platform/app_files';
 
 type Loader = () => Promise<{ default: ComponentType<never> }>;
 
@@ -105,45 +106,20 @@ export function preloadScreen(screen: string): void {
  * answers, only a reload of the app can bring the code; it starts on its first screen again. Offline,
  * the failure stays on screen rather than a reload into the browser's error page.
  */
-export async function fetchScreenAgain(
-  screen: string,
-  recover: { reachable: () => Promise<boolean>; reload: () => void } = {
-    reachable: appAddressAnswers,
-    reload: () => location.reload(),
-  },
-): Promise<void> {
+export async function fetchScreenAgain(screen: string, files: AppFiles = appFiles): Promise<void> {
   const loader = loaders[screen as ScreenName];
   if (!loader || loaded.has(screen) || !failed.has(screen)) return;
-  await retryLoad(loader, recover).then((m) => {
+  await retryLoad(loader, files).then((m) => {
     loaded.set(screen, m.default as ComponentType<object>);
     failed.delete(screen);
   });
 }
 
-export async function retryLoad<T>(
-  loader: () => Promise<T>,
-  recover: { reachable: () => Promise<boolean>; reload: () => void },
-): Promise<T> {
+export async function retryLoad<T>(loader: () => Promise<T>, files: AppFiles): Promise<T> {
   try {
     return await loader();
   } catch (error) {
-    if (await recover.reachable()) recover.reload();
+    if (await files.pageAnswers()) files.reload();
     throw error;
-  }
-}
-
-const PROBE_TIMEOUT_MS = 5000;
-
-/** Whether the app's own page comes back as a page (not a portal's or an error), bypassing caches. */
-async function appAddressAnswers(): Promise<boolean> {
-  try {
-    const res = await fetch(document.baseURI, {
-      cache: 'no-store',
-      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
-    });
-    const page = res.ok && (res.headers.get('content-type') ?? '').includes('text/html');
-    return page && (await res.text()).includes('id="root"');
-  } catch {
-    return false;
   }
 }

@@ -311,7 +311,7 @@ class MapLibreController implements MapController {
       unlistedSince = undefined;
       if (this.disposed) return;
       // The groups drawn, where they are on screen now; close in there are none.
-      if (this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) this.shownGroups = [];
+      if (this.closeIn) this.shownGroups = [];
       const { clientWidth: width, clientHeight: height } = this.map.getContainer();
       const shown = this.shownGroups
         .map((g) => ({ g, p: this.map.project(g.coordinates) }))
@@ -339,7 +339,7 @@ class MapLibreController implements MapController {
    */
   private drawGroups(): void {
     const sprites = this.sprites;
-    if (!sprites || this.disposed || this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) return;
+    if (!sprites || this.disposed || this.closeIn) return;
     const seen = new Set<string>();
     const alone: SpriteItem[] = [];
     const groups: SpriteItem[] = [];
@@ -380,6 +380,11 @@ class MapLibreController implements MapController {
     }
   }
 
+  /** Past the zoom where groups end: every vehicle is drawn alone, from the uploads. */
+  private get closeIn(): boolean {
+    return this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1;
+  }
+
   private clusterAt(point: maplibregl.Point): maplibregl.MapGeoJSONFeature | undefined {
     if (!this.options.clusterVehicles || !this.map.getLayer(CLUSTERS)) return undefined;
     return this.map.queryRenderedFeatures(point, { layers: [CLUSTERS] })[0];
@@ -401,7 +406,7 @@ class MapLibreController implements MapController {
    * them, none worth counting (the groups and strays on one screen are a few dozen at most).
    */
   private drawnVehicles(): number {
-    if (this.options.clusterVehicles && this.map.getZoom() < CLUSTER_MAX_ZOOM + 1) return 0;
+    if (this.options.clusterVehicles && !this.closeIn) return 0;
     const bounds = this.map.getBounds();
     const [west, south, east, north] = [
       bounds.getWest(),
@@ -528,7 +533,7 @@ class MapLibreController implements MapController {
 
   /** Where the map groups vehicles at this zoom: the ids it draws on their own; otherwise all are. */
   private drawnAlone(): Set<string> | undefined {
-    if (!this.options.clusterVehicles || this.map.getZoom() >= CLUSTER_MAX_ZOOM + 1) return undefined;
+    if (!this.options.clusterVehicles || this.closeIn) return undefined;
     return new Set(
       this.map
         .querySourceFeatures(VEHICLES, { filter: ['!', IS_CLUSTER] })

@@ -56,7 +56,7 @@ export function OilRing({
       shown.current = v;
       // To a hundredth of the box's unit (a fortieth of a pixel at the sizes drawn), and only when
       // that changes: most readings move the ring by less than a screen can show.
-      const offset = `${(((100 - v * 100) / 100) * circumference).toFixed(2)}px`;
+      const offset = `${((1 - v) * circumference).toFixed(2)}px`;
       if (arc.current && offset !== shownOffset) {
         arc.current.style.strokeDashoffset = offset;
         shownOffset = offset;
